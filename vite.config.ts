@@ -6,6 +6,8 @@ export default defineConfig({
   build: {
     target: "es2022",
     outDir: "dist",
+    // public/assets/ holds the app's packaged assets at fixed paths; keep bundles apart from them.
+    assetsDir: "static",
     chunkSizeWarningLimit: 1200,
   },
   server: { strictPort: true },

@@ -1,0 +1,307 @@
+// Every platform facility the app uses, as the screens and the core need it. Adapters in
+// native/, web/, virtual/ and node/ implement these; nothing else touches a plugin or a browser API.
+
+/** A listener registration; cancelling twice is harmless. */
+export interface Subscription {
+  cancel(): void;
+}
+
+// ---------------------------------------------------------------- debug console
+
+export interface DebugConsole {
+  log(line: string): void;
+}
+
+// ---------------------------------------------------------------- packaged assets and images
+
+export interface AssetLoader {
+  /** Raw bytes of a packaged asset such as "assets/pertamina.jpg". */
+  loadBytes(path: string): Promise<Uint8Array>;
+  /** Text of a packaged asset such as the printer profile JSON. */
+  loadText(path: string): Promise<string>;
+}
+
+/** Decoded picture: RGBA, 4 bytes a pixel, rows top to bottom, straight (not premultiplied) alpha. */
+export interface DecodedImage {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}
+
+export interface ImageDecoder {
+  /** Recognises the format (JPEG, PNG) from the data itself. */
+  decode(bytes: Uint8Array): Promise<DecodedImage>;
+}
+
+// ---------------------------------------------------------------- classic printer link
+
+/** What the print job hands to the link's connect request. */
+export interface PrinterRecord {
+  name: string;
+  address: string;
+  type: number;
+  connected: boolean;
+}
+
+/** Link states as the link reports them; other values may occur and mean nothing. */
+export const LINK_DISCONNECTED = 0;
+export const LINK_CONNECTED = 1;
+
+export interface PrinterLink {
+  /** Discovery scan; completes once the duration has run out. Rejects while a scan is running. */
+  scan(durationMs: number): Promise<void>;
+  /** Completes when the link has stopped scanning. */
+  stopScan(): Promise<void>;
+  /** Completes when the request is accepted; the connection itself arrives as a state event. */
+  connect(printer: PrinterRecord): Promise<void>;
+  /**
+   * State events as integers, the current state first. Only the most recent subscription hears them:
+   * a new subscription takes them over.
+   */
+  onState(listener: (state: number) => void): Subscription;
+  /**
+   * Hands one chunk over; chunks go out in the order of the writes. The promise settles when the chunk
+   * has been transmitted, and rejects when it could not be.
+   */
+  write(chunk: Uint8Array): Promise<void>;
+  /** Completes when the request is accepted. */
+  disconnect(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- Bluetooth LE central
+
+export type BleDeviceKind = "unknown" | "classic" | "le" | "dual";
+
+export interface BleDevice {
+  /** Equal ignoring ASCII case means the same device; on Android the hardware address. */
+  readonly id: string;
+  /** Empty text when the device advertises none. */
+  readonly name: string;
+  readonly kind: BleDeviceKind;
+}
+
+export interface ScanResult {
+  device: BleDevice;
+  rssi: number;
+}
+
+export type BleConnectionState = "disconnected" | "connecting" | "connected" | "disconnecting";
+
+export interface BleCharacteristic {
+  uuid: string;
+  write: boolean;
+  writeWithoutResponse: boolean;
+}
+
+export interface BleService {
+  uuid: string;
+  characteristics: BleCharacteristic[];
+}
+
+export interface BluetoothLe {
+  isAvailable(): Promise<boolean>;
+  isOn(): Promise<boolean>;
+  /**
+   * Takes effect after the caller's current step; clears the result list, sets the scanning state,
+   * publishes results on every change and ends after the time limit. Rejects, changing nothing,
+   * while a scan is running.
+   */
+  startScan(timeLimitMs: number): Promise<void>;
+  /** Ends the scan in progress, if any, and clears the scanning state. */
+  stopScan(): Promise<void>;
+  /** The current list at once, then the whole list after every change; one entry per device, in first-seen order. */
+  onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription;
+  /** The current value at once, then every change. */
+  onScanning(listener: (scanning: boolean) => void): Subscription;
+  /** Completes only when the device is reported connected; no time limit. */
+  connect(device: BleDevice, options: { autoConnect: boolean }): Promise<void>;
+  /** Completes when the request has been accepted. */
+  disconnect(device: BleDevice): Promise<void>;
+  /** Rejects when the device is not connected; the list may be empty. */
+  discoverServices(device: BleDevice): Promise<BleService[]>;
+  /** The device's current state first, then every change, until cancelled. */
+  onConnectionState(device: BleDevice, listener: (state: BleConnectionState) => void): Subscription;
+}
+
+export interface SettingsOpener {
+  /** Opens the system's Bluetooth settings; nothing comes back. */
+  openBluetoothSettings(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- preference store
+
+/** Raw key-value storage; the shared in-memory store of the app is built on it. */
+export interface PreferenceBackend {
+  /** Every stored value, as stored text. */
+  loadAll(): Promise<Map<string, string>>;
+  set(key: string, value: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- Firebase
+
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseURL: string;
+  storageBucket: string;
+}
+
+export interface FirebaseCore {
+  initializeApp(options: FirebaseOptions): Promise<void>;
+}
+
+export interface Analytics {
+  setCollectionEnabled(enabled: boolean): Promise<void>;
+  /** Parameters in the order given; all values are texts. */
+  logEvent(name: string, params: Record<string, string>): Promise<void>;
+}
+
+export interface RemoteConfigSettings {
+  fetchTimeoutMs: number;
+  minimumFetchIntervalMs: number;
+}
+
+export interface RemoteConfig {
+  applySettings(settings: RemoteConfigSettings): Promise<void>;
+  /** Resolves with whether new values were activated. */
+  fetchAndActivate(): Promise<boolean>;
+  /** The active value of a key as text, or undefined when absent. Never waits for the network. */
+  activeValue(key: string): string | undefined;
+}
+
+// ---------------------------------------------------------------- advertising
+
+export interface AdError {
+  code: number;
+  domain: string;
+  message: string;
+  responseInfo?: string;
+}
+
+export interface BannerListener {
+  onAdLoaded(): void;
+  onAdFailedToLoad(error: AdError): void;
+  onAdOpened(): void;
+  onAdClosed(): void;
+  onAdImpression(): void;
+}
+
+export interface BannerRequest {
+  httpTimeoutMillis: number;
+}
+
+export interface BannerAd {
+  load(): Promise<void>;
+  /** Shows the banner in (or, natively, over) this 320 x 50 box; null hides it. */
+  attach(box: HTMLElement | null): void;
+  /** Releasing twice is harmless. */
+  dispose(): void;
+}
+
+export interface FullScreenCallbacks {
+  onAdShowedFullScreenContent(): void;
+  onAdImpression(): void;
+  onAdClicked(): void;
+  onAdDismissedFullScreenContent(): void;
+  onAdFailedToShowFullScreenContent(error: AdError): void;
+}
+
+export interface InterstitialAd {
+  /** Its text form, for the "<ad> loaded." console line. */
+  describe(): string;
+  setFullScreenCallbacks(callbacks: FullScreenCallbacks): void;
+  show(): Promise<void>;
+  dispose(): void;
+}
+
+export interface InterstitialLoadCallbacks {
+  onAdLoaded(ad: InterstitialAd): void;
+  onAdFailedToLoad(error: AdError): void;
+}
+
+export interface Ads {
+  initialize(): Promise<void>;
+  updateRequestConfiguration(config: { testDeviceIds: string[] }): Promise<void>;
+  createBanner(unitId: string, size: { width: number; height: number }, request: BannerRequest, listener: BannerListener): BannerAd;
+  /** The default request: no settings at all. */
+  loadInterstitial(unitId: string, callbacks: InterstitialLoadCallbacks): void;
+}
+
+// ---------------------------------------------------------------- user-interface services
+
+export interface DateTimePickerRequest {
+  min: Date;
+  max: Date;
+  initial: Date;
+  /** Every wheel movement, with the moment now shown. */
+  onChange(moment: Date): void;
+}
+
+export interface DateTimePicker {
+  /** Resolves with the chosen moment (seconds zero) on "Pilih", null on "Batal" or any other close. */
+  pick(request: DateTimePickerRequest): Promise<Date | null>;
+}
+
+/** A dialog that this code opened; closing it never touches another one. */
+export interface DialogHandle {
+  close(): void;
+  /** Resolves once the dialog has gone, by any means. */
+  readonly closed: Promise<void>;
+  isOpen(): boolean;
+}
+
+export interface AlertButton {
+  text: string;
+  handler?: () => void;
+}
+
+export interface Overlays {
+  showSnackbar(message: string): void;
+  /** Modal progress dialog: a circular indicator above the text; the user may dismiss it. */
+  showProgress(text: string): DialogHandle;
+  /** Modal dialog whose buttons close it, then run their handlers; a tap outside closes it. */
+  showAlert(options: { header: string; message: string; buttons: AlertButton[]; stacked?: boolean }): DialogHandle;
+}
+
+/** What a screen on the navigation stack is; the app's screen descriptions implement it. */
+export interface ScreenDescription {
+  readonly screenName: string;
+}
+
+export interface ScreenHandle {
+  /** Closes this screen if it is still on the stack. */
+  close(): void;
+  isOpen(): boolean;
+  readonly closed: Promise<void>;
+}
+
+export interface Navigator {
+  push(screen: ScreenDescription): ScreenHandle;
+  /** Replaces the top screen; nothing leads back to the replaced one. */
+  replace(screen: ScreenDescription): ScreenHandle;
+  /** Closes the topmost entry (screen). */
+  pop(): void;
+}
+
+// ---------------------------------------------------------------- the set handed to the app
+
+export type PlatformName = "android" | "ios" | "macos" | "windows" | "linux" | "web" | "fuchsia";
+
+export interface Platform {
+  name: PlatformName;
+  /** Which adapter set this is, for the debug console and the virtual-printer panel. */
+  flavour: "native" | "web" | "virtual" | "node";
+  debug: DebugConsole;
+  assets: AssetLoader;
+  images: ImageDecoder;
+  printerLink: PrinterLink;
+  ble: BluetoothLe;
+  settings: SettingsOpener;
+  preferences: PreferenceBackend;
+  firebase: FirebaseCore;
+  analytics: Analytics;
+  remoteConfig: RemoteConfig;
+  ads: Ads;
+}
