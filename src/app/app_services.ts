@@ -1,0 +1,18 @@
+import type { PrinterManager } from "../printing/printer_manager";
+import type { DateTimePicker, Navigator, Overlays, Platform } from "../platform/ports";
+import type { AdUnits } from "./ad_units";
+import type { SharedPreferences } from "./preference_store";
+
+/** Everything a screen's working state may use; tests build one from fakes. */
+export interface AppServices {
+  platform: Platform;
+  navigator: Navigator;
+  overlays: Overlays;
+  picker: DateTimePicker;
+  preferences: SharedPreferences;
+  adUnits: AdUnits;
+  /** The process-wide printer manager, created on first use. */
+  printerManager(): PrinterManager;
+  /** The remote flag show_interstitial_print_struk as active now. */
+  showInterstitialFlag(): boolean;
+}

@@ -1,0 +1,24 @@
+// The screens' descriptions: what a screen is opened with. Their working state lives beside each view.
+import type { ScreenDescription } from "../platform/ports";
+import type { StrukType } from "../receipt/struck_model";
+
+export class SplashscreenScreen implements ScreenDescription {
+  readonly screenName = "splash";
+}
+
+export class HomePageScreenScreen implements ScreenDescription {
+  readonly screenName = "home";
+}
+
+export class PrintStrukScreenScreen implements ScreenDescription {
+  readonly screenName = "printStruk";
+  constructor(readonly strukType: StrukType) {}
+}
+
+export class ConnectPrinterScreen implements ScreenDescription {
+  readonly screenName = "connectPrinter";
+  /** Runs after the screen has closed itself following a successful connection. */
+  constructor(readonly onConnected: () => void) {}
+}
+
+export type AppScreen = SplashscreenScreen | HomePageScreenScreen | PrintStrukScreenScreen | ConnectPrinterScreen;
