@@ -1,0 +1,37 @@
+import type { FieldLabel } from "./form_fields";
+
+// Composing a receipt fails with one of these, naming the form field, so the form can tell the user
+// which field to fix instead of the print ending without a word.
+
+export type ReceiptErrorReason = "unprintable-character" | "not-a-number" | "not-finite";
+
+export class ReceiptError extends Error {
+  readonly field: FieldLabel;
+  readonly reason: ReceiptErrorReason;
+  /** The first character the printer cannot encode (a whole code point), for "unprintable-character". */
+  readonly character?: string;
+
+  constructor(field: FieldLabel, reason: ReceiptErrorReason, character?: string, options?: ErrorOptions) {
+    super(messageFor(field, reason, character), options);
+    this.name = "ReceiptError";
+    this.field = field;
+    this.reason = reason;
+    if (character !== undefined) this.character = character;
+  }
+}
+
+function messageFor(field: FieldLabel, reason: ReceiptErrorReason, character?: string): string {
+  switch (reason) {
+    case "unprintable-character":
+      return `${field} berisi karakter yang tidak bisa dicetak: ${character ?? ""}`;
+    case "not-a-number":
+      return `${field} harus berupa angka`;
+    case "not-finite":
+      return `${field} bukan angka yang bisa dicetak`;
+  }
+}
+
+/** The user's text for the error, shared by the form screen and the receipt tool. */
+export function receiptErrorMessage(error: ReceiptError): string {
+  return messageFor(error.field, error.reason, error.character);
+}
