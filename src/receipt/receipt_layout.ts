@@ -1,0 +1,134 @@
+import type { AssetLoader, DebugConsole, DecodedImage, ImageDecoder } from "../platform/ports";
+import { EscPosGenerator, NORMAL, STATION, TOTAL, UnencodableCharacterError } from "../printing/esc_pos_generator";
+import type { TextStyle } from "../printing/esc_pos_generator";
+import { loadPrinterProfile } from "../printing/printer_profile";
+import type { PrinterProfile } from "../printing/printer_profile";
+import { calculateCashChange, calculateTotalPrice, tryParseNumber } from "./amounts";
+import type { FieldLabel, FormTexts } from "./form_fields";
+import { getMoneyFormat } from "./money";
+import { ReceiptError } from "./receipt_error";
+import { printsWithLogo } from "./struck_model";
+import type { StrukType } from "./struck_model";
+
+// The receipt's lines, top to bottom. The same for every template; only the logo at the top differs.
+
+const SEPARATOR = "-".repeat(32);
+
+/** A number field read for the receipt; a text outside the grammar, NaN or an infinity names its field. */
+function numberOf(texts: FormTexts, field: FieldLabel): number {
+  const value = tryParseNumber(texts[field]);
+  if (value === null) throw new ReceiptError(field, "not-a-number");
+  if (!Number.isFinite(value)) throw new ReceiptError(field, "not-finite");
+  return value;
+}
+
+function largestOf(fields: [FieldLabel, number][]): FieldLabel {
+  return fields.reduce((a, b) => (Math.abs(b[1]) > Math.abs(a[1]) ? b : a))[0];
+}
+
+/** A money amount computed from fields; an overflow is blamed on the larger of its inputs. */
+function finiteAmount(amount: number, inputs: [FieldLabel, number][]): number {
+  if (Number.isFinite(amount)) return amount;
+  throw new ReceiptError(largestOf(inputs), "not-finite");
+}
+
+/**
+ * The receipt's bytes for the form's texts and the decoded logo (null for the template without picture).
+ * Pure and synchronous apart from the money lines on the debug console. Throws ReceiptError naming the
+ * field when a text cannot be printed or a number cannot be read.
+ */
+export function composeReceipt(
+  texts: FormTexts,
+  logo: DecodedImage | null,
+  profile: PrinterProfile,
+  debug: DebugConsole,
+): Uint8Array {
+  const generator = new EscPosGenerator(profile);
+  const parts: Uint8Array[] = [];
+
+  const line = (fixed: string, field: FieldLabel | null, value: string, style: TextStyle = NORMAL): void => {
+    try {
+      parts.push(generator.text(fixed + value, style));
+    } catch (error) {
+      if (error instanceof UnencodableCharacterError && field !== null) {
+        throw new ReceiptError(field, "unprintable-character", error.character, { cause: error });
+      }
+      throw error;
+    }
+  };
+  const fieldLine = (fixed: string, field: FieldLabel, style: TextStyle = NORMAL): void =>
+    line(fixed, field, texts[field], style);
+
+  // Every number is checked before the first money line, so a bad litres text is reported as such.
+  const price = numberOf(texts, "Harga/Liter");
+  const litres = numberOf(texts, "Liter");
+  const cash = numberOf(texts, "Tunai");
+  const totalInputs: [FieldLabel, number][] = [
+    ["Harga/Liter", price],
+    ["Liter", litres],
+  ];
+  const total = finiteAmount(calculateTotalPrice(texts["Harga/Liter"], texts.Liter), totalInputs);
+  const change = finiteAmount(calculateCashChange(texts.Tunai, texts["Harga/Liter"], texts.Liter), [
+    ["Tunai", cash],
+    [largestOf(totalInputs), total],
+  ]);
+
+  if (logo !== null) parts.push(generator.picture(logo));
+  fieldLine("", "Nomor SPBU", STATION);
+  fieldLine("", "Alamat SPBU");
+  fieldLine("", "Tanggal Dan Jam Transaksi");
+  line(SEPARATOR, null, "");
+  fieldLine("No. Pompa    : ", "Nomor Pompa");
+  fieldLine("Nomer Selang : ", "Nomor Selang");
+  fieldLine("No. Struk    : ", "Nomor Nota");
+  fieldLine("Jenis BBM    : ", "Jenis BBM");
+  line("Harga/liter  : Rp.", null, getMoneyFormat(price, debug));
+  fieldLine("Liter        : ", "Liter");
+  line("Total        : Rp.", null, getMoneyFormat(total, debug), TOTAL);
+  line(SEPARATOR, null, "");
+  parts.push(generator.feed(1));
+  line("Tunai        : Rp.", null, getMoneyFormat(cash, debug));
+  line("Kembali      : Rp.", null, getMoneyFormat(change, debug));
+  const plate = texts["Plat Nomor Kendaraan"];
+  line("Plat Nomor   : ", "Plat Nomor Kendaraan", plate === "" ? "-" : plate);
+  fieldLine("Operator     : ", "Operator");
+  parts.push(generator.feed(2));
+
+  return concat(parts);
+}
+
+export interface ReceiptDeps {
+  assets: AssetLoader;
+  images: ImageDecoder;
+  debug: DebugConsole;
+}
+
+/**
+ * Loads the printer profile and, for the logo templates, the logo (afresh for every print), then composes.
+ * The form's texts are read only after these waits.
+ */
+export async function buildReceipt(
+  deps: ReceiptDeps,
+  texts: FormTexts,
+  strukType: StrukType,
+  printIconAsset: string,
+): Promise<Uint8Array> {
+  const profile = await loadPrinterProfile(deps.assets);
+  let logo: DecodedImage | null = null;
+  if (printsWithLogo(strukType)) {
+    logo = await deps.images.decode(await deps.assets.loadBytes(printIconAsset));
+  }
+  return composeReceipt(texts, logo, profile, deps.debug);
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
