@@ -221,7 +221,9 @@ export function buildCard(card: CardArt): { width: number; height: number; bytes
 export function buildIcon(): { width: number; height: number; bytes: Buffer } {
   const rendered = new Resvg(readArtwork(ICON.svg), RENDER_BASE).render();
   if (rendered.width !== ICON.size || rendered.height !== ICON.size) {
-    throw new Error(`${ICON.svg}: must be ${ICON.size} x ${ICON.size}, is ${rendered.width} x ${rendered.height}`);
+    throw new Error(
+      `${ICON.svg}: must be ${ICON.size} x ${ICON.size}, is ${rendered.width} x ${rendered.height}`,
+    );
   }
   return { width: rendered.width, height: rendered.height, bytes: rendered.asPng() };
 }
