@@ -1,0 +1,99 @@
+import type { BleConnectionState, BleDevice, BluetoothLe, PrinterLink, PrinterRecord, Subscription } from "../platform/ports";
+import { PrintJob } from "./print_job";
+
+/** The record type handed to the classic link for every registered printer. */
+export const PRINTER_RECORD_TYPE = 10;
+
+/** Raised when the manager is used in a way no caller should: before any printer was registered. */
+export class PrinterManagerError extends Error {
+  override readonly name = "PrinterManagerError";
+}
+
+/** Remembers the printer the user connected and whether it is still connected; one per process. */
+export class PrinterManager {
+  private record: PrinterRecord | undefined;
+  readonly printJob: PrintJob;
+  private registered: BleDevice | undefined;
+  private isConnected = false;
+  private stateSubscription: Subscription | undefined;
+  private readonly listeners = new Set<(connected: boolean) => void>();
+
+  constructor(
+    private readonly ble: BluetoothLe,
+    link: PrinterLink,
+  ) {
+    this.printJob = new PrintJob(link);
+  }
+
+  get connected(): boolean {
+    return this.isConnected;
+  }
+
+  get device(): BleDevice {
+    if (!this.registered) throw new PrinterManagerError("No printer has been registered yet");
+    return this.registered;
+  }
+
+  get selectedPrinter(): PrinterRecord | undefined {
+    return this.record;
+  }
+
+  /** Registers a connected device as the printer; the print job then connects to its address. */
+  printerConnected(device: BleDevice): void {
+    this.registered = device;
+    this.setConnected(true);
+    const record: PrinterRecord = {
+      address: device.id,
+      connected: true,
+      name: device.name,
+      type: PRINTER_RECORD_TYPE,
+    };
+    this.record = record;
+    this.printJob.selectPrinter(record);
+    this.listenBluetoothStatus();
+  }
+
+  /** Keeps the connected flag in step with the registered device's connection state. */
+  listenBluetoothStatus(): void {
+    const device = this.device;
+    // Only the registered printer may move the flag: a report of an earlier one says nothing of this one.
+    this.stateSubscription?.cancel();
+    this.stateSubscription = this.ble.onConnectionState(device, (state: BleConnectionState) => {
+      this.setConnected(state === "connected");
+    });
+  }
+
+  /** Asks the facility to disconnect; the flag falls only when the facility reports it. */
+  async disconnectedPrinter(): Promise<void> {
+    await this.ble.disconnect(this.device);
+  }
+
+  onConnectedChange(listener: (connected: boolean) => void): Subscription {
+    this.listeners.add(listener);
+    return { cancel: () => void this.listeners.delete(listener) };
+  }
+
+  private setConnected(connected: boolean): void {
+    if (this.isConnected === connected) return;
+    this.isConnected = connected;
+    for (const listener of [...this.listeners]) listener(connected);
+  }
+}
+
+let deps: { ble: BluetoothLe; link: PrinterLink } | undefined;
+let instance: PrinterManager | undefined;
+
+/** Called once at start-up (and by tests); forgets any manager made before. */
+export function configurePrinterManager(next: { ble: BluetoothLe; link: PrinterLink }): void {
+  deps = next;
+  instance = undefined;
+}
+
+/** The process-wide manager, created on first use. */
+export function printerManagerInstance(): PrinterManager {
+  if (!instance) {
+    if (!deps) throw new PrinterManagerError("configurePrinterManager() must run before the printer manager is used");
+    instance = new PrinterManager(deps.ble, deps.link);
+  }
+  return instance;
+}
