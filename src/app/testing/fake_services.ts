@@ -1,0 +1,516 @@
+// Fakes of the user-interface services and the outside services, for driving the screens' working state
+// in Node tests. Each fake records what it was asked and lets the test decide what happens next.
+import { NodeAssetLoader } from "../../platform/node/node_asset_loader";
+import { NodeImageDecoder } from "../../platform/node/node_image_decoder";
+import type {
+  AdError,
+  Ads,
+  AlertButton,
+  Analytics,
+  BannerAd,
+  BannerListener,
+  BannerRequest,
+  DateTimePicker,
+  DateTimePickerRequest,
+  DebugConsole,
+  DialogHandle,
+  FirebaseCore,
+  FirebaseOptions,
+  FullScreenCallbacks,
+  InterstitialAd,
+  InterstitialLoadCallbacks,
+  Navigator,
+  Overlays,
+  Platform,
+  RemoteConfig,
+  RemoteConfigSettings,
+  ScreenDescription,
+  ScreenHandle,
+} from "../../platform/ports";
+import { MemoryPreferences } from "../../platform/virtual/stand_in_services";
+import { VirtualBluetoothWorld } from "../../platform/virtual/virtual_bluetooth";
+import type { PrinterManager } from "../../printing/printer_manager";
+import { configurePrinterManager, printerManagerInstance } from "../../printing/printer_manager";
+import type { PrintResult } from "../../printing/print_job";
+import { type AdUnits, adUnitsFromEnv } from "../ad_units";
+import type { AppServices } from "../app_services";
+import { SharedPreferences } from "../preference_store";
+import { readShowInterstitialFlag } from "../remote_flag";
+
+/** A promise with its settle functions in reach. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every promise callback queued so far run (fake timers do not drive microtasks on their own). */
+export async function flushPromises(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+// ---------------------------------------------------------------- debug console
+
+export class FakeDebugConsole implements DebugConsole {
+  readonly lines: string[] = [];
+  log(line: string): void {
+    this.lines.push(line);
+  }
+  has(line: string): boolean {
+    return this.lines.includes(line);
+  }
+}
+
+// ---------------------------------------------------------------- handles
+
+/** A closable handle; `close()` is this code closing it, `dismissByUser()` the user doing so. */
+export class FakeHandle implements DialogHandle, ScreenHandle {
+  private open = true;
+  private readonly done = deferred<void>();
+  readonly closed: Promise<void> = this.done.promise;
+  closeCalls = 0;
+  constructor(private readonly onClose: (handle: FakeHandle) => void = () => {}) {}
+
+  isOpen(): boolean {
+    return this.open;
+  }
+  close(): void {
+    this.closeCalls++;
+    this.finish();
+  }
+  dismissByUser(): void {
+    this.finish();
+  }
+  private finish(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.onClose(this);
+    this.done.resolve();
+  }
+}
+
+// ---------------------------------------------------------------- navigator
+
+export interface StackEntry {
+  screen: ScreenDescription;
+  handle: FakeHandle;
+}
+
+export class FakeNavigator implements Navigator {
+  /** The open screens, bottom first. */
+  readonly stack: StackEntry[] = [];
+  /** Every screen ever opened, with how it was opened. */
+  readonly opened: Array<StackEntry & { how: "push" | "replace" }> = [];
+  popCalls = 0;
+
+  push(screen: ScreenDescription): ScreenHandle {
+    return this.open(screen, "push");
+  }
+
+  replace(screen: ScreenDescription): ScreenHandle {
+    const top = this.stack.at(-1);
+    const entry = this.open(screen, "replace", this.stack.length - 1);
+    top?.handle.close();
+    return entry;
+  }
+
+  pop(): void {
+    this.popCalls++;
+    this.stack.at(-1)?.handle.close();
+  }
+
+  /** The back action of the system on the topmost screen. */
+  back(): void {
+    this.stack.at(-1)?.handle.dismissByUser();
+  }
+
+  top(): ScreenDescription | undefined {
+    return this.stack.at(-1)?.screen;
+  }
+
+  /** The screens opened of one kind, oldest first. */
+  openedOf<T extends ScreenDescription>(kind: new (...args: never[]) => T): Array<{ screen: T; handle: FakeHandle }> {
+    return this.opened
+      .filter((e) => e.screen instanceof kind)
+      .map((e) => ({ screen: e.screen as T, handle: e.handle }));
+  }
+
+  private open(screen: ScreenDescription, how: "push" | "replace", at = this.stack.length): FakeHandle {
+    const handle = new FakeHandle((h) => {
+      const index = this.stack.findIndex((e) => e.handle === h);
+      if (index >= 0) this.stack.splice(index, 1);
+    });
+    const entry = { screen, handle };
+    this.stack.splice(Math.max(0, at), 0, entry);
+    this.opened.push({ ...entry, how });
+    return handle;
+  }
+}
+
+// ---------------------------------------------------------------- overlays
+
+export interface ShownAlert {
+  header: string;
+  message: string;
+  buttons: AlertButton[];
+  stacked?: boolean;
+  handle: FakeHandle;
+  /** Presses the button with this text: the dialog closes, then its handler runs. */
+  press(text: string): void;
+}
+
+export interface ShownProgress {
+  text: string;
+  handle: FakeHandle;
+}
+
+export class FakeOverlays implements Overlays {
+  readonly snackbars: string[] = [];
+  readonly progress: ShownProgress[] = [];
+  readonly alerts: ShownAlert[] = [];
+
+  showSnackbar(message: string): void {
+    this.snackbars.push(message);
+  }
+
+  showProgress(text: string): DialogHandle {
+    const handle = new FakeHandle();
+    this.progress.push({ text, handle });
+    return handle;
+  }
+
+  showAlert(options: { header: string; message: string; buttons: AlertButton[]; stacked?: boolean }): DialogHandle {
+    const handle = new FakeHandle();
+    const alert: ShownAlert = {
+      ...options,
+      handle,
+      press: (text) => {
+        const button = options.buttons.find((b) => b.text === text);
+        if (!button) throw new Error(`no button "${text}" in [${options.buttons.map((b) => b.text).join(", ")}]`);
+        handle.dismissByUser();
+        button.handler?.();
+      },
+    };
+    this.alerts.push(alert);
+    return handle;
+  }
+
+  openProgress(): ShownProgress[] {
+    return this.progress.filter((p) => p.handle.isOpen());
+  }
+
+  openAlerts(): ShownAlert[] {
+    return this.alerts.filter((a) => a.handle.isOpen());
+  }
+}
+
+// ---------------------------------------------------------------- date-time picker
+
+export interface PickRequest extends DateTimePickerRequest {
+  answer(moment: Date | null): void;
+}
+
+export class FakePicker implements DateTimePicker {
+  readonly requests: PickRequest[] = [];
+
+  pick(request: DateTimePickerRequest): Promise<Date | null> {
+    const answer = deferred<Date | null>();
+    this.requests.push({ ...request, answer: answer.resolve });
+    return answer.promise;
+  }
+
+  last(): PickRequest {
+    const request = this.requests.at(-1);
+    if (!request) throw new Error("the picker was never opened");
+    return request;
+  }
+}
+
+// ---------------------------------------------------------------- outside services
+
+export class FakeFirebase implements FirebaseCore {
+  readonly initialised: FirebaseOptions[] = [];
+  failWith: Error | undefined;
+  async initializeApp(options: FirebaseOptions): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.initialised.push(options);
+  }
+}
+
+export interface RecordedEvent {
+  name: string;
+  params: Record<string, string>;
+}
+
+export class FakeAnalytics implements Analytics {
+  readonly events: RecordedEvent[] = [];
+  readonly collection: boolean[] = [];
+  /** Every call rejects, as with an unreachable service. */
+  failing = false;
+  async setCollectionEnabled(enabled: boolean): Promise<void> {
+    this.collection.push(enabled);
+    if (this.failing) throw new Error("analytics unreachable");
+  }
+  async logEvent(name: string, params: Record<string, string>): Promise<void> {
+    this.events.push({ name, params: { ...params } });
+    if (this.failing) throw new Error("analytics unreachable");
+  }
+  named(name: string): RecordedEvent[] {
+    return this.events.filter((e) => e.name === name);
+  }
+}
+
+export class FakeRemoteConfig implements RemoteConfig {
+  readonly active = new Map<string, string>();
+  readonly settings: RemoteConfigSettings[] = [];
+  readonly fetches: Deferred<boolean>[] = [];
+  failSettingsWith: Error | undefined;
+
+  async applySettings(settings: RemoteConfigSettings): Promise<void> {
+    if (this.failSettingsWith) throw this.failSettingsWith;
+    this.settings.push(settings);
+  }
+  /** Stays pending until the test settles `fetches[i]`. */
+  fetchAndActivate(): Promise<boolean> {
+    const fetch = deferred<boolean>();
+    this.fetches.push(fetch);
+    return fetch.promise;
+  }
+  activeValue(key: string): string | undefined {
+    return this.active.get(key);
+  }
+  setFlag(on: boolean): void {
+    this.active.set("show_interstitial_print_struk", on ? "true" : "false");
+  }
+}
+
+export interface FakeBanner {
+  unitId: string;
+  size: { width: number; height: number };
+  request: BannerRequest;
+  listener: BannerListener;
+  loads: number;
+  disposed: boolean;
+  box: HTMLElement | null;
+}
+
+export class FakeInterstitial implements InterstitialAd {
+  callbacks: FullScreenCallbacks | undefined;
+  shows = 0;
+  disposed = false;
+  /** show() resolves, and the full-screen callbacks then say the show failed. */
+  failsToShow = false;
+  constructor(readonly id: number) {}
+  describe(): string {
+    return `FakeInterstitial#${this.id}`;
+  }
+  setFullScreenCallbacks(callbacks: FullScreenCallbacks): void {
+    this.callbacks = callbacks;
+  }
+  async show(): Promise<void> {
+    this.shows++;
+    if (this.failsToShow) {
+      this.callbacks?.onAdFailedToShowFullScreenContent({ code: 1, domain: "fake", message: "cannot show" });
+      return;
+    }
+    this.callbacks?.onAdShowedFullScreenContent();
+  }
+  dismiss(): void {
+    this.callbacks?.onAdDismissedFullScreenContent();
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export interface InterstitialRequest {
+  unitId: string;
+  callbacks: InterstitialLoadCallbacks;
+  /** Answers the request with a loaded ad. */
+  load(): FakeInterstitial;
+  fail(error?: AdError): void;
+}
+
+export class FakeAds implements Ads {
+  readonly banners: FakeBanner[] = [];
+  readonly interstitials: InterstitialRequest[] = [];
+  readonly requestConfigurations: Array<{ testDeviceIds: string[] }> = [];
+  initialised = 0;
+  /** Every banner or interstitial request, in the order made: "banner:<unit>", "interstitial:<unit>", "load:<unit>". */
+  readonly calls: string[] = [];
+  private nextId = 1;
+
+  async initialize(): Promise<void> {
+    this.initialised++;
+  }
+  async updateRequestConfiguration(config: { testDeviceIds: string[] }): Promise<void> {
+    this.requestConfigurations.push(config);
+  }
+  createBanner(
+    unitId: string,
+    size: { width: number; height: number },
+    request: BannerRequest,
+    listener: BannerListener,
+  ): BannerAd {
+    const banner: FakeBanner = { unitId, size, request, listener, loads: 0, disposed: false, box: null };
+    this.banners.push(banner);
+    this.calls.push(`banner:${unitId}`);
+    return {
+      load: async () => {
+        banner.loads++;
+        this.calls.push(`load:${unitId}`);
+      },
+      attach: (box) => {
+        banner.box = box;
+      },
+      dispose: () => {
+        banner.disposed = true;
+      },
+    };
+  }
+  loadInterstitial(unitId: string, callbacks: InterstitialLoadCallbacks): void {
+    this.calls.push(`interstitial:${unitId}`);
+    this.interstitials.push({
+      unitId,
+      callbacks,
+      load: () => {
+        const ad = new FakeInterstitial(this.nextId++);
+        callbacks.onAdLoaded(ad);
+        return ad;
+      },
+      fail: (error = { code: 3, domain: "fake", message: "No fill." }) => callbacks.onAdFailedToLoad(error),
+    });
+  }
+}
+
+// ---------------------------------------------------------------- printer manager
+
+/** One print request that reached the fake job. */
+export interface FakePrint {
+  bytes: Uint8Array;
+  pauseMs: number;
+  result: Deferred<PrintResult>;
+}
+
+/** A printer manager whose flag and job results the test controls; the real one is used elsewhere. */
+export class FakePrinterManager {
+  connected = false;
+  registeredName = "RPP02N";
+  readonly prints: FakePrint[] = [];
+  disconnects = 0;
+  failDisconnectWith: Error | undefined;
+  readonly printJob = {
+    print: (bytes: Uint8Array, pauseMs: number): Promise<PrintResult> => {
+      const result = deferred<PrintResult>();
+      this.prints.push({ bytes, pauseMs, result });
+      return result.promise;
+    },
+  };
+
+  get device(): { id: string; name: string; kind: "le" } {
+    return { id: "66:22:33:44:55:01", name: this.registeredName, kind: "le" };
+  }
+
+  async disconnectedPrinter(): Promise<void> {
+    this.disconnects++;
+    if (this.failDisconnectWith) throw this.failDisconnectWith;
+    this.connected = false;
+  }
+
+  asManager(): PrinterManager {
+    return this as unknown as PrinterManager;
+  }
+}
+
+// ---------------------------------------------------------------- the whole set
+
+export interface TestKit {
+  services: AppServices;
+  platform: Platform;
+  debug: FakeDebugConsole;
+  navigator: FakeNavigator;
+  overlays: FakeOverlays;
+  picker: FakePicker;
+  analytics: FakeAnalytics;
+  remoteConfig: FakeRemoteConfig;
+  ads: FakeAds;
+  firebase: FakeFirebase;
+  /** The storage behind the preference store: what survives a restart. */
+  storage: MemoryPreferences;
+  world: VirtualBluetoothWorld;
+}
+
+export interface TestKitOptions {
+  /** Stored values at start, as on a phone that ran the app before. */
+  storage?: MemoryPreferences;
+  world?: VirtualBluetoothWorld;
+  /** Replaces the real printer manager (configured over the virtual world). */
+  printerManager?: () => PrinterManager;
+  adUnits?: Partial<AdUnits>;
+  platform?: Partial<Platform>;
+  services?: Partial<AppServices>;
+}
+
+/**
+ * An AppServices made of fakes. The printer manager is the real one over a virtual Bluetooth world on the
+ * global timers, so Vitest's fake timers drive it; pass `printerManager` to control print results directly.
+ */
+export function makeTestServices(options: TestKitOptions = {}): TestKit {
+  const debug = new FakeDebugConsole();
+  const navigator = new FakeNavigator();
+  const overlays = new FakeOverlays();
+  const picker = new FakePicker();
+  const analytics = new FakeAnalytics();
+  const remoteConfig = new FakeRemoteConfig();
+  const ads = new FakeAds();
+  const firebase = new FakeFirebase();
+  const storage = options.storage ?? new MemoryPreferences();
+  const world = options.world ?? new VirtualBluetoothWorld({ debug });
+
+  const platform: Platform = {
+    name: "android",
+    flavour: "node",
+    debug,
+    assets: new NodeAssetLoader(),
+    images: new NodeImageDecoder(),
+    printerLink: world.link,
+    ble: world.ble,
+    settings: world.settings,
+    preferences: storage,
+    firebase,
+    analytics,
+    remoteConfig,
+    ads,
+    ...options.platform,
+  };
+
+  let printerManager = options.printerManager;
+  if (!printerManager) {
+    configurePrinterManager({ ble: platform.ble, link: platform.printerLink });
+    printerManager = printerManagerInstance;
+  }
+
+  const services: AppServices = {
+    platform,
+    navigator,
+    overlays,
+    picker,
+    preferences: new SharedPreferences(platform.preferences),
+    adUnits: { ...adUnitsFromEnv({}), ...options.adUnits },
+    printerManager,
+    showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
+    ...options.services,
+  };
+
+  return { services, platform, debug, navigator, overlays, picker, analytics, remoteConfig, ads, firebase, storage, world };
+}
