@@ -13,12 +13,28 @@ export class NonFiniteAmountError extends Error {
 export function moneyText(amount: number): string {
   if (!Number.isFinite(amount)) throw new NonFiniteAmountError(amount);
   const negative = amount < 0 || Object.is(amount, -0);
-  const magnitude = Math.abs(amount);
-  // Round to three decimals on the exact value (toFixed is exact), then cut to whole rupiah: 7.5 stays 7
-  // while 999.9996 carries to 1000. From 1e21 up every double is whole and toFixed stops giving digits.
-  const whole = magnitude < 1e21 ? magnitude.toFixed(3).split(".")[0] : BigInt(magnitude).toString();
-  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ".");
+  const grouped = wholeRupiah(Math.abs(amount)).replace(/\B(?=(\d{3})+$)/g, ".");
   return negative ? `-${grouped}` : grouped;
+}
+
+/**
+ * The magnitude rounded to three decimals (halves away from zero), then cut to whole rupiah: 7.5 stays 7,
+ * 999.9996 carries to 1000. The rounding works on the amount's shortest decimal form, the digits a person
+ * would write for it, so 8.9995 gives 9 although the nearest double lies a hair below 8.9995.
+ */
+function wholeRupiah(magnitude: number): string {
+  const [mantissa, exponent = "0"] = String(magnitude).split("e");
+  const [intDigits, fracDigits = ""] = mantissa.split(".");
+  let digits = intDigits + fracDigits;
+  let point = intDigits.length + Number(exponent);
+  if (point < 1) {
+    digits = "0".repeat(1 - point) + digits;
+    point = 1;
+  }
+  digits = digits.padEnd(point + 4, "0");
+  const whole = digits.slice(0, point);
+  const carries = digits.slice(point, point + 3) === "999" && digits[point + 3] >= "5";
+  return (BigInt(whole) + (carries ? 1n : 0n)).toString();
 }
 
 /** The amount's shortest decimal form, whole numbers with ".0" (10000.0, -0.0, 1e+21). */
