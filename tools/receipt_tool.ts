@@ -3,8 +3,8 @@ import { readFile, rename, rm, writeFile } from "node:fs/promises";
 import { NodeAssetLoader } from "../src/platform/node/node_asset_loader";
 import { NodeImageDecoder } from "../src/platform/node/node_image_decoder";
 import type { AssetLoader, DebugConsole, ImageDecoder } from "../src/platform/ports";
-import { FIELD_LABELS } from "../src/receipt/form_fields";
 import type { FieldLabel, FormTexts } from "../src/receipt/form_fields";
+import { FIELD_LABELS } from "../src/receipt/form_fields";
 import { ReceiptError, receiptErrorMessage } from "../src/receipt/receipt_error";
 import { buildReceipt } from "../src/receipt/receipt_layout";
 import { createStrukView, parseStrukTypeName } from "../src/receipt/struck_model";
@@ -91,7 +91,8 @@ async function readFields(path: string): Promise<FormTexts> {
   for (const label of FIELD_LABELS) {
     const value = (entries[label] as string | undefined) ?? "";
     // The form refuses to print with an empty field, so the tool does too.
-    if (value === "" && !OPTIONAL_FIELDS.includes(label)) throw new ToolError(`kolom "${label}" belum di isi`);
+    if (value === "" && !OPTIONAL_FIELDS.includes(label))
+      throw new ToolError(`kolom "${label}" belum di isi`);
     texts[label] = value;
   }
   return texts;
@@ -144,7 +145,10 @@ export async function runReceiptTool(
     await writeAtomically(options.out as string, bytes);
     // --preview: write renderReceiptSvg(bytes) here, after the receipt itself.
     const chunks = Math.ceil(bytes.length / 20);
-    return { code: 0, message: `${bytes.length} byte (${chunks} potongan 20 byte) ditulis ke ${options.out}` };
+    return {
+      code: 0,
+      message: `${bytes.length} byte (${chunks} potongan 20 byte) ditulis ke ${options.out}`,
+    };
   } catch (error) {
     if (error instanceof ToolError) return { code: 1, message: `receipt: ${error.message}` };
     return { code: 2, message: `receipt: kesalahan tak terduga: ${(error as Error).stack ?? error}` };

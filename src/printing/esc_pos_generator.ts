@@ -39,7 +39,9 @@ export class UnencodableCharacterError extends Error {
     readonly character: string,
     readonly index: number,
   ) {
-    super(`character U+${character.codePointAt(0)?.toString(16).toUpperCase().padStart(4, "0")} cannot be printed`);
+    super(
+      `character U+${character.codePointAt(0)?.toString(16).toUpperCase().padStart(4, "0")} cannot be printed`,
+    );
     this.name = "UnencodableCharacterError";
   }
 }
@@ -69,7 +71,8 @@ export function encodeText(text: string): Uint8Array {
 
 function validStyle(style: TextStyle): void {
   for (const size of [style.height, style.width]) {
-    if (!Number.isInteger(size) || size < 1 || size > 8) throw new RangeError(`character size ${size} is not 1..8`);
+    if (!Number.isInteger(size) || size < 1 || size > 8)
+      throw new RangeError(`character size ${size} is not 1..8`);
   }
   if (!(style.align in ALIGN_CODE)) throw new RangeError(`unknown alignment ${style.align}`);
 }

@@ -28,7 +28,9 @@ export function parsePrinterProfile(json: string, name = "default"): PrinterProf
   try {
     root = JSON.parse(json);
   } catch (error) {
-    throw new PrinterProfileError(`printer profiles are not JSON: ${(error as Error).message}`, { cause: error });
+    throw new PrinterProfileError(`printer profiles are not JSON: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
   const profiles = isRecord(root) ? root.profiles : undefined;
   const entry = isRecord(profiles) && Object.hasOwn(profiles, name) ? profiles[name] : undefined;

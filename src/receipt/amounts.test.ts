@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { NumberFormatError, calculateCashChange, calculateTotalPrice, parseNumber, tryParseNumber } from "./amounts";
+import {
+  calculateCashChange,
+  calculateTotalPrice,
+  NumberFormatError,
+  parseNumber,
+  tryParseNumber,
+} from "./amounts";
 import { moneyText } from "./money";
 
 describe("number syntax, one grammar for both readings", () => {

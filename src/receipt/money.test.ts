@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { NonFiniteAmountError, getMoneyFormat, moneyText } from "./money";
+import { getMoneyFormat, moneyText, NonFiniteAmountError } from "./money";
 
 function collectingConsole(): { lines: string[]; log(line: string): void } {
   const lines: string[] = [];
@@ -29,11 +29,14 @@ describe("money text", () => {
     expect(moneyText(amount)).toBe(text);
   });
 
-  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])("%d has no money text", (amount) => {
-    const debug = collectingConsole();
-    expect(() => getMoneyFormat(amount, debug)).toThrow(NonFiniteAmountError);
-    expect(debug.lines).toEqual([]);
-  });
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
+    "%d has no money text",
+    (amount) => {
+      const debug = collectingConsole();
+      expect(() => getMoneyFormat(amount, debug)).toThrow(NonFiniteAmountError);
+      expect(debug.lines).toEqual([]);
+    },
+  );
 
   it.each([
     [10000, "money: 10000.0 result: 10.000"],
@@ -63,10 +66,14 @@ describe("money text", () => {
 
   it("agrees with Intl on amounts typed with up to four decimals, where the carries happen", () => {
     fc.assert(
-      fc.property(fc.integer({ min: -1e11, max: 1e11 }), fc.integer({ min: 0, max: 9999 }), (whole, tenths) => {
-        const amount = Number(`${whole}.${String(tenths).padStart(4, "0")}`);
-        expect(moneyText(amount)).toBe(byIntl(amount));
-      }),
+      fc.property(
+        fc.integer({ min: -1e11, max: 1e11 }),
+        fc.integer({ min: 0, max: 9999 }),
+        (whole, tenths) => {
+          const amount = Number(`${whole}.${String(tenths).padStart(4, "0")}`);
+          expect(moneyText(amount)).toBe(byIntl(amount));
+        },
+      ),
       { numRuns: 5000 },
     );
   });

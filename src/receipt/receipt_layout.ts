@@ -1,14 +1,20 @@
 import type { AssetLoader, DebugConsole, DecodedImage, ImageDecoder } from "../platform/ports";
-import { EscPosGenerator, NORMAL, STATION, TOTAL, UnencodableCharacterError } from "../printing/esc_pos_generator";
 import type { TextStyle } from "../printing/esc_pos_generator";
-import { loadPrinterProfile } from "../printing/printer_profile";
+import {
+  EscPosGenerator,
+  NORMAL,
+  STATION,
+  TOTAL,
+  UnencodableCharacterError,
+} from "../printing/esc_pos_generator";
 import type { PrinterProfile } from "../printing/printer_profile";
+import { loadPrinterProfile } from "../printing/printer_profile";
 import { calculateCashChange, calculateTotalPrice, tryParseNumber } from "./amounts";
 import type { FieldLabel, FormTexts } from "./form_fields";
 import { getMoneyFormat } from "./money";
 import { ReceiptError } from "./receipt_error";
-import { printsWithLogo } from "./struck_model";
 import type { StrukType } from "./struck_model";
+import { printsWithLogo } from "./struck_model";
 
 // The receipt's lines, top to bottom. The same for every template; only the logo at the top differs.
 

@@ -28,7 +28,11 @@ export class StrukModel {
 /** A new catalogue each time: the chooser owns its own list. */
 export function createTemplateCatalogue(): StrukModel[] {
   return [
-    new StrukModel("Pertamina Pasti Pas", "assets/struk_pertamina_pasti_pas.png", StrukType.pertaminaPastiPas),
+    new StrukModel(
+      "Pertamina Pasti Pas",
+      "assets/struk_pertamina_pasti_pas.png",
+      StrukType.pertaminaPastiPas,
+    ),
     new StrukModel("Pertamina", "assets/struk_pertamina.png", StrukType.pertamina),
     new StrukModel("Pertamina Tanpa Gambar", "assets/pertamina_no_image.jpg", StrukType.pertaminaNoImage),
   ];
@@ -42,7 +46,8 @@ export interface StrukView {
 }
 
 export function createStrukView(t: StrukType): StrukView {
-  if (t === 0) return { strukViewAsset: "assets/pertamina_pas.jpeg", printIconAsset: "assets/pertamina_pas.jpeg" };
+  if (t === 0)
+    return { strukViewAsset: "assets/pertamina_pas.jpeg", printIconAsset: "assets/pertamina_pas.jpeg" };
   if (t === 1) return { strukViewAsset: "assets/pertamina.jpg", printIconAsset: "assets/pertamina.jpg" };
   return { strukViewAsset: "", printIconAsset: "" };
 }
