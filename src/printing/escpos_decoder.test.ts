@@ -31,7 +31,7 @@ function form(): FormTexts {
 
 /** The receipt's lines as a printer shows them: text and style, independent of the generator's code. */
 function expectedText(texts: FormTexts): PrintItem[] {
-  const normal = { align: "left", bold: false, width: 1, height: 1 } as const;
+  const normal = { align: "left" as const, bold: false, width: 1, height: 1 };
   const line = (text: string, style: Partial<typeof normal> = {}): PrintItem => ({
     kind: "text",
     text,
