@@ -1,0 +1,391 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BleDevice, BleService } from "../platform/ports";
+import { ConnectPrinterScreenState, TEXT_BLUETOOTH_OFF, TEXT_NOT_AVAILABLE } from "./connect_printer_screen";
+import { ConnectPrinterScreen } from "./screens";
+import { deferred, type FakeHandle, type FakeInterstitial, makeTestServices, type TestKit } from "./testing/fake_services";
+
+const NORMAL = "VP-58 Normal";
+
+function open(kit: TestKit) {
+  const onConnected = vi.fn();
+  const screen = new ConnectPrinterScreen(onConnected);
+  const handle = kit.navigator.push(screen) as FakeHandle;
+  const state = new ConnectPrinterScreenState(screen, handle, kit.services);
+  return { screen, handle, state, onConnected };
+}
+
+function names(state: ConnectPrinterScreenState): string[] {
+  return state.devices.map((d) => d.name);
+}
+
+function positionOf(state: ConnectPrinterScreenState, name: string): number {
+  const index = state.devices.findIndex((d) => d.name === name);
+  if (index < 0) throw new Error(`"${name}" not in [${names(state).join(", ")}]`);
+  return index;
+}
+
+let kit: TestKit;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  kit = makeTestServices();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("scan attempt", () => {
+  it("without Bluetooth shows the not-available dialog and no scan; Approve closes it", async () => {
+    kit.world.setRadio("missing");
+    const startScan = vi.spyOn(kit.platform.ble, "startScan");
+    const { state } = open(kit);
+    await vi.advanceTimersByTimeAsync(10);
+
+    const [alert] = kit.overlays.alerts;
+    expect(alert).toMatchObject({ header: "Error", message: TEXT_NOT_AVAILABLE });
+    expect(alert?.buttons.map((b) => b.text)).toEqual(["Approve"]);
+    expect(startScan).not.toHaveBeenCalled();
+    expect(state.body).toBe("notFound");
+    alert?.press("Approve");
+    expect(kit.overlays.openAlerts()).toHaveLength(0);
+  });
+
+  it("with Bluetooth off shows the Scan Printer body and the off dialog, whose Aktifkan opens the settings", async () => {
+    kit.world.setRadio("off");
+    const openSettings = vi.spyOn(kit.platform.settings, "openBluetoothSettings");
+    const { state } = open(kit);
+    await vi.advanceTimersByTimeAsync(10);
+
+    expect(state.body).toBe("scanButton");
+    const alert = kit.overlays.alerts[0];
+    expect(alert).toMatchObject({ header: "Error", message: TEXT_BLUETOOTH_OFF });
+    expect(alert?.buttons.map((b) => b.text)).toEqual(["Aktifkan", "Batal"]);
+    alert?.press("Aktifkan");
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(alert?.handle.isOpen()).toBe(false);
+    // No new attempt on its own: the user taps "Scan Printer" after switching it on.
+    expect(kit.overlays.alerts).toHaveLength(1);
+    expect(state.body).toBe("scanButton");
+  });
+
+  it("Batal closes the off dialog without opening the settings", async () => {
+    kit.world.setRadio("off");
+    const openSettings = vi.spyOn(kit.platform.settings, "openBluetoothSettings");
+    open(kit);
+    await vi.advanceTimersByTimeAsync(10);
+    kit.overlays.alerts[0]?.press("Batal");
+    expect(openSettings).not.toHaveBeenCalled();
+  });
+
+  it("walks from searching to the list, keeps the list after the 4 s scan, and never stops its own scan", async () => {
+    const startScan = vi.spyOn(kit.platform.ble, "startScan");
+    const stopScan = vi.spyOn(kit.platform.ble, "stopScan");
+    const { state } = open(kit);
+    expect(state.body).toBe("notFound");
+
+    await vi.advanceTimersByTimeAsync(100);
+    expect(startScan).toHaveBeenCalledWith(4000);
+    expect(state.isScanning).toBe(true);
+    expect(state.body).toBe("searching");
+
+    await vi.advanceTimersByTimeAsync(300);
+    expect(names(state)).toEqual([NORMAL]);
+    expect(state.body).toBe("deviceList");
+
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(state.isScanning).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state.isScanning).toBe(false);
+    expect(state.body).toBe("deviceList");
+    expect(names(state)[0]).toBe(NORMAL);
+    expect(stopScan).not.toHaveBeenCalled();
+  });
+
+  it("shows Printer Tidak Ditemukan after a scan that found nothing, and Cari Perangkat scans again", async () => {
+    const startScan = vi.spyOn(kit.platform.ble, "startScan");
+    for (const printer of kit.world.printers()) printer.behaviour.foundAfterMs = 10_000;
+    const { state } = open(kit);
+    await vi.advanceTimersByTimeAsync(4100);
+    expect(state.body).toBe("notFound");
+
+    await state.startScan();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(startScan).toHaveBeenCalledTimes(2);
+    expect(state.body).toBe("searching");
+  });
+});
+
+describe("scan results", () => {
+  it("logs each result, shows a nameless device, and updates a seen device in place", async () => {
+    const { state } = open(kit);
+    await vi.advanceTimersByTimeAsync(1900);
+    // Normal seen twice (300 ms, 1800 ms), then the others once.
+    expect(names(state)).toEqual([NORMAL, "VP-58 Lambat (timeout)", "VP-58 Tidak Bisa Sambung", "VP-58 Tanpa Layanan"]);
+    expect(kit.debug.lines).toContain(`${NORMAL} found! rssi: -48`);
+    expect(kit.debug.lines).toContain(`${NORMAL} found! rssi: -45`);
+
+    await vi.advanceTimersByTimeAsync(300);
+    const nameless = state.devices[4];
+    expect(nameless).toMatchObject({ name: "", kind: "unknown" });
+    expect(nameless?.id).toMatch(/^66:22:58/);
+    expect(kit.debug.lines).toContain(" found! rssi: -80");
+  });
+
+  it("sends scanned_printer with the list text of every update", async () => {
+    open(kit);
+    await vi.advanceTimersByTimeAsync(800);
+    const lists = kit.analytics.named("scanned_printer").map((e) => e.params.list_device);
+    // The subscription's first delivery, then the emptied list of the scan's start.
+    expect(lists).toEqual(["", "", `, ${NORMAL}`, `, ${NORMAL}, VP-58 Lambat (timeout)`]);
+  });
+
+  it("uses one result subscription however many passes run, so each update sends one event", async () => {
+    const subscribe = vi.spyOn(kit.platform.ble, "onScanResults");
+    const { state } = open(kit);
+    await vi.advanceTimersByTimeAsync(4100);
+    await state.startScan();
+    await vi.advanceTimersByTimeAsync(4100);
+    await state.startScan();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(subscribe).toHaveBeenCalledTimes(1);
+
+    const before = kit.analytics.named("scanned_printer").length;
+    await vi.advanceTimersByTimeAsync(300); // one sighting: one update
+    expect(kit.analytics.named("scanned_printer").length - before).toBe(1);
+  });
+
+  it("sends no scanned_printer event and takes no list once the screen is closed", async () => {
+    const { state } = open(kit);
+    await vi.advanceTimersByTimeAsync(400);
+    kit.navigator.back();
+    await vi.advanceTimersByTimeAsync(0);
+    const sent = kit.analytics.named("scanned_printer").length;
+    const shown = names(state);
+
+    // Another screen's scan updates the facility's list.
+    await kit.platform.ble.startScan(4000).catch(() => {});
+    await vi.advanceTimersByTimeAsync(8000);
+    await kit.platform.ble.startScan(4000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(kit.analytics.named("scanned_printer")).toHaveLength(sent);
+    expect(names(state)).toEqual(shown);
+  });
+
+  it.each([
+    ["while its scan runs", 1000, 1],
+    ["after its scan has ended", 4100, 0],
+  ])("closing the screen %s stops the scan only if it still runs", async (_when, at, stops) => {
+    const stopScan = vi.spyOn(kit.platform.ble, "stopScan");
+    const scanning: boolean[] = [];
+    kit.platform.ble.onScanning((value) => scanning.push(value));
+    open(kit);
+    await vi.advanceTimersByTimeAsync(at);
+    kit.navigator.back();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(stopScan).toHaveBeenCalledTimes(stops);
+    expect(scanning.at(-1)).toBe(false);
+  });
+
+  it("a closed screen no longer follows the scanning state and releases its banner", async () => {
+    const { state } = open(kit);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.isScanning).toBe(true);
+    kit.navigator.back();
+    await vi.advanceTimersByTimeAsync(4100);
+    expect(state.isScanning).toBe(true);
+    expect(kit.ads.banners[0]?.disposed).toBe(true);
+  });
+});
+
+/** Opens the screen and lets the scan find every printer. */
+async function openWithDevices(flag = false) {
+  kit.remoteConfig.setFlag(flag);
+  const opened = open(kit);
+  await vi.advanceTimersByTimeAsync(3100);
+  return opened;
+}
+
+describe("connection attempt", () => {
+  it("disconnects, connects with automatic connection, reports, discovers, registers, then closes and calls back", async () => {
+    const { state, handle, onConnected } = await openWithDevices();
+    const ble = kit.platform.ble;
+    const disconnect = vi.spyOn(ble, "disconnect");
+    const connect = vi.spyOn(ble, "connect");
+    const discover = vi.spyOn(ble, "discoverServices");
+    const manager = kit.services.printerManager();
+    const register = vi.spyOn(manager, "printerConnected");
+    let openAtCallback: boolean | undefined;
+    onConnected.mockImplementation(() => {
+      openAtCallback = handle.isOpen();
+    });
+
+    const attempt = state._connectPrinter(positionOf(state, NORMAL));
+    expect(state.isConnecting(state.devices[0] as BleDevice)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await attempt;
+
+    expect(connect).toHaveBeenCalledWith(expect.objectContaining({ name: NORMAL }), { autoConnect: true });
+    expect(discover).toHaveBeenCalledTimes(1);
+    expect(kit.analytics.named("printer_connected")).toEqual([
+      { name: "printer_connected", params: { device_name: NORMAL } },
+    ]);
+    expect(manager.connected).toBe(true);
+    expect(manager.device.name).toBe(NORMAL);
+    const order = [disconnect, connect, discover, register, onConnected].map((f) => f.mock.invocationCallOrder[0]);
+    expect(order).toEqual([...order].sort((a, b) => (a ?? 0) - (b ?? 0)));
+    expect(openAtCallback).toBe(false);
+    expect(state.isConnecting(manager.device)).toBe(false);
+  });
+
+  it("registers nothing for a device without services and stays open, silently", async () => {
+    const { state, handle, onConnected } = await openWithDevices();
+    const attempt = state._connectPrinter(positionOf(state, "VP-58 Tanpa Layanan"));
+    await vi.advanceTimersByTimeAsync(1000);
+    await attempt;
+    expect(kit.analytics.named("printer_connected")).toHaveLength(1);
+    expect(kit.services.printerManager().connected).toBe(false);
+    expect(handle.isOpen()).toBe(true);
+    expect(onConnected).not.toHaveBeenCalled();
+    expect(kit.overlays.alerts).toHaveLength(0);
+  });
+
+  it.each([
+    ["connect", "connect" as const],
+    ["service discovery", "discoverServices" as const],
+  ])("a failing %s ends the attempt silently with nothing registered", async (_what, step) => {
+    const { state, handle, onConnected } = await openWithDevices();
+    vi.spyOn(kit.platform.ble, step).mockRejectedValue(new Error("gatt 133"));
+    const attempt = state._connectPrinter(positionOf(state, NORMAL));
+    await vi.advanceTimersByTimeAsync(1000);
+    await attempt;
+    expect(kit.services.printerManager().connected).toBe(false);
+    expect(handle.isOpen()).toBe(true);
+    expect(onConnected).not.toHaveBeenCalled();
+    expect(kit.overlays.alerts).toHaveLength(0);
+    expect(state.isConnecting(state.devices[0] as BleDevice)).toBe(false);
+    expect(kit.debug.lines.some((l) => l.includes("gatt 133"))).toBe(true);
+  });
+
+  it("acts on the tapped device even when the list changes while it waits", async () => {
+    const { state } = await openWithDevices();
+    await vi.advanceTimersByTimeAsync(1000); // the first scan has ended
+    const connected = deferred<void>();
+    const connect = vi.spyOn(kit.platform.ble, "connect").mockReturnValue(connected.promise);
+    vi.spyOn(kit.platform.ble, "discoverServices").mockResolvedValue([{ uuid: "18f0", characteristics: [] }]);
+    const attempt = state._connectPrinter(1);
+    const tapped = state.devices[1];
+    await vi.advanceTimersByTimeAsync(10);
+    await state.startScan(); // the facility publishes an emptied list
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.devices).toHaveLength(0);
+    connected.resolve();
+    await attempt;
+    expect(connect.mock.calls[0]?.[0]).toBe(tapped);
+    expect(kit.services.printerManager().device).toBe(tapped);
+  });
+});
+
+describe("advertisement step after a registration", () => {
+  const SERVICES: BleService[] = [{ uuid: "18f0", characteristics: [] }];
+
+  /** Screen with the normal printer connected quickly; the interstitial answered as asked. */
+  async function connectNormal(flag: boolean, interstitial: "loaded" | "pending" | "failsToShow") {
+    const opened = await openWithDevices(flag);
+    let ad: FakeInterstitial | undefined;
+    if (interstitial !== "pending") {
+      ad = kit.ads.interstitials[0]?.load();
+      if (ad && interstitial === "failsToShow") ad.failsToShow = true;
+    }
+    vi.spyOn(kit.platform.ble, "discoverServices").mockResolvedValue(SERVICES);
+    const attempt = opened.state._connectPrinter(positionOf(opened.state, NORMAL));
+    await vi.advanceTimersByTimeAsync(1000);
+    await attempt;
+    return { ...opened, ad };
+  }
+
+  it("requests one interstitial per screen, right after the banner and before it loads", () => {
+    const units = kit.services.adUnits;
+    open(kit);
+    expect(kit.ads.calls).toEqual([
+      `banner:${units.printerBanner}`,
+      `interstitial:${units.printerInterstitial}`,
+      `load:${units.printerBanner}`,
+    ]);
+    expect(kit.ads.banners[0]).toMatchObject({ size: { width: 320, height: 50 }, request: { httpTimeoutMillis: 20_000 } });
+  });
+
+  it.each([
+    ["flag off", false, "loaded" as const],
+    ["flag on, interstitial still loading", true, "pending" as const],
+  ])("%s: closes at once and calls back", async (_case, flag, interstitial) => {
+    const { handle, onConnected, ad } = await connectNormal(flag, interstitial);
+    expect(ad?.shows ?? 0).toBe(0);
+    expect(handle.isOpen()).toBe(false);
+    expect(onConnected).toHaveBeenCalledTimes(1);
+  });
+
+  it("flag on and loaded: shows it, and closes and calls back only after the dismissal", async () => {
+    const { handle, onConnected, ad } = await connectNormal(true, "loaded");
+    expect(ad?.shows).toBe(1);
+    expect(handle.isOpen()).toBe(true);
+    expect(onConnected).not.toHaveBeenCalled();
+
+    ad?.dismiss();
+    expect(ad?.disposed).toBe(true);
+    expect(handle.isOpen()).toBe(false);
+    expect(onConnected).toHaveBeenCalledTimes(1);
+  });
+
+  it("a failed show releases it and the screen stays, with the printer registered", async () => {
+    const { handle, onConnected, ad } = await connectNormal(true, "failsToShow");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ad?.disposed).toBe(true);
+    expect(handle.isOpen()).toBe(true);
+    expect(onConnected).not.toHaveBeenCalled();
+    expect(kit.services.printerManager().connected).toBe(true);
+  });
+});
+
+describe("closed while a connection attempt waits", () => {
+  async function closeDuringAttempt(flag: boolean) {
+    const opened = await openWithDevices(flag);
+    const ad = kit.ads.interstitials[0]?.load();
+    const attempt = opened.state._connectPrinter(positionOf(opened.state, NORMAL));
+    await vi.advanceTimersByTimeAsync(200);
+    kit.navigator.back();
+    await vi.advanceTimersByTimeAsync(1000);
+    await attempt;
+    return { ...opened, ad };
+  }
+
+  it("still registers the printer, but neither closes anything nor calls back", async () => {
+    const popsBefore = kit.navigator.popCalls;
+    const { handle, onConnected } = await closeDuringAttempt(false);
+    expect(kit.services.printerManager().connected).toBe(true);
+    expect(handle.closeCalls).toBe(0);
+    expect(kit.navigator.popCalls).toBe(popsBefore);
+    expect(onConnected).not.toHaveBeenCalled();
+  });
+
+  it("still shows the interstitial with the flag on; its dismissal calls nobody back", async () => {
+    const { onConnected, ad } = await closeDuringAttempt(true);
+    expect(ad?.shows).toBe(1);
+    ad?.dismiss();
+    expect(onConnected).not.toHaveBeenCalled();
+  });
+});
+
+describe("view notifications", () => {
+  it("tells the view of each change and stops after closing", async () => {
+    const { state } = open(kit);
+    const seen = vi.fn();
+    state.subscribe(seen);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(seen).toHaveBeenCalled();
+    const before = state.getSnapshot();
+    kit.navigator.back();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.getSnapshot()).toBe(before);
+  });
+});

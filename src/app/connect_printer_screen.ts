@@ -1,0 +1,231 @@
+// Working state of the printer screen: scan, list, connect, register, then hand back to the opener.
+import type { BleDevice, BluetoothLe, DialogHandle, ScreenHandle, Subscription } from "../platform/ports";
+import { InterstitialSlot, ScreenBanner } from "./ads";
+import { sendPrinterConnected, sendScannedPrinters } from "./analytics";
+import type { AppServices } from "./app_services";
+import type { ConnectPrinterScreen } from "./screens";
+
+export const SCAN_TIME_LIMIT_MS = 4000;
+
+export const TEXT_NOT_AVAILABLE = "Perangkat Anda tidak memiliki fitur bluetooth.";
+export const TEXT_BLUETOOTH_OFF =
+  "Bluetooth Anda dalam kondisi mati, silakan hidupkan bluetooth untuk mulai koneksi dengan printer.";
+
+/** Which of the screen's bodies applies, in the order they are tried. */
+export type ConnectPrinterBody = "scanButton" | "deviceList" | "searching" | "notFound";
+
+/** Where this screen's own scan request stands, so closing can stop a scan it started. */
+type OwnScan = "none" | "requested" | "running";
+
+export class ConnectPrinterScreenState {
+  /** The devices of the latest result list that reached the screen, in the facility's order. */
+  devices: readonly BleDevice[] = [];
+  readonly bluetooth: BluetoothLe;
+  isBluetoothOn = true;
+  readonly myBanner: ScreenBanner;
+  private readonly interstitial: InterstitialSlot;
+  isScanning = false;
+  private readonly listenIScanning: Subscription;
+  /** One result subscription for the whole screen, made by the first scan pass. */
+  private listenScanResults: Subscription | undefined;
+  private ownScan: OwnScan = "none";
+  /** Attempts still waiting, per device identifier (lower case), so the tapped card can say so. */
+  private readonly attempts = new Map<string, number>();
+  private readonly dialogs = new Set<DialogHandle>();
+  private disposed = false;
+  private readonly changeListeners = new Set<() => void>();
+  private changeCount = 0;
+
+  constructor(
+    readonly screen: ConnectPrinterScreen,
+    private readonly handle: ScreenHandle,
+    private readonly services: AppServices,
+  ) {
+    const { platform, adUnits } = services;
+    this.bluetooth = platform.ble;
+    this.myBanner = new ScreenBanner(platform.ads, adUnits.printerBanner, platform.debug);
+    // The interstitial request comes between making the banner and loading it.
+    this.interstitial = new InterstitialSlot(platform.ads, adUnits.printerInterstitial, platform.debug, {
+      onDismissed: () => this.closeAndCallBack(),
+      onFailedToShow: () => {},
+    });
+    this.myBanner.startLoading((error) => this.log(`Ad failed to load: ${String(error)}`));
+    void this.startScan().catch((error: unknown) => this.log(`startScan failed: ${String(error)}`));
+    this.listenIScanning = this.bluetooth.onScanning((scanning) => {
+      if (scanning && this.ownScan === "requested") this.ownScan = "running";
+      else if (!scanning && this.ownScan === "running") this.ownScan = "none";
+      if (!this.shown) return;
+      this.isScanning = scanning;
+      this.changed();
+    });
+    void handle.closed.then(() => this.dispose());
+  }
+
+  /** True while the screen is on the stack and not yet released. */
+  get shown(): boolean {
+    return !this.disposed && this.handle.isOpen();
+  }
+
+  get body(): ConnectPrinterBody {
+    if (!this.isBluetoothOn) return "scanButton";
+    if (this.devices.length > 0) return "deviceList";
+    return this.isScanning ? "searching" : "notFound";
+  }
+
+  /** Whether a connection attempt for this device is still waiting. */
+  isConnecting(device: BleDevice): boolean {
+    return (this.attempts.get(device.id.toLowerCase()) ?? 0) > 0;
+  }
+
+  async startScan(): Promise<void> {
+    const available = await this.bluetooth.isAvailable();
+    if (!this.shown) return;
+    if (!available) {
+      this._showBluetoothNotAvailableDialog();
+      return;
+    }
+    const on = await this.bluetooth.isOn();
+    if (!this.shown) return;
+    this.isBluetoothOn = on;
+    this.changed();
+    if (on) this.scanning();
+    else this._showBluetoothOffDialog();
+  }
+
+  scanning(): void {
+    this.ownScan = "requested";
+    this.bluetooth.startScan(SCAN_TIME_LIMIT_MS).catch((error: unknown) => {
+      // A scan that is still running keeps delivering its results; nothing else to do.
+      if (this.ownScan === "requested") this.ownScan = "none";
+      this.log(`startScan refused: ${String(error)}`);
+    });
+    // Later passes reuse the subscription: one event per result list, and none after closing.
+    this.listenScanResults ??= this.bluetooth.onScanResults((results) => {
+      for (const result of results) this.log(`${result.device.name} found! rssi: ${result.rssi}`);
+      const devices = results.map((result) => result.device);
+      if (!this.shown) return;
+      this.devices = devices;
+      this.changed();
+      this._sendPrinterLogToFirebase();
+    });
+  }
+
+  _showBluetoothNotAvailableDialog(): void {
+    this.keepDialog(
+      this.services.overlays.showAlert({ header: "Error", message: TEXT_NOT_AVAILABLE, buttons: [{ text: "Approve" }] }),
+    );
+  }
+
+  _showBluetoothOffDialog(): void {
+    this.keepDialog(
+      this.services.overlays.showAlert({
+        header: "Error",
+        message: TEXT_BLUETOOTH_OFF,
+        buttons: [
+          {
+            text: "Aktifkan",
+            handler: () => {
+              this.services.platform.settings
+                .openBluetoothSettings()
+                .catch((error: unknown) => this.log(`openBluetoothSettings failed: ${String(error)}`));
+            },
+          },
+          { text: "Batal" },
+        ],
+      }),
+    );
+  }
+
+  async _connectPrinter(position: number): Promise<void> {
+    const device = this.devices[position];
+    if (!device) return;
+    const key = device.id.toLowerCase();
+    this.attempts.set(key, (this.attempts.get(key) ?? 0) + 1);
+    this.changed();
+    try {
+      await this.bluetooth.disconnect(device);
+      await this.bluetooth.connect(device, { autoConnect: true });
+      this._sendPrinterConnectLog(device);
+      const services = await this.bluetooth.discoverServices(device);
+      if (services.length === 0) {
+        this.log(`${device.name} has no services; not used as printer`);
+        return;
+      }
+      this.services.printerManager().printerConnected(device);
+      this._loadAdInterstitial();
+    } catch (error) {
+      // The user sees nothing: the card simply stops waiting and another can be tapped.
+      this.log(`connect ${device.name} (${device.id}) failed: ${String(error)}`);
+    } finally {
+      const left = (this.attempts.get(key) ?? 1) - 1;
+      if (left > 0) this.attempts.set(key, left);
+      else this.attempts.delete(key);
+      this.changed();
+    }
+  }
+
+  _loadAdInterstitial(): void {
+    if (this.services.showInterstitialFlag() && this.interstitial.loaded) {
+      this.interstitial.show((error) => this.log(`InterstitialAd show failed: ${String(error)}`));
+      return;
+    }
+    this.closeAndCallBack();
+  }
+
+  _sendPrinterLogToFirebase(): void {
+    sendScannedPrinters(this.services.platform.analytics, this.services.platform.debug, this.devices);
+  }
+
+  _sendPrinterConnectLog(device: BleDevice): void {
+    sendPrinterConnected(this.services.platform.analytics, this.services.platform.debug, device);
+  }
+
+  /** Shows the banner in the screen's box; null when the box goes away. */
+  attachBanner(box: HTMLElement | null): void {
+    this.myBanner.attach(this.disposed ? null : box);
+  }
+
+  /** Releases what the screen owns; runs once, when the screen has closed. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.myBanner.dispose();
+    this.listenIScanning.cancel();
+    this.listenScanResults?.cancel();
+    for (const dialog of this.dialogs) dialog.close();
+    this.dialogs.clear();
+    if (this.ownScan !== "none") {
+      this.ownScan = "none";
+      this.bluetooth.stopScan().catch((error: unknown) => this.log(`stopScan failed: ${String(error)}`));
+    }
+    this.changeListeners.clear();
+  }
+
+  /** For the view (React's external-store hook). */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.changeListeners.add(listener);
+    return () => void this.changeListeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): number => this.changeCount;
+
+  private closeAndCallBack(): void {
+    if (!this.shown) return;
+    this.handle.close();
+    this.screen.onConnected();
+  }
+
+  private keepDialog(dialog: DialogHandle): void {
+    this.dialogs.add(dialog);
+    void dialog.closed.then(() => this.dialogs.delete(dialog));
+  }
+
+  private changed(): void {
+    this.changeCount++;
+    for (const listener of [...this.changeListeners]) listener();
+  }
+
+  private log(line: string): void {
+    this.services.platform.debug.log(line);
+  }
+}
