@@ -57,7 +57,7 @@ describe("text lines send only the style parts that change", () => {
   ];
   it.each(steps)("%s", (_, styles, last) => {
     const generator = new EscPosGenerator(PROFILE);
-    let bytes = new Uint8Array();
+    let bytes: Uint8Array = new Uint8Array();
     for (const style of styles) bytes = generator.text("A", style);
     expect(hex(bytes)).toBe(last);
   });
