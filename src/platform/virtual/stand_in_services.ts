@@ -16,7 +16,22 @@ import type {
   PreferenceBackend,
   RemoteConfig,
   RemoteConfigSettings,
+  Subscription,
 } from "../ports";
+
+/** Passes every line on and lets the printer panel hear them, e.g. the app's "resultPrint: ..." lines. */
+export class ObservableDebugConsole implements DebugConsole {
+  private readonly listeners = new Set<(line: string) => void>();
+  constructor(private readonly inner: DebugConsole) {}
+  log(line: string): void {
+    this.inner.log(line);
+    for (const listener of [...this.listeners]) listener(line);
+  }
+  onLine(listener: (line: string) => void): Subscription {
+    this.listeners.add(listener);
+    return { cancel: () => void this.listeners.delete(listener) };
+  }
+}
 
 export class StandInFirebase implements FirebaseCore {
   constructor(private readonly debug: DebugConsole) {}

@@ -6,16 +6,23 @@ import {
   AddressRemoteConfig,
   ConsoleAnalytics,
   LocalStoragePreferences,
+  ObservableDebugConsole,
   StandInAds,
   StandInFirebase,
 } from "./stand_in_services";
 import { VirtualBluetoothWorld } from "./virtual_bluetooth";
 
 let world: VirtualBluetoothWorld | undefined;
+let debugConsole: ObservableDebugConsole | undefined;
 
 /** The virtual printers of this page, for the printed-receipts panel. */
 export function currentVirtualWorld(): VirtualBluetoothWorld | undefined {
   return world;
+}
+
+/** The page's debug console, whose lines the printed-receipts panel listens to. */
+export function currentVirtualConsole(): ObservableDebugConsole | undefined {
+  return debugConsole;
 }
 
 /**
@@ -24,7 +31,8 @@ export function currentVirtualWorld(): VirtualBluetoothWorld | undefined {
  */
 export async function createVirtualPlatform(search: string = location.search): Promise<Platform> {
   const query = new URLSearchParams(search);
-  const debug = new BrowserDebugConsole();
+  const debug = new ObservableDebugConsole(new BrowserDebugConsole());
+  debugConsole = debug;
   world = new VirtualBluetoothWorld({ debug });
   const radio = query.get("bluetooth");
   if (radio === "off" || radio === "missing") world.setRadio(radio);
