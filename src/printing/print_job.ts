@@ -61,6 +61,8 @@ class Request {
   timeoutPassed = false;
   /** Set by a disconnection report or a failed write while the chunks go out. */
   broken = false;
+  /** Chunks the link has confirmed as transmitted. */
+  transmitted = 0;
   pendingDisconnects = 0;
   private idleWaiters: Array<() => void> = [];
 
@@ -177,7 +179,13 @@ export class PrintJob {
   private onLinkState(request: Request, state: number): void {
     if (state === LINK_DISCONNECTED) {
       this.linkConnected = false;
-      if (request.phase === "writing") request.broken = true;
+      if (request.phase === "writing") {
+        // A link that breaks once every chunk is through has still printed the whole receipt; the
+        // confirmation of the last chunk may be queued just behind this report.
+        void Promise.resolve().then(() => {
+          if (request.transmitted < chunkCount(request.bytes)) request.broken = true;
+        });
+      }
       return;
     }
     if (state !== LINK_CONNECTED) return;
@@ -205,9 +213,10 @@ export class PrintJob {
     const writes: Promise<void>[] = [];
     for (let start = 0; start < bytes.length && !request.broken; start += CHUNK_SIZE) {
       const sent = this.link.write(bytes.subarray(start, start + CHUNK_SIZE));
-      sent.catch(() => {
-        request.broken = true;
-      });
+      sent.then(
+        () => void request.transmitted++,
+        () => void (request.broken = true),
+      );
       writes.push(sent);
       await this.sleep(pauseMs);
     }
@@ -273,6 +282,10 @@ export class PrintJob {
   private sleep(ms: number): Promise<void> {
     return new Promise((resolve) => this.timers.setTimeout(resolve, ms));
   }
+}
+
+function chunkCount(bytes: Uint8Array): number {
+  return Math.ceil(bytes.length / CHUNK_SIZE);
 }
 
 function describe(error: unknown): string {

@@ -1,5 +1,5 @@
 import type { BleConnectionState, BleDevice, BluetoothLe, PrinterLink, PrinterRecord, Subscription } from "../platform/ports";
-import { PrintJob } from "./print_job";
+import { PrintJob, type PrintJobOptions } from "./print_job";
 
 /** The record type handed to the classic link for every registered printer. */
 export const PRINTER_RECORD_TYPE = 10;
@@ -21,8 +21,9 @@ export class PrinterManager {
   constructor(
     private readonly ble: BluetoothLe,
     link: PrinterLink,
+    jobOptions: PrintJobOptions = {},
   ) {
-    this.printJob = new PrintJob(link);
+    this.printJob = new PrintJob(link, jobOptions);
   }
 
   get connected(): boolean {

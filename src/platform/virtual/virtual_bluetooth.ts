@@ -182,6 +182,14 @@ export class VirtualBluetoothWorld {
     this.reportLink(LINK_DISCONNECTED);
   }
 
+  /** The classic link breaks now, as when the printer runs out of range mid-receipt. */
+  dropLink(): void {
+    if (!this.session) return;
+    this.log(`${this.session.printer.name}: sambungan diputus`);
+    this.endSession(true);
+    this.reportLink(LINK_DISCONNECTED);
+  }
+
   receipts(): readonly ReceivedReceipt[] {
     return this.recent;
   }
