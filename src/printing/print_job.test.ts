@@ -260,6 +260,9 @@ describe("a print that fails", () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(outcome.result?.code).toBe(2);
     expect(link.writes.length).toBeLessThan(10);
+    expect(job.inProgress).toBe(false);
+  });
+
   it("still gives code 1 when the link breaks after every chunk went through", async () => {
     const outcome = start(job, bytesOf(41), 90);
     await vi.advanceTimersByTimeAsync(1000);
