@@ -7,9 +7,10 @@ import type { FieldLabel, FormTexts } from "../src/receipt/form_fields";
 import { FIELD_LABELS } from "../src/receipt/form_fields";
 import { ReceiptError, receiptErrorMessage } from "../src/receipt/receipt_error";
 import { buildReceipt } from "../src/receipt/receipt_layout";
+import { renderReceiptSvg } from "../src/printing/receipt_preview";
 import { createStrukView, parseStrukTypeName } from "../src/receipt/struck_model";
 
-// npm run receipt -- --template <name> --fields <fields.json> --out <receipt.bin>
+// npm run receipt -- --template <name> --fields <fields.json> --out <receipt.bin> [--preview <receipt.svg>]
 // Writes the exact bytes the app would send for that form; on bad input it says why and writes nothing.
 
 export interface ToolResult {
@@ -25,14 +26,14 @@ export interface ReceiptToolDeps {
 
 const USAGE =
   "pemakaian: npm run receipt -- --template <pertaminaPastiPas|pertamina|pertaminaNoImage> " +
-  "--fields <fields.json> --out <receipt.bin>";
+  "--fields <fields.json> --out <receipt.bin> [--preview <receipt.svg>]";
 
 // The options the tool knows. A new option is one more entry here and its step in runReceiptTool.
 const OPTIONS = {
   "--template": "template",
   "--fields": "fields",
   "--out": "out",
-  // "--preview": "preview",  <- receipt.svg through renderReceiptSvg(bytes), written after the .bin
+  "--preview": "preview",
 } as const;
 
 type OptionKey = (typeof OPTIONS)[keyof typeof OPTIONS];
@@ -59,7 +60,7 @@ function parseArgs(argv: readonly string[]): Options {
     options[key] = value;
   }
   for (const name of Object.keys(OPTIONS) as (keyof typeof OPTIONS)[]) {
-    if (options[OPTIONS[name]] === undefined) throw new ToolError(`${name} belum diberikan. ${USAGE}`);
+    if (options[OPTIONS[name]] === undefined && name !== "--preview") throw new ToolError(`${name} belum diberikan. ${USAGE}`);
   }
   return options;
 }
@@ -143,11 +144,14 @@ export async function runReceiptTool(
       throw new ToolError(`struk tidak bisa disusun: ${(error as Error).message}`);
     }
     await writeAtomically(options.out as string, bytes);
-    // --preview: write renderReceiptSvg(bytes) here, after the receipt itself.
+    if (options.preview !== undefined) {
+      await writeAtomically(options.preview, new TextEncoder().encode(renderReceiptSvg(bytes)));
+    }
     const chunks = Math.ceil(bytes.length / 20);
+    const preview = options.preview === undefined ? "" : `, pratinjau ke ${options.preview}`;
     return {
       code: 0,
-      message: `${bytes.length} byte (${chunks} potongan 20 byte) ditulis ke ${options.out}`,
+      message: `${bytes.length} byte (${chunks} potongan 20 byte) ditulis ke ${options.out}${preview}`,
     };
   } catch (error) {
     if (error instanceof ToolError) return { code: 1, message: `receipt: ${error.message}` };
