@@ -105,6 +105,12 @@ describe("npm run receipt", () => {
       "pertaminaPastiPas",
       /Operator berisi karakter yang tidak bisa dicetak: \u2603 \(U\+2603\)/,
     ],
+    [
+      "a printer command in a field",
+      { ...FIELDS, "Alamat SPBU": "Jl. Raya\u001b@" },
+      "pertamina",
+      /Alamat SPBU berisi karakter yang tidak bisa dicetak: \u001b \(U\+001B\)/,
+    ],
   ];
   it.each(bad)("refuses %s, exits non-zero and writes no file", async (_, content, template, message) => {
     const out = join(dir, "receipt.bin");

@@ -105,6 +105,11 @@ describe("text encoding", () => {
     ["ok \u{1f600}!", "\u{1f600}", 3],
     ["\u0100", "\u0100", 0],
     ["\u201c", "\u201c", 0],
+    // control characters would be printer commands inside the text
+    ["\u001b@", "\u001b", 0],
+    ["cut\u001dV", "\u001d", 3],
+    ["a\tb", "\t", 1],
+    ["two\nlines", "\n", 3],
   ])("%j fails on %j", (text, character, index) => {
     const error = (() => {
       try {

@@ -54,7 +54,11 @@ const SUBSTITUTES: ReadonlyMap<string, string> = new Map([
   ["\u2022", "."],
 ]);
 
-/** Latin-1 bytes of a text after the five substitutions; throws UnencodableCharacterError above U+00FF. */
+/**
+ * Latin-1 bytes of a text after the five substitutions. Throws UnencodableCharacterError above U+00FF, and
+ * for the control characters below U+0020: typed into a field they would reach the printer as commands
+ * (ESC, GS, LF, ...) in the middle of the receipt.
+ */
 export function encodeText(text: string): Uint8Array {
   const bytes: number[] = [];
   let index = 0;
@@ -62,7 +66,7 @@ export function encodeText(text: string): Uint8Array {
   for (const original of text) {
     const character = SUBSTITUTES.get(original) ?? original;
     const code = character.codePointAt(0) as number;
-    if (code > 0xff) throw new UnencodableCharacterError(original, index);
+    if (code > 0xff || code < 0x20) throw new UnencodableCharacterError(original, index);
     bytes.push(code);
     index += original.length;
   }

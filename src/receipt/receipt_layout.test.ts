@@ -171,6 +171,14 @@ describe("composeReceipt", () => {
         "Plat Nomor Kendaraan berisi karakter yang tidak bisa dicetak: \u0100",
       ],
       [
+        "a printer command typed into a field",
+        { "Jenis BBM": "Pertalite\u001bd\u0005" },
+        "Jenis BBM",
+        "unprintable-character",
+        "\u001b",
+        "Jenis BBM berisi karakter yang tidak bisa dicetak: \u001b",
+      ],
+      [
         "litres with a comma",
         { Liter: "2,5" },
         "Liter",
