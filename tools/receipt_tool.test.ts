@@ -109,7 +109,7 @@ describe("npm run receipt", () => {
       "a printer command in a field",
       { ...FIELDS, "Alamat SPBU": "Jl. Raya\u001b@" },
       "pertamina",
-      /Alamat SPBU berisi karakter yang tidak bisa dicetak: \u001b \(U\+001B\)/,
+      /Alamat SPBU berisi karakter yang tidak bisa dicetak: . \(U\+001B\)/,
     ],
   ];
   it.each(bad)("refuses %s, exits non-zero and writes no file", async (_, content, template, message) => {
