@@ -3,7 +3,11 @@
 // Usage: npm run soak [-- --sequences 1000 --seed 20260101]
 // For heap figures after a full collection: node --expose-gc --import tsx tools/soak.ts
 
-import { defaultVirtualPrinters, type ReceivedReceipt, VirtualBluetoothWorld } from "../src/platform/virtual/virtual_bluetooth";
+import {
+  defaultVirtualPrinters,
+  type ReceivedReceipt,
+  VirtualBluetoothWorld,
+} from "../src/platform/virtual/virtual_bluetooth";
 import type { PrintResult } from "../src/printing/print_job";
 import { PrinterManager } from "../src/printing/printer_manager";
 
@@ -232,14 +236,23 @@ for (let s = 1; s <= sequences; s++) {
 }
 const seconds = ((performance.now() - started) / 1000).toFixed(1);
 
-console.log(`soak: ${sequences} sequences, seed ${seed}, ${(clock.now / 3_600_000).toFixed(1)} simulated hours, ${seconds} s`);
+console.log(
+  `soak: ${sequences} sequences, seed ${seed}, ${(clock.now / 3_600_000).toFixed(1)} simulated hours, ${seconds} s`,
+);
 console.log(`requests: ${totals.requests}`);
 console.log(`results delivered: ${totals.delivered}`);
-console.log(`codes: ${[...totals.codes].sort((a, b) => a[0] - b[0]).map(([c, n]) => `${c}=${n}`).join(" ")}`);
+console.log(
+  `codes: ${[...totals.codes]
+    .sort((a, b) => a[0] - b[0])
+    .map(([c, n]) => `${c}=${n}`)
+    .join(" ")}`,
+);
 console.log(`requests left without a result: ${totals.withoutResult}`);
 console.log(`streams interleaved or incomplete while reported as code 1: ${totals.badSuccess}`);
 console.log(`in-progress flags stuck after a sequence: ${totals.stuckFlags}`);
 console.log(`failed requests whose whole stream still reached a printer: ${totals.failedButPrinted}`);
-console.log(`JS heap${(globalThis as { gc?: unknown }).gc ? "" : " (no --expose-gc: not collected first)"}: ${heap.join(", ")}`);
+console.log(
+  `JS heap${(globalThis as { gc?: unknown }).gc ? "" : " (no --expose-gc: not collected first)"}: ${heap.join(", ")}`,
+);
 const faults = totals.withoutResult + totals.badSuccess + totals.stuckFlags;
 process.exitCode = faults === 0 ? 0 : 1;

@@ -136,7 +136,8 @@ export function decodeEscPos(bytes: Uint8Array): DecodedStream {
         break;
       case 0x24: {
         const p = take(2, name);
-        if (p && (p[0] !== 0 || p[1] !== 0)) problems.push(`Posisi cetak ${p[0] + p[1] * 256} diabaikan pada byte ${start}`);
+        if (p && (p[0] !== 0 || p[1] !== 0))
+          problems.push(`Posisi cetak ${p[0] + p[1] * 256} diabaikan pada byte ${start}`);
         break;
       }
       case 0x61: {
@@ -154,7 +155,8 @@ export function decodeEscPos(bytes: Uint8Array): DecodedStream {
       }
       case 0x21: {
         const p = take(1, name);
-        if (p) style = { ...style, bold: (p[0] & 8) !== 0, height: p[0] & 16 ? 2 : 1, width: p[0] & 32 ? 2 : 1 };
+        if (p)
+          style = { ...style, bold: (p[0] & 8) !== 0, height: p[0] & 16 ? 2 : 1, width: p[0] & 32 ? 2 : 1 };
         break;
       }
       case 0x64: {
@@ -204,7 +206,9 @@ export function decodeEscPos(bytes: Uint8Array): DecodedStream {
 /** Column-major bit-image data, top dot in the most significant bit, as rows of dots. */
 function bandRows(data: Uint8Array, columns: number, rowsPerBand: number): boolean[][] {
   const bytesPerColumn = rowsPerBand / 8;
-  const rows: boolean[][] = Array.from({ length: rowsPerBand }, () => new Array<boolean>(columns).fill(false));
+  const rows: boolean[][] = Array.from({ length: rowsPerBand }, () =>
+    new Array<boolean>(columns).fill(false),
+  );
   for (let x = 0; x < columns; x++) {
     for (let k = 0; k < bytesPerColumn; k++) {
       const byte = data[x * bytesPerColumn + k];

@@ -33,7 +33,11 @@ class ScriptedLink implements PrinterLink {
   onState(listener: (state: number) => void): Subscription {
     this.listener = listener;
     listener(this.state);
-    return { cancel: () => (this.listener === listener ? (this.listener = undefined) : undefined) };
+    return {
+      cancel: () => {
+        if (this.listener === listener) this.listener = undefined;
+      },
+    };
   }
   async write(chunk: Uint8Array): Promise<void> {
     this.writes.push({ at: Date.now(), bytes: [...chunk] });
@@ -108,7 +112,10 @@ describe("checks before the link is touched", () => {
     if (busy) start(fresh, bytesOf(5));
     await vi.advanceTimersByTimeAsync(0);
     const before = [...link.calls];
-    await expect(fresh.print(bytesOf(length), 90)).resolves.toEqual({ code, message: printResultMessage(code) });
+    await expect(fresh.print(bytesOf(length), 90)).resolves.toEqual({
+      code,
+      message: printResultMessage(code),
+    });
     expect(link.calls).toEqual(before);
     expect(link.writes).toEqual([]);
   });
@@ -294,6 +301,11 @@ describe("requests one after another", () => {
     expect(secondOutcome.result?.code).toBe(1);
     expect(link.written()).toEqual([...first, ...second]);
     const disconnectIndex = link.calls.indexOf("disconnect");
-    expect(link.calls.slice(disconnectIndex)).toEqual(["disconnect", "scan 1000", "stopScan", `connect ${RECORD.address}`]);
+    expect(link.calls.slice(disconnectIndex)).toEqual([
+      "disconnect",
+      "scan 1000",
+      "stopScan",
+      `connect ${RECORD.address}`,
+    ]);
   });
 });

@@ -1,5 +1,5 @@
-import { LINK_CONNECTED, LINK_DISCONNECTED } from "../platform/ports";
 import type { PrinterLink, PrinterRecord, Subscription } from "../platform/ports";
+import { LINK_CONNECTED, LINK_DISCONNECTED } from "../platform/ports";
 
 /** The outcome of one print request; the message is a function of the code alone. */
 export interface PrintResult {
@@ -132,7 +132,8 @@ export class PrintJob {
     return new Promise((resolve) => {
       if (bytes.length === 0) return resolve({ code: PRINT_EMPTY, message: printResultMessage(PRINT_EMPTY) });
       const printer = this.printer;
-      if (!printer) return resolve({ code: PRINT_NOT_SELECTED, message: printResultMessage(PRINT_NOT_SELECTED) });
+      if (!printer)
+        return resolve({ code: PRINT_NOT_SELECTED, message: printResultMessage(PRINT_NOT_SELECTED) });
       if (this.owner) return resolve({ code: PRINT_BUSY, message: printResultMessage(PRINT_BUSY) });
       // The caller may reuse its array; the job sends what it was given at the time of the request.
       const request = new Request(bytes.slice(), pauseMs, resolve);
@@ -214,8 +215,12 @@ export class PrintJob {
     for (let start = 0; start < bytes.length && !request.broken; start += CHUNK_SIZE) {
       const sent = this.link.write(bytes.subarray(start, start + CHUNK_SIZE));
       sent.then(
-        () => void request.transmitted++,
-        () => void (request.broken = true),
+        () => {
+          request.transmitted++;
+        },
+        () => {
+          request.broken = true;
+        },
       );
       writes.push(sent);
       await this.sleep(pauseMs);

@@ -1,6 +1,17 @@
 import { describe, expect, it } from "vitest";
-import type { BleConnectionState, BleDevice, BluetoothLe, PrinterLink, Subscription } from "../platform/ports";
-import { configurePrinterManager, PrinterManager, PrinterManagerError, printerManagerInstance } from "./printer_manager";
+import type {
+  BleConnectionState,
+  BleDevice,
+  BluetoothLe,
+  PrinterLink,
+  Subscription,
+} from "../platform/ports";
+import {
+  configurePrinterManager,
+  PrinterManager,
+  PrinterManagerError,
+  printerManagerInstance,
+} from "./printer_manager";
 
 /** Only what the manager uses: per-device state subscriptions and the disconnect request. */
 class FakeBle {

@@ -1,4 +1,11 @@
-import type { BleConnectionState, BleDevice, BluetoothLe, PrinterLink, PrinterRecord, Subscription } from "../platform/ports";
+import type {
+  BleConnectionState,
+  BleDevice,
+  BluetoothLe,
+  PrinterLink,
+  PrinterRecord,
+  Subscription,
+} from "../platform/ports";
 import { PrintJob, type PrintJobOptions } from "./print_job";
 
 /** The record type handed to the classic link for every registered printer. */
@@ -93,7 +100,8 @@ export function configurePrinterManager(next: { ble: BluetoothLe; link: PrinterL
 /** The process-wide manager, created on first use. */
 export function printerManagerInstance(): PrinterManager {
   if (!instance) {
-    if (!deps) throw new PrinterManagerError("configurePrinterManager() must run before the printer manager is used");
+    if (!deps)
+      throw new PrinterManagerError("configurePrinterManager() must run before the printer manager is used");
     instance = new PrinterManager(deps.ble, deps.link);
   }
   return instance;

@@ -47,7 +47,9 @@ describe("renderReceiptSvg", () => {
     const svg = renderReceiptSvg(Uint8Array.from(stream));
     expect(svg).toContain(">A &#38; &#60;B&#62;</text>");
     // Double width: 16 characters a line, so 20 take two lines.
-    expect(svg.match(/font-weight="bold"[^>]*>X+<\/text>/g)?.map((t) => t.split(">")[1].length - 6)).toEqual([16, 4]);
+    expect(svg.match(/font-weight="bold"[^>]*>X+<\/text>/g)?.map((t) => t.split(">")[1].length - 6)).toEqual([
+      16, 4,
+    ]);
     expect(() => pixels(svg)).not.toThrow();
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PrinterManager } from "../../printing/printer_manager";
 import type { PrintResult } from "../../printing/print_job";
+import { PrinterManager } from "../../printing/printer_manager";
 import type { ScanResult } from "../ports";
 import { type ReceivedReceipt, VirtualBluetoothWorld } from "./virtual_bluetooth";
 
@@ -62,12 +62,15 @@ describe("BLE scan", () => {
   it.each([
     ["off", true, false],
     ["missing", false, false],
-  ] as const)("with Bluetooth %s reports available %s, on %s, and refuses to scan", async (radio, available, on) => {
-    world.setRadio(radio);
-    await expect(world.ble.isAvailable()).resolves.toBe(available);
-    await expect(world.ble.isOn()).resolves.toBe(on);
-    await expect(world.ble.startScan(4000)).rejects.toThrow();
-  });
+  ] as const)(
+    "with Bluetooth %s reports available %s, on %s, and refuses to scan",
+    async (radio, available, on) => {
+      world.setRadio(radio);
+      await expect(world.ble.isAvailable()).resolves.toBe(available);
+      await expect(world.ble.isOn()).resolves.toBe(on);
+      await expect(world.ble.startScan(4000)).rejects.toThrow();
+    },
+  );
 
   it("switches Bluetooth on from its settings page", async () => {
     world.setRadio("off");
@@ -115,7 +118,11 @@ describe("printing through the virtual link", () => {
     const bytes = bytesOf(95);
     expect(await print(manager, bytes)).toMatchObject({ code: 1 });
     expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatchObject({ printerName: "VP-58 Normal", address: "66:22:58:00:00:01", dropped: false });
+    expect(seen[0]).toMatchObject({
+      printerName: "VP-58 Normal",
+      address: "66:22:58:00:00:01",
+      dropped: false,
+    });
     expect([...seen[0].bytes]).toEqual([...bytes]);
     expect(world.receipts()).toEqual(seen);
     expect(manager.connected).toBe(true);
@@ -124,7 +131,12 @@ describe("printing through the virtual link", () => {
 
   it("finds the printer by its address in any letter case", async () => {
     const manager = await register("VP-58 Normal");
-    manager.printJob.selectPrinter({ name: "x", address: "66:22:58:00:00:01".toLowerCase(), type: 10, connected: true });
+    manager.printJob.selectPrinter({
+      name: "x",
+      address: "66:22:58:00:00:01".toLowerCase(),
+      type: 10,
+      connected: true,
+    });
     expect(await print(manager, bytesOf(10))).toMatchObject({ code: 1 });
   });
 

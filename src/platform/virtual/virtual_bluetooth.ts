@@ -1,5 +1,4 @@
 import { decodedTextLines } from "../../printing/escpos_decoder";
-import { LINK_CONNECTED, LINK_DISCONNECTED } from "../ports";
 import type {
   BleConnectionState,
   BleDevice,
@@ -12,6 +11,7 @@ import type {
   SettingsOpener,
   Subscription,
 } from "../ports";
+import { LINK_CONNECTED, LINK_DISCONNECTED } from "../ports";
 import { defaultVirtualPrinters, type VirtualPrinterBehaviour } from "./virtual_printers";
 
 export { defaultVirtualPrinters, type VirtualPrinterBehaviour } from "./virtual_printers";
@@ -131,7 +131,10 @@ export class VirtualBluetoothWorld {
   private readonly resultListeners = new Set<(results: readonly ScanResult[]) => void>();
   private readonly scanningListeners = new Set<(scanning: boolean) => void>();
   private readonly stateListeners = new Map<VirtualPrinter, Set<(state: BleConnectionState) => void>>();
-  private readonly bleConnects = new Map<VirtualPrinter, { timer: unknown; reject: (error: Error) => void }>();
+  private readonly bleConnects = new Map<
+    VirtualPrinter,
+    { timer: unknown; reject: (error: Error) => void }
+  >();
 
   // Classic link
   private linkState = LINK_DISCONNECTED;
@@ -143,7 +146,9 @@ export class VirtualBluetoothWorld {
   constructor(options: VirtualWorldOptions = {}) {
     this.timers = options.timers ?? globalTimers;
     this.debug = options.debug;
-    this.printerList = (options.printers ?? defaultVirtualPrinters()).map((b) => new VirtualPrinter({ ...b }));
+    this.printerList = (options.printers ?? defaultVirtualPrinters()).map(
+      (b) => new VirtualPrinter({ ...b }),
+    );
     this.ble = this.makeBle();
     this.link = this.makeLink();
     this.settings = {
@@ -332,10 +337,13 @@ export class VirtualBluetoothWorld {
 
   private async discoverServices(device: BleDevice): Promise<BleService[]> {
     const p = this.printer(device.id);
-    if (!p || p.bleState !== "connected") throw new Error("Device is not connected");
+    if (p?.bleState !== "connected") throw new Error("Device is not connected");
     await this.sleep(DELAY.discoverServices);
     if (p.bleState !== "connected") throw new Error("Device is not connected");
-    return p.behaviour.services.map((s) => ({ uuid: s.uuid, characteristics: s.characteristics.map((c) => ({ ...c })) }));
+    return p.behaviour.services.map((s) => ({
+      uuid: s.uuid,
+      characteristics: s.characteristics.map((c) => ({ ...c })),
+    }));
   }
 
   private setBleState(p: VirtualPrinter, state: BleConnectionState): void {
@@ -361,7 +369,11 @@ export class VirtualBluetoothWorld {
       onState: (listener) => {
         this.linkListener = listener;
         listener(this.linkState);
-        return { cancel: () => void (this.linkListener === listener && (this.linkListener = undefined)) };
+        return {
+          cancel: () => {
+            if (this.linkListener === listener) this.linkListener = undefined;
+          },
+        };
       },
       write: (chunk) => this.linkWrite(chunk),
       disconnect: () => this.linkDisconnect(),
@@ -417,7 +429,8 @@ export class VirtualBluetoothWorld {
 
   private linkWrite(chunk: Uint8Array): Promise<void> {
     const session = this.session;
-    if (!session || this.linkState !== LINK_CONNECTED) return Promise.reject(new Error("Printer link is not connected"));
+    if (!session || this.linkState !== LINK_CONNECTED)
+      return Promise.reject(new Error("Printer link is not connected"));
     return new Promise((resolve, reject) => {
       session.queue.push({ chunk: chunk.slice(), resolve, reject });
       if (!session.transmitting) this.transmitNext(session);
