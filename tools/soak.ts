@@ -1,8 +1,9 @@
 // Soak run of the print road: random print requests, double taps, re-registrations and link faults driven
 // through the printer manager, the print job and the virtual Bluetooth world on a simulated clock.
 // Usage: npm run soak [-- --sequences 1000 --seed 20260101]
-// For heap figures after a full collection: node --expose-gc --import tsx tools/soak.ts
 
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import {
   defaultVirtualPrinters,
   type ReceivedReceipt,
@@ -223,8 +224,12 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
+// The heap figures are taken after a full collection, so they show what is kept, not what is garbage.
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
+
 function heapMb(): string {
-  (globalThis as { gc?: () => void }).gc?.();
+  collect();
   return (process.memoryUsage().heapUsed / 1024 / 1024).toFixed(1);
 }
 
@@ -251,8 +256,6 @@ console.log(`requests left without a result: ${totals.withoutResult}`);
 console.log(`streams interleaved or incomplete while reported as code 1: ${totals.badSuccess}`);
 console.log(`in-progress flags stuck after a sequence: ${totals.stuckFlags}`);
 console.log(`failed requests whose whole stream still reached a printer: ${totals.failedButPrinted}`);
-console.log(
-  `JS heap${(globalThis as { gc?: unknown }).gc ? "" : " (no --expose-gc: not collected first)"}: ${heap.join(", ")}`,
-);
+console.log(`JS heap after a full collection: ${heap.join(", ")}`);
 const faults = totals.withoutResult + totals.badSuccess + totals.stuckFlags;
 process.exitCode = faults === 0 ? 0 : 1;

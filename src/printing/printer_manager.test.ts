@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type {
   BleConnectionState,
   BleDevice,
@@ -139,6 +139,12 @@ describe("disconnectedPrinter", () => {
 });
 
 describe("printerManagerInstance", () => {
+  it("says what is missing when used before it was configured", async () => {
+    vi.resetModules();
+    const fresh = await import("./printer_manager");
+    expect(() => fresh.printerManagerInstance()).toThrow(/configurePrinterManager/);
+  });
+
   it("is made once from the configured facilities, and anew after configuring again", () => {
     const ble = new FakeBle() as unknown as BluetoothLe;
     configurePrinterManager({ ble, link });
