@@ -128,6 +128,15 @@ export interface SettingsOpener {
   openBluetoothSettings(): Promise<void>;
 }
 
+/** The system's back action (Android's back button). */
+export interface SystemBack {
+  /**
+   * The handler answers whether it closed something; newer handlers are asked first. When none did,
+   * the app goes to the background, as at the first screen of any Android app.
+   */
+  onBackButton(handler: () => boolean): Subscription;
+}
+
 // ---------------------------------------------------------------- preference store
 
 /** Raw key-value storage; the shared in-memory store of the app is built on it. */
@@ -304,4 +313,6 @@ export interface Platform {
   analytics: Analytics;
   remoteConfig: RemoteConfig;
   ads: Ads;
+  /** Android's back button; absent where the browser owns the back action. */
+  systemBack?: SystemBack;
 }
