@@ -100,7 +100,7 @@ function Body({ state, onScan }: { state: ConnectPrinterScreenState; onScan: () 
     case "searching":
       return (
         <div style={centred}>
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" color="primary" />
           <div>Mencari Printer...</div>
         </div>
       );
@@ -140,8 +140,8 @@ function DeviceCard(props: { device: BleDevice; connecting: boolean; onTap: () =
           <p data-testid="printer-id">{device.id}</p>
           {connecting && <p style={{ color: "var(--ion-color-primary)" }}>Menyambungkan...</p>}
         </IonLabel>
-        {connecting && <IonSpinner slot="end" name="circular" style={{ width: 20, height: 20 }} />}
-        <IonNote slot="end" data-testid="printer-kind">
+        {connecting && <IonSpinner slot="end" name="circular" color="primary" style={{ width: 20, height: 20 }} />}
+        <IonNote slot="end" data-testid="printer-kind" style={{ fontSize: 13 }}>
           {device.kind}
         </IonNote>
       </IonItem>

@@ -225,7 +225,7 @@ function Panel({ world, log, urls }: { world: VirtualBluetoothWorld; log: Receip
             ))}
           </div>
         </div>
-        <details className="vp-section vp-legend">
+        <details className="vp-section vp-legend" open>
           <summary className="vp-label">Daftar printer virtual</summary>
           <ul>
             {world.printers().map((p) => (
