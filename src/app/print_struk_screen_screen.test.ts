@@ -1,0 +1,467 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { PreferenceBackend } from "../platform/ports";
+import { MemoryPreferences } from "../platform/virtual/stand_in_services";
+import type { FieldLabel, FormTexts } from "../receipt/form_fields";
+import { StrukType } from "../receipt/struck_model";
+import { PrintStrukScreenState, SUCCESS_PRINT_COUNT } from "./print_struk_screen_screen";
+import { ConnectPrinterScreen, PrintStrukScreenScreen } from "./screens";
+import { FakeHandle, FakePrinterManager, type TestKit, flushPromises, makeTestServices } from "./testing/fake_services";
+
+const COMPLETE: FormTexts = {
+  "Nomor SPBU": "34.123.45",
+  "Alamat SPBU": "Jl. Merdeka 1",
+  "Nomer Telepon SPBU": "0211234567",
+  "Tanggal Dan Jam Transaksi": "Sabtu, 17-Agustus-2024 09:05",
+  "Nomor Pompa": "3",
+  "Nomor Selang": "2",
+  "Nomor Nota": "000123",
+  "Jenis BBM": "Pertalite",
+  Liter: "10",
+  "Harga/Liter": "10000",
+  Tunai: "150000",
+  "Plat Nomor Kendaraan": "B 1234 XY",
+  Operator: "Budi",
+};
+
+interface Form {
+  state: PrintStrukScreenState;
+  kit: TestKit;
+  pm: FakePrinterManager;
+}
+
+function openForm(
+  type: StrukType = StrukType.pertamina,
+  options: { storage?: MemoryPreferences; backend?: PreferenceBackend; pm?: FakePrinterManager } = {},
+): Form {
+  const pm = options.pm ?? new FakePrinterManager();
+  const kit = makeTestServices({
+    storage: options.storage,
+    printerManager: () => pm.asManager(),
+    platform: options.backend ? { preferences: options.backend } : {},
+  });
+  const state = new PrintStrukScreenState(new PrintStrukScreenScreen(type), new FakeHandle(), kit.services);
+  return { state, kit, pm };
+}
+
+/** A form whose stored details have arrived, so nothing overwrites what the test types. */
+async function loadedForm(...args: Parameters<typeof openForm>): Promise<Form> {
+  const form = openForm(...args);
+  await flushPromises();
+  return form;
+}
+
+function fill(state: PrintStrukScreenState, changes: Partial<FormTexts> = {}): void {
+  for (const [field, text] of Object.entries({ ...COMPLETE, ...changes })) state.setText(field as FieldLabel, text);
+}
+
+/** Waits for real I/O (the assets the receipt is built from) as well as promise callbacks. */
+async function until(check: () => void): Promise<void> {
+  await vi.waitFor(check, { timeout: 3000, interval: 5 });
+}
+
+/** Taps "Print" on a complete form with a connected printer and waits until the job has the bytes. */
+async function printOnce(form: Form, index = form.pm.prints.length): Promise<void> {
+  void form.state._saveStaticData();
+  await until(() => expect(form.pm.prints.length).toBe(index + 1));
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("checkAllFieldFill", () => {
+  it.each<[string, Partial<FormTexts> | "all-empty", string | null]>([
+    ["all fields empty", "all-empty", "nomor SPBU belum di isi."],
+    ["litres and price empty: litres first", { Liter: "", "Harga/Liter": "" }, "liter bbm belum di isi."],
+    ["price with a comma", { "Harga/Liter": "12,5" }, "harga per liter harus berupa angka"],
+    ["cash not a number", { Tunai: "abc" }, "uang tunai harus berupa angka"],
+    ["cash and operator empty", { Tunai: "", Operator: "" }, "uang tunai belum di isi."],
+    ["litres not a number", { Liter: "sepuluh" }, "liter bbm harus berupa angka"],
+    ["address empty", { "Alamat SPBU": "" }, "alamat belum di isi."],
+    ["date empty", { "Tanggal Dan Jam Transaksi": "" }, "tanggal dan jam belum di isi."],
+    ["hose empty", { "Nomor Selang": "" }, "nomer selang belum di isi."],
+    ["operator empty", { Operator: "" }, "nama operator belum di isi."],
+    ["only spaces count as filled", { "Nomor SPBU": "  ", Operator: " ", "Jenis BBM": "\t" }, null],
+    ["the plate is never checked", { "Plat Nomor Kendaraan": "" }, null],
+    ["a date typed by hand", { "Tanggal Dan Jam Transaksi": "kemarin sore" }, null],
+  ])("%s", (_name, changes, message) => {
+    const { state, kit } = openForm();
+    if (changes !== "all-empty") fill(state, changes);
+    const before = { ...state.texts };
+    expect(state.checkAllFieldFill()).toBe(message === null);
+    expect(kit.overlays.snackbars).toEqual(message === null ? [] : [message]);
+    expect(state.texts).toEqual(before);
+  });
+});
+
+describe("form creation", () => {
+  it.each([
+    [StrukType.pertaminaPastiPas, "assets/pertamina_pas.jpeg"],
+    [StrukType.pertamina, "assets/pertamina.jpg"],
+    [StrukType.pertaminaNoImage, ""],
+  ])("template %i shows and prints %j", (type, asset) => {
+    const { state } = openForm(type);
+    expect(state.strukViewAsset).toBe(asset);
+    expect(state.printIconAsset).toBe(asset);
+  });
+
+  it("makes the banner, then requests the interstitial, then loads the banner; closing releases the banner", () => {
+    const { state, kit } = openForm();
+    const units = kit.services.adUnits;
+    expect(kit.ads.calls).toEqual([`banner:${units.formBanner}`, `interstitial:${units.formInterstitial}`, `load:${units.formBanner}`]);
+    state.dispose();
+    expect(kit.ads.banners[0].disposed).toBe(true);
+  });
+});
+
+describe("date and time picker", () => {
+  it("opens on gaining focus with 2009 and the opening moment as limits; Pilih writes the text and moves the focus", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 11, 16, 14, 30, 12));
+    const { state, kit } = openForm();
+    const pumpFocus = vi.fn();
+    state.pumpFocus.bind(pumpFocus);
+
+    state.dateFocus.setFocused(true);
+    const request = kit.picker.last();
+    expect(request.min).toEqual(new Date(2009, 0, 1, 0, 0));
+    expect(request.max).toEqual(new Date(2024, 11, 16, 14, 30, 12));
+    expect(request.initial).toEqual(request.max);
+
+    request.onChange(new Date(2024, 7, 17, 9, 5));
+    expect(kit.debug.lines).toContain("change 2024-08-17 09:05:00.000");
+
+    request.answer(new Date(2024, 7, 17, 9, 5));
+    await flushPromises();
+    expect(state.texts["Tanggal Dan Jam Transaksi"]).toBe("Sabtu, 17-Agustus-2024 09:05");
+    expect(pumpFocus).toHaveBeenCalledTimes(1);
+  });
+
+  it("does nothing on losing the focus, opens once while open, and Batal changes nothing", async () => {
+    const { state, kit } = openForm();
+    state.setText("Tanggal Dan Jam Transaksi", "ditulis tangan");
+    state.dateFocus.setFocused(true);
+    state.dateFocus.setFocused(false);
+    state.dateFocus.setFocused(true);
+    expect(kit.picker.requests).toHaveLength(1);
+    kit.picker.last().answer(null);
+    await flushPromises();
+    expect(state.texts["Tanggal Dan Jam Transaksi"]).toBe("ditulis tangan");
+    state.dateFocus.setFocused(false);
+    state.dateFocus.setFocused(true);
+    expect(kit.picker.requests).toHaveLength(2);
+  });
+
+  it("stops listening to the focus once closed", () => {
+    const { state, kit } = openForm();
+    state.dispose();
+    state.dateFocus.setFocused(true);
+    expect(kit.picker.requests).toHaveLength(0);
+  });
+});
+
+describe("station details", () => {
+  it("fills the three fields from the store in one update, empty when absent", async () => {
+    const storage = new MemoryPreferences(
+      new Map([
+        ["spbu_register_number", "34.123"],
+        ["spbu_address", "  Jl. Sudirman  "],
+      ]),
+    );
+    const { state } = openForm(StrukType.pertamina, { storage });
+    const updates = vi.fn();
+    state.subscribe(updates);
+    await flushPromises();
+    expect(updates).toHaveBeenCalledTimes(1);
+    expect(state.texts["Nomor SPBU"]).toBe("34.123");
+    expect(state.texts["Alamat SPBU"]).toBe("  Jl. Sudirman  ");
+    expect(state.texts["Nomer Telepon SPBU"]).toBe("");
+    expect(state.texts.Operator).toBe("");
+  });
+
+  it("stores the details untrimmed on a tap of an incomplete form, and a new form shows them", async () => {
+    const storage = new MemoryPreferences();
+    const first = openForm(StrukType.pertamina, { storage });
+    first.pm.connected = true;
+    await flushPromises();
+    first.state.setText("Nomor SPBU", " 34.1 ");
+    first.state.setText("Alamat SPBU", "");
+    first.state.setText("Nomer Telepon SPBU", "021");
+    await first.state._saveStaticData();
+    expect(first.kit.overlays.snackbars).toEqual(["alamat belum di isi."]);
+    expect(Object.fromEntries(storage.values)).toEqual({
+      spbu_register_number: " 34.1 ",
+      spbu_address: "",
+      spbu_phone_number: "021",
+    });
+
+    const again = openForm(StrukType.pertaminaNoImage, { storage });
+    await flushPromises();
+    expect(again.state.texts["Nomor SPBU"]).toBe(" 34.1 ");
+    expect(again.state.texts["Nomer Telepon SPBU"]).toBe("021");
+  });
+
+  it("a store that cannot be opened leaves the fields and ends the tap without a print", async () => {
+    const backend: PreferenceBackend = {
+      loadAll: () => Promise.reject(new Error("disk gone")),
+      set: () => Promise.resolve(),
+    };
+    const { state, kit, pm } = openForm(StrukType.pertamina, { backend });
+    fill(state);
+    await flushPromises();
+    expect(state.texts["Nomor SPBU"]).toBe(COMPLETE["Nomor SPBU"]);
+    pm.connected = true;
+    await state._saveStaticData();
+    expect(pm.prints).toHaveLength(0);
+    expect(kit.navigator.opened).toHaveLength(0);
+    expect(kit.overlays.snackbars).toEqual([]);
+    expect(kit.debug.lines.some((l) => l.includes("could not be opened"))).toBe(true);
+  });
+});
+
+describe("print road", () => {
+  it("without a printer opens the printer screen first; the check runs only after connecting", async () => {
+    const { state, kit, pm } = await loadedForm();
+    await state._saveStaticData();
+    expect(kit.overlays.snackbars).toEqual([]);
+    const [{ screen }] = kit.navigator.openedOf(ConnectPrinterScreen);
+    pm.connected = true;
+    screen.onConnected();
+    expect(kit.overlays.snackbars).toEqual(["nomor SPBU belum di isi."]);
+    expect(pm.prints).toHaveLength(0);
+  });
+
+  it.each([
+    [StrukType.pertaminaPastiPas, 90],
+    [StrukType.pertamina, 90],
+    [StrukType.pertaminaNoImage, 150],
+  ])("template %i: progress dialog, bytes with a pause of %i ms, result 1 closes it quietly", async (type, pause) => {
+    const form = await loadedForm(type);
+    form.pm.connected = true;
+    fill(form.state);
+    await printOnce(form);
+    const print = form.pm.prints[0];
+    expect(print.pauseMs).toBe(pause);
+    expect(print.bytes.length).toBeGreaterThan(100);
+    const [progress] = form.kit.overlays.progress;
+    expect(progress.text).toBe("Printing...");
+    expect(progress.handle.isOpen()).toBe(true);
+
+    print.result.resolve({ code: 1, message: "Success" });
+    await until(() => expect(progress.handle.isOpen()).toBe(false));
+    expect(form.kit.debug.lines).toContain("resultPrint: Success");
+    expect(form.kit.analytics.named("printing_status")).toEqual([
+      {
+        name: "printing_status",
+        params: { printing_status: "Success", printer_name: "RPP02N", struk_type: ["pertaminaPastiPas", "pertamina", "pertaminaNoImage"][type] },
+      },
+    ]);
+    expect(form.kit.overlays.alerts).toHaveLength(0);
+    expect(form.kit.overlays.snackbars).toEqual([]);
+    expect(form.state.texts).toEqual(COMPLETE);
+  });
+
+  it.each([
+    [StrukType.pertamina, 2, "Printer Timeout, silakan connect printer dan mendekat dengan printer."],
+    [StrukType.pertaminaNoImage, 2, "Printer Timeout, silakan tutup aplikasi, lalu matikan bluetooth dan buka lagi aplikasi seperti biasa"],
+    [StrukType.pertamina, 3, "Printer belum connected, silakan connect printer dan mendekat dengan printer."],
+    [StrukType.pertaminaNoImage, 3, "Printer belum connected, silakan connect printer dan mendekat dengan printer."],
+  ])("template %i, code %i: the error dialog opens after the progress dialog closed", async (type, code, text) => {
+    const form = await loadedForm(type);
+    form.pm.connected = true;
+    fill(form.state);
+    await printOnce(form);
+    form.pm.prints[0].result.resolve({ code, message: code === 2 ? "Error. Printer connection timeout" : "Error. Printer not selected" });
+    await until(() => expect(form.kit.overlays.alerts).toHaveLength(1));
+    const [alert] = form.kit.overlays.alerts;
+    expect(form.kit.overlays.progress[0].handle.isOpen()).toBe(false);
+    expect(alert.message).toBe(text);
+    expect(alert.buttons.map((b) => b.text)).toEqual(["Connect Printer", "Batal"]);
+    expect(alert.stacked).toBe(true);
+    alert.press("Batal");
+    expect(form.kit.navigator.opened).toHaveLength(0);
+  });
+
+  it.each([4, 5, 6, 99])("code %i: only the console line, the event and the step", async (code) => {
+    const form = await loadedForm();
+    form.pm.connected = true;
+    fill(form.state);
+    await printOnce(form);
+    form.pm.prints[0].result.resolve({ code, message: code === 99 ? "Unknown error" : `message ${code}` });
+    await until(() => expect(form.kit.overlays.progress[0].handle.isOpen()).toBe(false));
+    expect(form.kit.analytics.named("printing_status")).toHaveLength(1);
+    expect(form.kit.storage.values.get(SUCCESS_PRINT_COUNT)).toBe("1");
+    expect(form.kit.overlays.alerts).toHaveLength(0);
+  });
+
+  it("Connect Printer disconnects, reopens the printer screen and prints again after the connection", async () => {
+    const form = await loadedForm();
+    form.pm.connected = true;
+    fill(form.state);
+    await printOnce(form);
+    form.pm.prints[0].result.resolve({ code: 2, message: "Error. Printer connection timeout" });
+    await until(() => expect(form.kit.overlays.alerts).toHaveLength(1));
+    form.kit.overlays.alerts[0].press("Connect Printer");
+    await until(() => expect(form.kit.navigator.openedOf(ConnectPrinterScreen)).toHaveLength(1));
+    expect(form.pm.disconnects).toBe(1);
+    form.state.setText("Operator", "Siti");
+    form.pm.connected = true;
+    form.kit.navigator.openedOf(ConnectPrinterScreen)[0].screen.onConnected();
+    await until(() => expect(form.pm.prints).toHaveLength(2));
+    expect(new TextDecoder("latin1").decode(form.pm.prints[1].bytes)).toContain("Siti");
+  });
+
+  it("a failed disconnect still opens the printer screen", async () => {
+    const form = await loadedForm();
+    form.pm.connected = true;
+    form.pm.failDisconnectWith = new Error("not accepted");
+    await form.state.gotoPrinterDisconnectSetting();
+    expect(form.kit.navigator.openedOf(ConnectPrinterScreen)).toHaveLength(1);
+    expect(form.kit.debug.lines.some((l) => l.includes("not accepted"))).toBe(true);
+  });
+
+  it("a job that fails instead of answering counts as a failed print and closes the dialog", async () => {
+    const form = await loadedForm();
+    form.pm.connected = true;
+    fill(form.state);
+    await printOnce(form);
+    form.pm.prints[0].result.reject(new Error("link exploded"));
+    await until(() => expect(form.kit.overlays.progress[0].handle.isOpen()).toBe(false));
+    expect(form.kit.debug.lines).toContain("resultPrint: Unknown error");
+    expect(form.kit.analytics.named("printing_status")[0].params.printing_status).toBe("Unknown error");
+    expect(form.kit.storage.values.get(SUCCESS_PRINT_COUNT)).toBe("1");
+  });
+
+  it.each<[string, Partial<FormTexts>, string]>([
+    ["a character the printer cannot print", { Operator: "Budi \u{1F600}" }, "Operator berisi karakter yang tidak bisa dicetak: \u{1F600}"],
+    ["an amount that is not finite", { Tunai: "1e400" }, "Tunai bukan angka yang bisa dicetak"],
+  ])("%s: one snack bar, nothing sent, no dialog", async (_name, changes, message) => {
+    const form = await loadedForm();
+    form.pm.connected = true;
+    fill(form.state, changes);
+    await form.state.printStruk();
+    expect(form.kit.overlays.snackbars).toEqual([message]);
+    expect(form.pm.prints).toHaveLength(0);
+    expect(form.kit.overlays.progress).toHaveLength(0);
+  });
+
+  it("a progress dialog the user dismissed early: the step closes nothing else", async () => {
+    const form = await loadedForm();
+    form.pm.connected = true;
+    fill(form.state);
+    const below = form.kit.navigator.push(new PrintStrukScreenScreen(StrukType.pertamina));
+    await printOnce(form);
+    (form.kit.overlays.progress[0].handle as FakeHandle).dismissByUser();
+    form.pm.prints[0].result.resolve({ code: 2, message: "Error. Printer connection timeout" });
+    await until(() => expect(form.kit.overlays.alerts).toHaveLength(1));
+    expect(below.isOpen()).toBe(true);
+    expect(form.kit.navigator.popCalls).toBe(0);
+  });
+
+  it("a result after the form was closed: line and event, no dialog, no screen touched", async () => {
+    const form = await loadedForm();
+    form.pm.connected = true;
+    fill(form.state);
+    const chooser = form.kit.navigator.push(new PrintStrukScreenScreen(StrukType.pertamina));
+    await printOnce(form);
+    form.state.dispose();
+    form.pm.prints[0].result.resolve({ code: 2, message: "Error. Printer connection timeout" });
+    await until(() => expect(form.kit.overlays.progress[0].handle.isOpen()).toBe(false));
+    await flushPromises();
+    expect(form.kit.debug.lines).toContain("resultPrint: Error. Printer connection timeout");
+    expect(form.kit.analytics.named("printing_status")).toHaveLength(1);
+    expect(form.kit.overlays.alerts).toHaveLength(0);
+    expect(chooser.isOpen()).toBe(true);
+    expect(form.kit.navigator.popCalls).toBe(0);
+  });
+});
+
+describe("advertisement step after a print", () => {
+  async function printWith(form: Form, code = 1): Promise<void> {
+    await printOnce(form);
+    form.pm.prints.at(-1)?.result.resolve({ code, message: code === 1 ? "Success" : "Error. Printer connection timeout" });
+    await until(() => expect(form.kit.storage.values.get(SUCCESS_PRINT_COUNT)).toBeDefined());
+    await flushPromises();
+  }
+
+  async function readyForm(storage = new MemoryPreferences(), flag = true): Promise<Form> {
+    const form = await loadedForm(StrukType.pertamina, { storage });
+    form.kit.remoteConfig.setFlag(flag);
+    form.pm.connected = true;
+    fill(form.state);
+    return form;
+  }
+
+  it("flag off: no interstitial, the counter grows with every result, failed ones included", async () => {
+    const form = await readyForm(new MemoryPreferences(), false);
+    const ad = form.kit.ads.interstitials[0].load();
+    for (const [i, code] of [1, 2, 1, 1].entries()) {
+      await printWith(form, code);
+      expect(form.kit.storage.values.get(SUCCESS_PRINT_COUNT)).toBe(String(i + 1));
+      form.kit.overlays.openAlerts().forEach((a) => a.press("Batal"));
+    }
+    expect(ad.shows).toBe(0);
+    expect(form.kit.overlays.openProgress()).toHaveLength(0);
+  });
+
+  it("flag on: results 1 and 2 show nothing, result 3 shows the ad, resets to 0, and its dismissal closes the dialog", async () => {
+    const form = await readyForm();
+    const ad = form.kit.ads.interstitials[0].load();
+    await printWith(form);
+    await printWith(form);
+    expect(ad.shows).toBe(0);
+    expect(form.kit.storage.values.get(SUCCESS_PRINT_COUNT)).toBe("2");
+    await printWith(form);
+    expect(ad.shows).toBe(1);
+    expect(form.kit.storage.values.get(SUCCESS_PRINT_COUNT)).toBe("0");
+    const progress = form.kit.overlays.progress[2].handle;
+    expect(progress.isOpen()).toBe(true);
+    ad.dismiss();
+    expect(progress.isOpen()).toBe(false);
+    expect(ad.disposed).toBe(true);
+    // The one interstitial is used up: later steps close at once.
+    await printWith(form);
+    await printWith(form);
+    await printWith(form);
+    expect(ad.shows).toBe(1);
+    expect(form.kit.overlays.openProgress()).toHaveLength(0);
+  });
+
+  it("the count survives a restart: two results, then one in the next run shows the ad", async () => {
+    const storage = new MemoryPreferences();
+    const first = await readyForm(storage);
+    first.kit.ads.interstitials[0].load();
+    await printWith(first);
+    await printWith(first);
+    const next = await readyForm(storage);
+    const ad = next.kit.ads.interstitials[0].load();
+    await printWith(next);
+    expect(ad.shows).toBe(1);
+  });
+
+  it("an interstitial not yet loaded is not waited for", async () => {
+    const form = await readyForm(new MemoryPreferences(new Map([[SUCCESS_PRINT_COUNT, "5"]])));
+    await printWith(form);
+    expect(form.kit.overlays.openProgress()).toHaveLength(0);
+    expect(form.kit.storage.values.get(SUCCESS_PRINT_COUNT)).toBe("6");
+  });
+
+  it("an ad that fails to show still closes the dialog, and the error dialog follows", async () => {
+    const form = await readyForm(new MemoryPreferences(new Map([[SUCCESS_PRINT_COUNT, "2"]])));
+    const ad = form.kit.ads.interstitials[0].load();
+    ad.failsToShow = true;
+    await printWith(form, 2);
+    await until(() => expect(form.kit.overlays.alerts).toHaveLength(1));
+    expect(form.kit.overlays.progress[0].handle.isOpen()).toBe(false);
+    expect(form.kit.storage.values.get(SUCCESS_PRINT_COUNT)).toBe("0");
+  });
+
+  it("with the ad up, the error dialog waits for its dismissal", async () => {
+    const form = await readyForm(new MemoryPreferences(new Map([[SUCCESS_PRINT_COUNT, "2"]])));
+    const ad = form.kit.ads.interstitials[0].load();
+    await printWith(form, 2);
+    expect(form.kit.overlays.alerts).toHaveLength(0);
+    ad.dismiss();
+    await until(() => expect(form.kit.overlays.alerts).toHaveLength(1));
+  });
+});
