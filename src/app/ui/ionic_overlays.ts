@@ -1,0 +1,119 @@
+// Snack bars, progress dialogs and alerts on Ionic's overlay controllers, each behind its own handle.
+import { alertController, loadingController, toastController } from "@ionic/core/components";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
+import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+import type { AlertButton, DebugConsole, DialogHandle, Overlays } from "../../platform/ports";
+
+/** Material's snack bar shows for 4 seconds; a new one takes the place of the one on screen. */
+export const SNACKBAR_MS = 4000;
+
+interface Dismissable {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+  present(): Promise<void>;
+}
+
+/** A dialog whose element is still being made; closing it early means it never shows. */
+class OverlayHandle implements DialogHandle {
+  private open = true;
+  private element: Dismissable | undefined;
+  private resolveClosed!: () => void;
+  readonly closed = new Promise<void>((resolve) => {
+    this.resolveClosed = resolve;
+  });
+
+  constructor(create: () => Promise<Dismissable>, debug: DebugConsole) {
+    create()
+      .then(async (element) => {
+        this.element = element;
+        void element.onDidDismiss().then(() => this.finish());
+        if (!this.open) return;
+        await element.present();
+        // Closed while it was animating in: the dismiss before presenting did nothing.
+        if (!this.open) void element.dismiss();
+      })
+      .catch((error: unknown) => {
+        debug.log(`overlay: could not be shown: ${String(error)}`);
+        this.finish();
+      });
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  close(): void {
+    if (!this.open) return;
+    this.finish();
+    void this.element?.dismiss();
+  }
+
+  /** Marks it gone at once; the element may still be animating out. */
+  finish(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.resolveClosed();
+  }
+}
+
+export class IonicOverlays implements Overlays {
+  private snackbar: OverlayHandle | undefined;
+
+  constructor(private readonly debug: DebugConsole) {
+    defineToast();
+    defineLoading();
+    defineAlert();
+  }
+
+  showSnackbar(message: string): void {
+    this.snackbar?.close();
+    this.snackbar = new OverlayHandle(
+      () =>
+        toastController.create({
+          message,
+          duration: SNACKBAR_MS,
+          position: "bottom",
+          cssClass: "app-snackbar",
+        }),
+      this.debug,
+    );
+  }
+
+  showProgress(text: string): DialogHandle {
+    return new OverlayHandle(
+      () =>
+        loadingController.create({
+          message: text,
+          spinner: "circular",
+          backdropDismiss: true,
+          cssClass: "app-progress",
+        }),
+      this.debug,
+    );
+  }
+
+  showAlert(options: { header: string; message: string; buttons: AlertButton[]; stacked?: boolean }): DialogHandle {
+    let handle: OverlayHandle | undefined;
+    const buttons = options.buttons.map((button) => ({
+      text: button.text,
+      handler: () => {
+        // The dialog counts as closed before the button's action runs, as the port promises.
+        handle?.finish();
+        button.handler?.();
+      },
+    }));
+    handle = new OverlayHandle(
+      () =>
+        alertController.create({
+          header: options.header || undefined,
+          message: options.message,
+          buttons,
+          backdropDismiss: true,
+          cssClass: options.stacked ? "app-alert app-alert-stacked" : "app-alert",
+        }),
+      this.debug,
+    );
+    return handle;
+  }
+}

@@ -1,0 +1,131 @@
+// The app's navigation stack. Each page gets a handle: code closes *its* page, never whatever is on top.
+// Pages that close stay in the list for the length of their leaving animation, marked as leaving.
+import type { Navigator, ScreenDescription, ScreenHandle } from "../../platform/ports";
+
+export type PagePhase = "entering" | "shown" | "leaving";
+
+export interface StackPage {
+  readonly id: number;
+  readonly screen: ScreenDescription;
+  readonly handle: ScreenHandle;
+  phase: PagePhase;
+}
+
+export interface NavStackTimings {
+  enterMs: number;
+  leaveMs: number;
+}
+
+class PageHandle implements ScreenHandle {
+  private open = true;
+  private resolveClosed!: () => void;
+  readonly closed = new Promise<void>((resolve) => {
+    this.resolveClosed = resolve;
+  });
+
+  constructor(private readonly onClose: () => void) {}
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.onClose();
+    this.resolveClosed();
+  }
+}
+
+export class NavStack implements Navigator {
+  private pages: StackPage[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly timings: NavStackTimings = { enterMs: 280, leaveMs: 200 }) {}
+
+  push(screen: ScreenDescription): ScreenHandle {
+    return this.add(screen);
+  }
+
+  replace(screen: ScreenDescription): ScreenHandle {
+    const below = this.topOpen();
+    const handle = this.add(screen);
+    below?.handle.close();
+    return handle;
+  }
+
+  /** Closes the topmost open screen; the last screen of the app is never closed this way. */
+  pop(): void {
+    this.back();
+  }
+
+  /** The back action: closes the topmost screen unless it is the only one. True when it closed one. */
+  back(): boolean {
+    const open = this.openPages();
+    if (open.length < 2) return false;
+    open[open.length - 1].handle.close();
+    return true;
+  }
+
+  /** Every page still drawn, bottom first (closing ones included until their animation ends). */
+  snapshot(): readonly StackPage[] {
+    return this.pages;
+  }
+
+  openPages(): StackPage[] {
+    return this.pages.filter((p) => p.handle.isOpen());
+  }
+
+  get depth(): number {
+    return this.openPages().length;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  private topOpen(): StackPage | undefined {
+    return this.openPages().at(-1);
+  }
+
+  private add(screen: ScreenDescription): ScreenHandle {
+    const id = this.nextId++;
+    let page: StackPage | undefined;
+    const handle = new PageHandle(() => {
+      if (!page) return;
+      page.phase = "leaving";
+      this.later(this.timings.leaveMs, () => {
+        this.pages = this.pages.filter((p) => p !== page);
+        this.notify();
+      });
+      this.notify();
+    });
+    page = { id, screen, handle, phase: this.pages.length === 0 ? "shown" : "entering" };
+    this.pages = [...this.pages, page];
+    const entering = page;
+    if (entering.phase === "entering") {
+      this.later(this.timings.enterMs, () => {
+        if (entering.phase === "entering") entering.phase = "shown";
+        this.notify();
+      });
+    }
+    this.notify();
+    return handle;
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private notify(): void {
+    this.pages = [...this.pages];
+    for (const listener of [...this.listeners]) listener();
+  }
+}
