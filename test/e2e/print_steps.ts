@@ -1,0 +1,87 @@
+// What a user does on the print road, as steps for the browser tests and the print benchmark.
+import type { Locator, Page } from "@playwright/test";
+
+export const FORM: Record<string, string> = {
+  "Nomor SPBU": "34.40123",
+  "Alamat SPBU": "Jl. Raya Cibiru 17 Bandung",
+  "Nomer Telepon SPBU": "0227801234",
+  "Nomor Pompa": "3",
+  "Nomor Selang": "2",
+  "Nomor Nota": "000981",
+  "Jenis BBM": "Pertalite",
+  Liter: "12.5",
+  "Harga/Liter": "10000",
+  Tunai: "150000",
+  "Plat Nomor Kendaraan": "D 1234 ABC",
+  Operator: "Budi Santoso",
+};
+
+export const NORMAL_PRINTER = "VP-58 Normal";
+export const SLOW_PRINTER = "VP-58 Lambat (timeout)";
+
+/** Opens the app and waits for the template chooser behind the splash. */
+export async function openApp(page: Page, query = ""): Promise<void> {
+  await page.goto(`./${query}`);
+  await page.getByText("Pertamina Tanpa Gambar", { exact: true }).waitFor({ timeout: 15_000 });
+}
+
+export async function openForm(page: Page, title: string): Promise<void> {
+  await page.getByText(title, { exact: true }).click();
+  await field(page, "Nomor SPBU").waitFor();
+}
+
+export function field(page: Page, label: string): Locator {
+  return page.locator("ion-input").filter({ hasText: label }).locator("input").first();
+}
+
+/** Types every text field and picks the date and time with the picker's "Pilih". */
+export async function fillForm(page: Page, texts: Record<string, string> = FORM): Promise<void> {
+  for (const [label, text] of Object.entries(texts)) await field(page, label).fill(text);
+  await field(page, "Tanggal Dan Jam Transaksi").click();
+  await page.getByRole("button", { name: "Pilih", exact: true }).click();
+  await page.getByRole("button", { name: "Pilih", exact: true }).waitFor({ state: "hidden" });
+}
+
+export function printButton(page: Page): Locator {
+  return page.getByRole("button", { name: "Print", exact: true });
+}
+
+export function printerScreenTitle(page: Page): Locator {
+  return page.locator("ion-title").filter({ hasText: "Pilih Printer" });
+}
+
+export function printerCard(page: Page, name: string): Locator {
+  return page.getByTestId("printer-card").filter({ has: page.getByTestId("printer-name").getByText(name, { exact: true }) });
+}
+
+/** The app's "resultPrint: ..." lines so far. */
+export async function resultLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window.__debugLines ?? []).filter((line) => line.startsWith("resultPrint: ")));
+}
+
+/** Waits until the app has reported `count` print results in all, and gives the last one. */
+export async function waitForResult(page: Page, count: number, timeout = 40_000): Promise<string> {
+  await page.waitForFunction(
+    (n) => (window.__debugLines ?? []).filter((line) => line.startsWith("resultPrint: ")).length >= n,
+    count,
+    { timeout, polling: 100 },
+  );
+  return (await resultLines(page)).at(-1) ?? "";
+}
+
+export function panelEntries(page: Page): Locator {
+  return page.getByTestId("receipt-entry");
+}
+
+/** The decoded lines of the newest receipt with paper, once the printer has finished it. */
+export async function newestReceiptLines(page: Page, timeout = 15_000): Promise<string[]> {
+  const text = panelEntries(page).first().getByTestId("receipt-text");
+  await text.waitFor({ state: "attached", timeout });
+  return (await text.textContent())?.split("\n") ?? [];
+}
+
+declare global {
+  interface Window {
+    __debugLines?: string[];
+  }
+}
