@@ -1,0 +1,109 @@
+import { mkdirSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import {
+  FORM,
+  fillForm,
+  NORMAL_PRINTER,
+  newestReceiptLines,
+  openApp,
+  openForm,
+  panelEntries,
+  printButton,
+  printerCard,
+  printerScreenTitle,
+  resultLines,
+  SLOW_PRINTER,
+  waitForResult,
+} from "./print_steps";
+
+const SCREENS = "test-results/screens";
+mkdirSync(SCREENS, { recursive: true });
+
+const TIMEOUT_NO_IMAGE =
+  "Printer Timeout, silakan tutup aplikasi, lalu matikan bluetooth dan buka lagi aplikasi seperti biasa";
+
+/** The typed texts the receipt must carry, each somewhere in its lines. */
+function expectTypedTexts(lines: string[]): void {
+  const text = lines.join("\n");
+  for (const key of ["Nomor SPBU", "Alamat SPBU", "Nomor Nota", "Jenis BBM", "Plat Nomor Kendaraan", "Operator"]) {
+    expect(text, key).toContain(FORM[key]);
+  }
+}
+
+async function startPrint(page: Page, template: string, query = ""): Promise<void> {
+  await openApp(page, query);
+  await openForm(page, template);
+  await fillForm(page);
+  await printButton(page).click();
+  await expect(printerScreenTitle(page)).toBeVisible();
+}
+
+test("no printer yet: Print opens the printer screen, the tapped printer prints the typed receipt", async ({ page }) => {
+  test.setTimeout(90_000);
+  await startPrint(page, "Pertamina");
+  await expect(printerCard(page, NORMAL_PRINTER)).toBeVisible({ timeout: 5_000 });
+  await page.screenshot({ path: `${SCREENS}/printer_screen.png` });
+
+  await printerCard(page, NORMAL_PRINTER).click();
+  await expect(printerScreenTitle(page)).toBeHidden();
+  expect(await waitForResult(page, 1)).toBe("resultPrint: Success");
+  expectTypedTexts(await newestReceiptLines(page));
+  await expect(panelEntries(page).first().getByTestId("receipt-result")).toHaveText("Success");
+  await expect(panelEntries(page).first().getByTestId("receipt-paper").locator("svg")).toHaveCount(1);
+
+  // Wider window: the panel stands beside the phone frame.
+  await page.setViewportSize({ width: 1100, height: 800 });
+  await page.screenshot({ path: `${SCREENS}/virtual_panel_receipt.png` });
+});
+
+test("time-out on the template without image, then Connect Printer reprints on the normal printer", async ({ page }) => {
+  test.setTimeout(90_000);
+  await startPrint(page, "Pertamina Tanpa Gambar");
+  await printerCard(page, SLOW_PRINTER).click();
+  const dialog = page.locator("ion-alert");
+  await expect(dialog).toContainText(TIMEOUT_NO_IMAGE, { timeout: 20_000 });
+  expect((await resultLines(page)).at(-1)).toBe("resultPrint: Error. Printer connection timeout");
+
+  await dialog.getByRole("button", { name: "Connect Printer" }).click();
+  await expect(printerScreenTitle(page)).toBeVisible();
+  await printerCard(page, NORMAL_PRINTER).click();
+  expect(await waitForResult(page, 2)).toBe("resultPrint: Success");
+  expectTypedTexts(await newestReceiptLines(page));
+});
+
+test("leaving the printer screen with back prints nothing", async ({ page }) => {
+  await startPrint(page, "Pertamina");
+  await expect(printerCard(page, NORMAL_PRINTER)).toBeVisible({ timeout: 5_000 });
+  await page.getByTestId("back").click();
+  await expect(printerScreenTitle(page)).toBeHidden();
+  await expect(printButton(page)).toBeVisible();
+  await page.waitForTimeout(2_000);
+  expect(await resultLines(page)).toEqual([]);
+  await expect(panelEntries(page)).toHaveCount(0);
+});
+
+test("with the flag on, the third print result shows the interstitial and dismissing it ends the print", async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  await startPrint(page, "Pertamina Tanpa Gambar", "?show_interstitial_print_struk=true");
+  await printerCard(page, NORMAL_PRINTER).click();
+  // The printer screen's own interstitial comes first; the receipt prints once it is closed.
+  const interstitial = page.locator(".standin-interstitial");
+  await expect(interstitial).toBeVisible({ timeout: 5_000 });
+  await expect(printerScreenTitle(page)).toBeVisible();
+  await interstitial.getByRole("button", { name: "Tutup iklan" }).click();
+  expect(await waitForResult(page, 1)).toBe("resultPrint: Success");
+  await expect(interstitial).toBeHidden();
+
+  const progress = page.locator("ion-loading");
+  for (const n of [2, 3]) {
+    await expect(progress).toHaveCount(0, { timeout: 10_000 });
+    await printButton(page).click();
+    expect(await waitForResult(page, n)).toBe("resultPrint: Success");
+  }
+  await expect(interstitial).toBeVisible();
+  await expect(progress).toBeVisible();
+  await interstitial.getByRole("button", { name: "Tutup iklan" }).click();
+  await expect(progress).toHaveCount(0);
+});
