@@ -1,0 +1,41 @@
+// The splash: starts one fetch of the remote values and hands over to the chooser after two seconds.
+import type { ScreenHandle } from "../platform/ports";
+import type { AppServices } from "./app_services";
+import { HomePageScreenScreen, type SplashscreenScreen } from "./screens";
+
+export const SPLASH_MS = 2000;
+export const SPLASH_ICON = "assets/icon/mendrala.png";
+
+export class SplashscreenScreenState {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    readonly screen: SplashscreenScreen,
+    readonly handle: ScreenHandle,
+    private readonly services: AppServices,
+  ) {
+    this._setupDefaultRemoteConfig();
+    this._moveToHome();
+  }
+
+  /** Not waited for: the chooser never waits for the network; a failure is only a console line. */
+  _setupDefaultRemoteConfig(): void {
+    const { remoteConfig, debug } = this.services.platform;
+    remoteConfig
+      .fetchAndActivate()
+      .catch((error: unknown) => debug.log(`remote config: fetch and activate failed: ${String(error)}`));
+  }
+
+  _moveToHome(): void {
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (!this.handle.isOpen()) return;
+      this.services.navigator.replace(new HomePageScreenScreen());
+    }, SPLASH_MS);
+  }
+
+  dispose(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
