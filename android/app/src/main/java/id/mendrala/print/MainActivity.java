@@ -1,0 +1,5 @@
+package id.mendrala.print;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
