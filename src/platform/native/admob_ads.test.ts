@@ -236,13 +236,13 @@ describe("interstitials", () => {
   });
 
   it.each([
-    ["the plugin's failed-to-show event", () => fake.emit("interstitialAdFailedToShow", { code: 1, message: "busy" })],
-    ["a refused show request", () => {}],
-  ])("reports %s as failed to show", async (_what, trigger) => {
+    ["the plugin's failed-to-show event", () => {}, () => fake.emit("interstitialAdFailedToShow", { code: 1, message: "busy" })],
+    ["a refused show request", () => fake.AdMob.showInterstitial.mockRejectedValueOnce(new Error("not prepared")), () => {}],
+  ])("reports %s as failed to show", async (_what, arrange, trigger) => {
     const ad = await loaded("unit/i");
     const callbacks = fullScreen();
     ad.setFullScreenCallbacks(callbacks);
-    if (_what === "a refused show request") fake.AdMob.showInterstitial.mockRejectedValueOnce(new Error("not prepared"));
+    arrange();
     await ad.show();
     await flush();
     trigger();
