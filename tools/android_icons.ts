@@ -55,7 +55,12 @@ export function adaptiveForeground(icon: string, size: number): string {
 /** Launch screen: the brand colour with the icon at a fifth of the shorter side, as on the app's splash. */
 export function launchScreen(icon: string, width: number, height: number): string {
   const side = Math.min(width, height) * 0.2;
-  return svgDoc(width, height, `<rect width="${width}" height="${height}" fill="${BRAND}"/>` + picture(icon, (width - side) / 2, (height - side) / 2, side));
+  return svgDoc(
+    width,
+    height,
+    `<rect width="${width}" height="${height}" fill="${BRAND}"/>` +
+      picture(icon, (width - side) / 2, (height - side) / 2, side),
+  );
 }
 
 function svgDoc(width: number, height: number, body: string): string {
@@ -74,7 +79,10 @@ function main(): void {
     const legacy = 48 * scale;
     write(join(RES, `mipmap-${name}`, "ic_launcher.png"), render(legacyIcon(icon, legacy, false)));
     write(join(RES, `mipmap-${name}`, "ic_launcher_round.png"), render(legacyIcon(icon, legacy, true)));
-    write(join(RES, `mipmap-${name}`, "ic_launcher_foreground.png"), render(adaptiveForeground(icon, 108 * scale)));
+    write(
+      join(RES, `mipmap-${name}`, "ic_launcher_foreground.png"),
+      render(adaptiveForeground(icon, 108 * scale)),
+    );
     const [w, h] = SPLASH[name];
     write(join(RES, `drawable-port-${name}`, "splash.png"), render(launchScreen(icon, w, h)));
     write(join(RES, `drawable-land-${name}`, "splash.png"), render(launchScreen(icon, h, w)));

@@ -80,7 +80,11 @@ beforeEach(() => {
   fake.calls.length = 0;
   fake.listeners.clear();
   win = new FakeWindow();
-  ads = new AdMobAds({ debug, testDeviceIds: ["ABCDEF0123456789ABCDEF0123456789"], win: win as unknown as Window });
+  ads = new AdMobAds({
+    debug,
+    testDeviceIds: ["ABCDEF0123456789ABCDEF0123456789"],
+    win: win as unknown as Window,
+  });
 });
 
 describe("banner margin", () => {
@@ -97,7 +101,12 @@ describe("banner margin", () => {
 
 describe("banners", () => {
   it("shows the banner bottom-centred over its box once it is loading and attached", async () => {
-    const banner = ads.createBanner("unit/chooser", { width: 320, height: 50 }, { httpTimeoutMillis: 20000 }, bannerListener());
+    const banner = ads.createBanner(
+      "unit/chooser",
+      { width: 320, height: 50 },
+      { httpTimeoutMillis: 20000 },
+      bannerListener(),
+    );
     await banner.load();
     await flush();
     expect(fake.calls.filter(([n]) => n === "showBanner")).toEqual([]);
@@ -110,7 +119,12 @@ describe("banners", () => {
   });
 
   it("hides on attach(null), comes back in place, and moves when the box moves", async () => {
-    const banner = ads.createBanner("unit/a", { width: 320, height: 50 }, { httpTimeoutMillis: 20000 }, bannerListener());
+    const banner = ads.createBanner(
+      "unit/a",
+      { width: 320, height: 50 },
+      { httpTimeoutMillis: 20000 },
+      bannerListener(),
+    );
     await banner.load();
     banner.attach(box(788));
     await flush();
@@ -132,10 +146,20 @@ describe("banners", () => {
   });
 
   it("lets the screen on top take the one banner view and hands it back when that screen closes", async () => {
-    const chooser = ads.createBanner("unit/chooser", { width: 320, height: 50 }, { httpTimeoutMillis: 20000 }, bannerListener());
+    const chooser = ads.createBanner(
+      "unit/chooser",
+      { width: 320, height: 50 },
+      { httpTimeoutMillis: 20000 },
+      bannerListener(),
+    );
     await chooser.load();
     chooser.attach(box(788));
-    const form = ads.createBanner("unit/form", { width: 320, height: 50 }, { httpTimeoutMillis: 20000 }, bannerListener());
+    const form = ads.createBanner(
+      "unit/form",
+      { width: 320, height: 50 },
+      { httpTimeoutMillis: 20000 },
+      bannerListener(),
+    );
     await form.load();
     form.attach(box(788));
     await flush();
@@ -151,7 +175,12 @@ describe("banners", () => {
 
   it("routes the plugin's events to the banner on screen and removes its listeners on dispose", async () => {
     const listener = bannerListener();
-    const banner = ads.createBanner("unit/a", { width: 320, height: 50 }, { httpTimeoutMillis: 20000 }, listener);
+    const banner = ads.createBanner(
+      "unit/a",
+      { width: 320, height: 50 },
+      { httpTimeoutMillis: 20000 },
+      listener,
+    );
     const hidden = bannerListener();
     ads.createBanner("unit/b", { width: 320, height: 50 }, { httpTimeoutMillis: 20000 }, hidden);
     await banner.load();
@@ -166,7 +195,11 @@ describe("banners", () => {
     expect(listener.onAdImpression).toHaveBeenCalledTimes(1);
     expect(listener.onAdOpened).toHaveBeenCalledTimes(1);
     expect(listener.onAdClosed).toHaveBeenCalledTimes(1);
-    expect(listener.onAdFailedToLoad).toHaveBeenCalledWith({ code: 3, domain: "com.google.android.gms.ads", message: "No fill." });
+    expect(listener.onAdFailedToLoad).toHaveBeenCalledWith({
+      code: 3,
+      domain: "com.google.android.gms.ads",
+      message: "No fill.",
+    });
     expect(hidden.onAdLoaded).not.toHaveBeenCalled();
 
     const before = fake.count();
@@ -180,11 +213,18 @@ describe("banners", () => {
   it("reports a refused show as a failed load", async () => {
     fake.AdMob.showBanner.mockRejectedValueOnce(new Error("no activity"));
     const listener = bannerListener();
-    const banner = ads.createBanner("unit/a", { width: 320, height: 50 }, { httpTimeoutMillis: 20000 }, listener);
+    const banner = ads.createBanner(
+      "unit/a",
+      { width: 320, height: 50 },
+      { httpTimeoutMillis: 20000 },
+      listener,
+    );
     await banner.load();
     banner.attach(box(788));
     await flush();
-    expect(listener.onAdFailedToLoad).toHaveBeenCalledWith(expect.objectContaining({ code: -1, message: "no activity" }));
+    expect(listener.onAdFailedToLoad).toHaveBeenCalledWith(
+      expect.objectContaining({ code: -1, message: "no activity" }),
+    );
   });
 });
 
@@ -215,7 +255,11 @@ describe("interstitials", () => {
     const onAdFailedToLoad = vi.fn();
     ads.loadInterstitial("unit/i", { onAdLoaded: vi.fn(), onAdFailedToLoad });
     await flush();
-    expect(onAdFailedToLoad).toHaveBeenCalledWith({ code: 3, domain: "com.google.android.gms.ads", message: "No fill." });
+    expect(onAdFailedToLoad).toHaveBeenCalledWith({
+      code: 3,
+      domain: "com.google.android.gms.ads",
+      message: "No fill.",
+    });
     expect(fake.count()).toBe(0);
   });
 
@@ -236,8 +280,16 @@ describe("interstitials", () => {
   });
 
   it.each([
-    ["the plugin's failed-to-show event", () => {}, () => fake.emit("interstitialAdFailedToShow", { code: 1, message: "busy" })],
-    ["a refused show request", () => fake.AdMob.showInterstitial.mockRejectedValueOnce(new Error("not prepared")), () => {}],
+    [
+      "the plugin's failed-to-show event",
+      () => {},
+      () => fake.emit("interstitialAdFailedToShow", { code: 1, message: "busy" }),
+    ],
+    [
+      "a refused show request",
+      () => fake.AdMob.showInterstitial.mockRejectedValueOnce(new Error("not prepared")),
+      () => {},
+    ],
   ])("reports %s as failed to show", async (_what, arrange, trigger) => {
     const ad = await loaded("unit/i");
     const callbacks = fullScreen();

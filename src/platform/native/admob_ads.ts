@@ -1,5 +1,8 @@
 // Advertising on the AdMob plugin. Its banner is one native view laid over the page, so the screens'
 // banners take turns: the one attached last is shown over its box, the others wait hidden.
+
+import type { PluginListenerHandle } from "@capacitor/core";
+import type { AdMobError } from "@capacitor-community/admob";
 import {
   AdMob,
   BannerAdPluginEvents,
@@ -7,8 +10,6 @@ import {
   BannerAdSize,
   InterstitialAdPluginEvents,
 } from "@capacitor-community/admob";
-import type { AdMobError } from "@capacitor-community/admob";
-import type { PluginListenerHandle } from "@capacitor/core";
 import type {
   AdError,
   Ads,
@@ -24,7 +25,12 @@ import type {
 const DOMAIN = "com.google.android.gms.ads";
 
 function toAdError(error: unknown): AdError {
-  if (error && typeof error === "object" && "code" in error && typeof (error as AdMobError).code === "number") {
+  if (
+    error &&
+    typeof error === "object" &&
+    "code" in error &&
+    typeof (error as AdMobError).code === "number"
+  ) {
     const { code, message } = error as AdMobError;
     return { code, domain: DOMAIN, message: String(message ?? "") };
   }
@@ -37,13 +43,10 @@ class Listener {
   private removed = false;
 
   constructor(registration: Promise<PluginListenerHandle>, onError: (error: unknown) => void) {
-    registration.then(
-      (handle) => {
-        if (this.removed) void handle.remove();
-        else this.handle = handle;
-      },
-      onError,
-    );
+    registration.then((handle) => {
+      if (this.removed) void handle.remove();
+      else this.handle = handle;
+    }, onError);
   }
 
   remove(): void {
@@ -57,7 +60,10 @@ class Listener {
 export type BannerWindow = Pick<Window, "innerHeight" | "addEventListener" | "removeEventListener">;
 
 /** The bottom margin that puts a bottom-centred banner exactly over the box. */
-export function bannerMargin(box: Pick<Element, "getBoundingClientRect">, win: Pick<Window, "innerHeight">): number {
+export function bannerMargin(
+  box: Pick<Element, "getBoundingClientRect">,
+  win: Pick<Window, "innerHeight">,
+): number {
   const rect = box.getBoundingClientRect();
   return Math.max(0, Math.round(win.innerHeight - rect.bottom));
 }
@@ -257,14 +263,41 @@ class NativeBanner implements BannerAd {
       };
     const refused = (error: unknown) => this.ads.debug.log(`ads: listener refused: ${String(error)}`);
     this.listeners = [
-      new Listener(AdMob.addListener(BannerAdPluginEvents.Loaded, mine(() => listener.onAdLoaded())), refused),
       new Listener(
-        AdMob.addListener(BannerAdPluginEvents.FailedToLoad, mine((error: AdMobError) => listener.onAdFailedToLoad(toAdError(error)))),
+        AdMob.addListener(
+          BannerAdPluginEvents.Loaded,
+          mine(() => listener.onAdLoaded()),
+        ),
         refused,
       ),
-      new Listener(AdMob.addListener(BannerAdPluginEvents.Opened, mine(() => listener.onAdOpened())), refused),
-      new Listener(AdMob.addListener(BannerAdPluginEvents.Closed, mine(() => listener.onAdClosed())), refused),
-      new Listener(AdMob.addListener(BannerAdPluginEvents.AdImpression, mine(() => listener.onAdImpression())), refused),
+      new Listener(
+        AdMob.addListener(
+          BannerAdPluginEvents.FailedToLoad,
+          mine((error: AdMobError) => listener.onAdFailedToLoad(toAdError(error))),
+        ),
+        refused,
+      ),
+      new Listener(
+        AdMob.addListener(
+          BannerAdPluginEvents.Opened,
+          mine(() => listener.onAdOpened()),
+        ),
+        refused,
+      ),
+      new Listener(
+        AdMob.addListener(
+          BannerAdPluginEvents.Closed,
+          mine(() => listener.onAdClosed()),
+        ),
+        refused,
+      ),
+      new Listener(
+        AdMob.addListener(
+          BannerAdPluginEvents.AdImpression,
+          mine(() => listener.onAdImpression()),
+        ),
+        refused,
+      ),
     ];
   }
 
@@ -372,11 +405,17 @@ class NativeInterstitial implements InterstitialAd {
       };
     this.listeners = [
       new Listener(
-        AdMob.addListener(InterstitialAdPluginEvents.Showed, mine(() => this.callbacks?.onAdShowedFullScreenContent())),
+        AdMob.addListener(
+          InterstitialAdPluginEvents.Showed,
+          mine(() => this.callbacks?.onAdShowedFullScreenContent()),
+        ),
         refused,
       ),
       new Listener(
-        AdMob.addListener(InterstitialAdPluginEvents.AdImpression, mine(() => this.callbacks?.onAdImpression())),
+        AdMob.addListener(
+          InterstitialAdPluginEvents.AdImpression,
+          mine(() => this.callbacks?.onAdImpression()),
+        ),
         refused,
       ),
       new Listener(

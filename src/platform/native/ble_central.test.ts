@@ -222,7 +222,9 @@ describe("connections", () => {
   });
 
   it("keeps trying an automatic connection until the device answers", async () => {
-    fake.client.connect.mockRejectedValueOnce(new Error("Connection timeout")).mockRejectedValueOnce(new Error("x"));
+    fake.client.connect
+      .mockRejectedValueOnce(new Error("Connection timeout"))
+      .mockRejectedValueOnce(new Error("x"));
     const ble = central();
     let done = false;
     void ble.connect(printer, { autoConnect: true }).then(() => {
@@ -268,8 +270,14 @@ describe("connections", () => {
       {
         uuid: "000018F0-0000-1000-8000-00805F9B34FB",
         characteristics: [
-          { uuid: "00002AF1-0000-1000-8000-00805F9B34FB", properties: { write: true, writeWithoutResponse: false } },
-          { uuid: "00002af0-0000-1000-8000-00805f9b34fb", properties: { write: false, writeWithoutResponse: true } },
+          {
+            uuid: "00002AF1-0000-1000-8000-00805F9B34FB",
+            properties: { write: true, writeWithoutResponse: false },
+          },
+          {
+            uuid: "00002af0-0000-1000-8000-00805f9b34fb",
+            properties: { write: false, writeWithoutResponse: true },
+          },
         ],
       },
     ]);

@@ -1,10 +1,11 @@
 // The Bluetooth LE central on the bluetooth-le plugin: Android's radio in the app, Web Bluetooth in a browser.
-import { BleClient } from "@capacitor-community/bluetooth-le";
+
 import type {
   BleDevice as PluginDevice,
-  BleService as PluginService,
   ScanResult as PluginScanResult,
+  BleService as PluginService,
 } from "@capacitor-community/bluetooth-le";
+import { BleClient } from "@capacitor-community/bluetooth-le";
 import type {
   BleConnectionState,
   BleDevice,

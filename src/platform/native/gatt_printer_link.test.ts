@@ -2,10 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BleService } from "../ports";
 
 const fake = vi.hoisted(() => {
-  const written: Array<{ how: string; id: string; service: string; characteristic: string; bytes: number[] }> = [];
+  const written: Array<{
+    how: string;
+    id: string;
+    service: string;
+    characteristic: string;
+    bytes: number[];
+  }> = [];
   const record =
     (how: string) => async (id: string, service: string, characteristic: string, value: DataView) => {
-      written.push({ how, id, service, characteristic, bytes: [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)] });
+      written.push({
+        how,
+        id,
+        service,
+        characteristic,
+        bytes: [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)],
+      });
     };
   const client = {
     initialize: vi.fn(async () => {}),
@@ -20,8 +32,8 @@ const fake = vi.hoisted(() => {
 
 vi.mock("@capacitor-community/bluetooth-le", () => ({ BleClient: fake.client }));
 
-import { PluginBleCentral } from "./ble_central";
 import { PrintJob } from "../../printing/print_job";
+import { PluginBleCentral } from "./ble_central";
 import { chooseWriteTarget, GattPrinterLink } from "./gatt_printer_link";
 
 const SPP = "49535343-fe7d-4ae5-8fa9-9fafd205e455";
@@ -39,31 +51,61 @@ function service(uuid: string, ...chars: Array<[string, "write" | "nr" | "both" 
 }
 
 describe("write characteristic choice", () => {
-  const other = service("0000180a-0000-1000-8000-00805f9b34fb", ["00002a29-0000-1000-8000-00805f9b34fb", "write"]);
+  const other = service("0000180a-0000-1000-8000-00805f9b34fb", [
+    "00002a29-0000-1000-8000-00805f9b34fb",
+    "write",
+  ]);
   it.each([
     ["000018f0-0000-1000-8000-00805f9b34fb", "00002af1-0000-1000-8000-00805f9b34fb"],
     [SPP, SPP_WRITE],
     ["0000ff00-0000-1000-8000-00805f9b34fb", "0000ff02-0000-1000-8000-00805f9b34fb"],
     ["0000ffe0-0000-1000-8000-00805f9b34fb", "0000ffe1-0000-1000-8000-00805f9b34fb"],
   ])("takes the known printer service %s with %s over any earlier writable one", (svc, char) => {
-    const printer = service(svc.toUpperCase(), ["0000aaaa-0000-1000-8000-00805f9b34fb", "write"], [char, "both"]);
-    expect(chooseWriteTarget([other, printer])).toMatchObject({ characteristic: char, withoutResponse: false });
+    const printer = service(
+      svc.toUpperCase(),
+      ["0000aaaa-0000-1000-8000-00805f9b34fb", "write"],
+      [char, "both"],
+    );
+    expect(chooseWriteTarget([other, printer])).toMatchObject({
+      characteristic: char,
+      withoutResponse: false,
+    });
   });
 
   it("prefers the earlier known service when a printer offers two", () => {
-    const ffe0 = service("0000ffe0-0000-1000-8000-00805f9b34fb", ["0000ffe1-0000-1000-8000-00805f9b34fb", "write"]);
-    const ae30 = service("000018f0-0000-1000-8000-00805f9b34fb", ["00002af1-0000-1000-8000-00805f9b34fb", "write"]);
+    const ffe0 = service("0000ffe0-0000-1000-8000-00805f9b34fb", [
+      "0000ffe1-0000-1000-8000-00805f9b34fb",
+      "write",
+    ]);
+    const ae30 = service("000018f0-0000-1000-8000-00805f9b34fb", [
+      "00002af1-0000-1000-8000-00805f9b34fb",
+      "write",
+    ]);
     expect(chooseWriteTarget([ffe0, ae30])?.service).toBe("000018f0-0000-1000-8000-00805f9b34fb");
   });
 
   it.each([
-    ["the first writable characteristic", [other], { characteristic: "00002a29-0000-1000-8000-00805f9b34fb", withoutResponse: false }],
+    [
+      "the first writable characteristic",
+      [other],
+      { characteristic: "00002a29-0000-1000-8000-00805f9b34fb", withoutResponse: false },
+    ],
     [
       "write-without-response only when that is all it offers",
-      [service("0000ae30-0000-1000-8000-00805f9b34fb", ["0000ae00-0000-1000-8000-00805f9b34fb", "read"], ["0000ae01-0000-1000-8000-00805f9b34fb", "nr"])],
+      [
+        service(
+          "0000ae30-0000-1000-8000-00805f9b34fb",
+          ["0000ae00-0000-1000-8000-00805f9b34fb", "read"],
+          ["0000ae01-0000-1000-8000-00805f9b34fb", "nr"],
+        ),
+      ],
       { characteristic: "0000ae01-0000-1000-8000-00805f9b34fb", withoutResponse: true },
     ],
-    ["nothing when no characteristic is writable", [service("0000180f-0000-1000-8000-00805f9b34fb", ["00002a19-0000-1000-8000-00805f9b34fb", "read"])], undefined],
+    [
+      "nothing when no characteristic is writable",
+      [service("0000180f-0000-1000-8000-00805f9b34fb", ["00002a19-0000-1000-8000-00805f9b34fb", "read"])],
+      undefined,
+    ],
     ["nothing for a device without services", [], undefined],
   ])("falls back to %s", (_what, services, expected) => {
     const chosen = chooseWriteTarget(services as BleService[]);
@@ -83,7 +125,10 @@ describe("print session", () => {
     vi.clearAllMocks();
     fake.written.length = 0;
     fake.client.getServices.mockResolvedValue([
-      { uuid: SPP, characteristics: [{ uuid: SPP_WRITE, properties: { write: true, writeWithoutResponse: true } }] },
+      {
+        uuid: SPP,
+        characteristics: [{ uuid: SPP_WRITE, properties: { write: true, writeWithoutResponse: true } }],
+      },
     ]);
     ble = new PluginBleCentral({ debug, discovery: "scan" });
     link = new GattPrinterLink(ble, debug);
@@ -108,7 +153,9 @@ describe("print session", () => {
 
   it("writes each chunk as given, in order, to the printer's characteristic", async () => {
     await connectedLink([]);
-    const buffer = new Uint8Array([27, 64, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21]);
+    const buffer = new Uint8Array([
+      27, 64, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21,
+    ]);
     const sent = [link.write(buffer.subarray(0, 20)), link.write(buffer.subarray(20))];
     buffer.fill(0); // the caller reusing its buffer changes nothing already handed over
     await Promise.all(sent);
@@ -137,7 +184,10 @@ describe("print session", () => {
 
   it("uses write-without-response when the characteristic offers only that", async () => {
     fake.client.getServices.mockResolvedValue([
-      { uuid: SPP, characteristics: [{ uuid: SPP_WRITE, properties: { write: false, writeWithoutResponse: true } }] },
+      {
+        uuid: SPP,
+        characteristics: [{ uuid: SPP_WRITE, properties: { write: false, writeWithoutResponse: true } }],
+      },
     ]);
     await connectedLink([]);
     await link.write(new Uint8Array([10]));

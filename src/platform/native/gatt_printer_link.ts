@@ -1,6 +1,5 @@
 // The printer link over the printer's GATT write characteristic, on the connection the printer screen made.
 import { BleClient } from "@capacitor-community/bluetooth-le";
-import { LINK_CONNECTED, LINK_DISCONNECTED } from "../ports";
 import type {
   BleConnectionState,
   BleDevice,
@@ -10,6 +9,7 @@ import type {
   PrinterRecord,
   Subscription,
 } from "../ports";
+import { LINK_CONNECTED, LINK_DISCONNECTED } from "../ports";
 import type { PluginBleCentral } from "./ble_central";
 
 /** Known printer services and their write characteristics, tried in this order. */
@@ -36,13 +36,21 @@ export function chooseWriteTarget(services: readonly BleService[]): WriteTarget 
       (c) => lower(c.uuid) === known.characteristic && (c.write || c.writeWithoutResponse),
     );
     if (service && characteristic) {
-      return { service: service.uuid, characteristic: characteristic.uuid, withoutResponse: !characteristic.write };
+      return {
+        service: service.uuid,
+        characteristic: characteristic.uuid,
+        withoutResponse: !characteristic.write,
+      };
     }
   }
   for (const service of services) {
     const characteristic = service.characteristics.find((c) => c.write || c.writeWithoutResponse);
     if (characteristic) {
-      return { service: service.uuid, characteristic: characteristic.uuid, withoutResponse: !characteristic.write };
+      return {
+        service: service.uuid,
+        characteristic: characteristic.uuid,
+        withoutResponse: !characteristic.write,
+      };
     }
   }
   return undefined;
@@ -97,13 +105,21 @@ export class GattPrinterLink implements PrinterLink {
 
   async connect(printer: PrinterRecord): Promise<void> {
     const session = this.closeSession();
-    const device = this.central.knownDevice(printer.address) ?? { id: printer.address, name: printer.name, kind: "unknown" };
+    const device = this.central.knownDevice(printer.address) ?? {
+      id: printer.address,
+      name: printer.name,
+      kind: "unknown",
+    };
     this.device = device;
-    this.bleState = this.central.onConnectionState(device, (state) => this.onBleState(session, device, state));
+    this.bleState = this.central.onConnectionState(device, (state) =>
+      this.onBleState(session, device, state),
+    );
     if (this.central.connectionState(device) === "disconnected") {
       this.central
         .connect(device, { autoConnect: false })
-        .catch((error: unknown) => this.debug.log(`printer link: connecting ${device.id} failed: ${describe(error)}`));
+        .catch((error: unknown) =>
+          this.debug.log(`printer link: connecting ${device.id} failed: ${describe(error)}`),
+        );
     }
   }
 
@@ -126,7 +142,9 @@ export class GattPrinterLink implements PrinterLink {
         this.target = target;
         this.report(LINK_CONNECTED);
       })
-      .catch((error: unknown) => this.debug.log(`printer link: services of ${device.id}: ${describe(error)}`));
+      .catch((error: unknown) =>
+        this.debug.log(`printer link: services of ${device.id}: ${describe(error)}`),
+      );
   }
 
   /** Ends the current session and starts counting a new one. */

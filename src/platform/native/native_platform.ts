@@ -1,11 +1,7 @@
 // The Android app: every facility on its Capacitor plugin. Without Firebase settings in the build (a
 // developer's phone build) analytics and remote config fall back to the console stand-ins.
 import type { Platform } from "../ports";
-import {
-  AddressRemoteConfig,
-  ConsoleAnalytics,
-  StandInFirebase,
-} from "../virtual/stand_in_services";
+import { AddressRemoteConfig, ConsoleAnalytics, StandInFirebase } from "../virtual/stand_in_services";
 import { BrowserImageDecoder } from "../web/browser_image_decoder";
 import { firebaseOptionsFromEnv, REMOTE_KEYS, testDeviceIdsFromEnv } from "../web/build_settings";
 import { BrowserDebugConsole } from "../web/console_debug";

@@ -28,7 +28,12 @@ vi.mock("@capacitor/preferences", () => ({ Preferences: fake.Preferences }));
 vi.mock("@capacitor-firebase/remote-config", () => ({ FirebaseRemoteConfig: fake.FirebaseRemoteConfig }));
 vi.mock("@capacitor-firebase/analytics", () => ({ FirebaseAnalytics: fake.FirebaseAnalytics }));
 
-import { missingFirebaseOptions, NativeFirebaseCore, PluginAnalytics, PluginRemoteConfig } from "./firebase_services";
+import {
+  missingFirebaseOptions,
+  NativeFirebaseCore,
+  PluginAnalytics,
+  PluginRemoteConfig,
+} from "./firebase_services";
 import { PluginPreferenceBackend } from "./preference_backend";
 
 const KEY = "show_interstitial_print_struk";
@@ -97,7 +102,11 @@ describe("analytics and Firebase core", () => {
   it("hands events over with their text parameters", async () => {
     const analytics = new PluginAnalytics();
     await analytics.setCollectionEnabled(true);
-    await analytics.logEvent("printing_status", { printing_status: "Success", printer_name: "", struk_type: "pertamina" });
+    await analytics.logEvent("printing_status", {
+      printing_status: "Success",
+      printer_name: "",
+      struk_type: "pertamina",
+    });
     expect(fake.FirebaseAnalytics.setEnabled).toHaveBeenCalledWith({ enabled: true });
     expect(fake.FirebaseAnalytics.logEvent).toHaveBeenCalledWith({
       name: "printing_status",
@@ -115,9 +124,15 @@ describe("analytics and Firebase core", () => {
       storageBucket: "",
     };
     expect(missingFirebaseOptions(options)).toEqual(["databaseURL", "storageBucket"]);
-    await expect(new NativeFirebaseCore().initializeApp(options)).rejects.toThrow("databaseURL, storageBucket");
+    await expect(new NativeFirebaseCore().initializeApp(options)).rejects.toThrow(
+      "databaseURL, storageBucket",
+    );
     await expect(
-      new NativeFirebaseCore().initializeApp({ ...options, databaseURL: "https://x.firebaseio.com", storageBucket: "x" }),
+      new NativeFirebaseCore().initializeApp({
+        ...options,
+        databaseURL: "https://x.firebaseio.com",
+        storageBucket: "x",
+      }),
     ).resolves.toBeUndefined();
   });
 });

@@ -27,6 +27,8 @@ export class CapacitorSystemBack implements SystemBack {
 
   private onBack(): void {
     for (const handler of [...this.handlers].reverse()) if (handler()) return;
-    App.minimizeApp().catch((error: unknown) => this.debug.log(`back button: minimise failed: ${String(error)}`));
+    App.minimizeApp().catch((error: unknown) =>
+      this.debug.log(`back button: minimise failed: ${String(error)}`),
+    );
   }
 }

@@ -5,7 +5,12 @@ import { PluginAnalytics, PluginRemoteConfig } from "../native/firebase_services
 import { GattPrinterLink } from "../native/gatt_printer_link";
 import { PluginPreferenceBackend } from "../native/preference_backend";
 import type { Platform } from "../ports";
-import { AddressRemoteConfig, ConsoleAnalytics, StandInAds, StandInFirebase } from "../virtual/stand_in_services";
+import {
+  AddressRemoteConfig,
+  ConsoleAnalytics,
+  StandInAds,
+  StandInFirebase,
+} from "../virtual/stand_in_services";
 import { BrowserImageDecoder } from "./browser_image_decoder";
 import { firebaseOptionsFromEnv, REMOTE_KEYS } from "./build_settings";
 import { BrowserDebugConsole } from "./console_debug";
