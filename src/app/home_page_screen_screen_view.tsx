@@ -1,0 +1,88 @@
+// "Pilih Template Struk": the template cards in a grid whose columns follow its measured width.
+import { IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { useCallback, useEffect, useState } from "react";
+import type { ScreenHandle } from "../platform/ports";
+import type { AppServices } from "./app_services";
+import { COLUMN_GAP, HomePageScreenScreenState, ROW_GAP, gridLayout } from "./home_page_screen_screen";
+import type { HomePageScreenScreen } from "./screens";
+
+const states = new WeakMap<HomePageScreenScreen, HomePageScreenScreenState>();
+
+function stateFor(props: { screen: HomePageScreenScreen; handle: ScreenHandle; services: AppServices }) {
+  let state = states.get(props.screen);
+  if (!state) {
+    state = new HomePageScreenScreenState(props.screen, props.handle, props.services);
+    states.set(props.screen, state);
+    const made = state;
+    void props.handle.closed.then(() => made.dispose());
+  }
+  return state;
+}
+
+/** The grid's width as laid out; a hidden page (width 0) keeps the last real width. */
+function useMeasuredWidth(): [number, (el: HTMLElement | null) => void] {
+  const [width, setWidth] = useState(0);
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!element) return;
+    const observer = new ResizeObserver(() => {
+      const measured = element.clientWidth;
+      if (measured > 0) setWidth(measured);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [width, setElement];
+}
+
+export function HomePageScreenScreenView(props: { screen: HomePageScreenScreen; handle: ScreenHandle; services: AppServices }) {
+  const state = stateFor(props);
+  const [width, measure] = useMeasuredWidth();
+  const layout = gridLayout(width);
+  const attachBanner = useCallback((box: HTMLDivElement | null) => state.myBanner.attach(box), [state]);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Pilih Template Struk</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="screen-column chooser-body">
+          <div className="screen-upper">
+            <div
+              ref={measure}
+              className="template-grid"
+              data-testid="template-grid"
+              data-columns={layout.columns}
+              style={{
+                gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+                gridAutoRows: width > 0 ? `${layout.tileHeight}px` : undefined,
+                columnGap: COLUMN_GAP,
+                rowGap: ROW_GAP,
+              }}
+            >
+              {state.catalogue.map((model) => (
+                <IonCard
+                  key={model.title}
+                  button
+                  className="template-card"
+                  data-testid="template-card"
+                  onClick={() => state.selectTemplate(model)}
+                >
+                  <div className="template-picture">
+                    <img src={model.imageAsset} alt="" />
+                  </div>
+                  <div className="template-title">{model.title}</div>
+                </IonCard>
+              ))}
+            </div>
+          </div>
+          <div className="screen-lower">
+            <div className="banner-box" ref={attachBanner} data-testid="banner-box" />
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,108 @@
+// "Print Struk": the thirteen fields, the template's picture and "Print"; everything it does lives in
+// PrintStrukScreenState.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import type { ScreenHandle } from "../platform/ports";
+import { FORM_FIELDS } from "../receipt/form_fields";
+import type { AppServices } from "./app_services";
+import { PrintStrukScreenState } from "./print_struk_screen_screen";
+import type { PrintStrukScreenScreen } from "./screens";
+import { preloadPickerSheet } from "./ui/picker_host";
+
+interface Props {
+  screen: PrintStrukScreenScreen;
+  handle: ScreenHandle;
+  services: AppServices;
+}
+
+// One state per opened form, however often React renders.
+const states = new WeakMap<PrintStrukScreenScreen, PrintStrukScreenState>();
+
+function stateFor({ screen, handle, services }: Props): PrintStrukScreenState {
+  let state = states.get(screen);
+  if (!state) {
+    state = new PrintStrukScreenState(screen, handle, services);
+    states.set(screen, state);
+    const made = state;
+    void handle.closed.then(() => made.dispose());
+  }
+  return state;
+}
+
+export function PrintStrukScreenScreenView(props: Props) {
+  const state = stateFor(props);
+  useSyncExternalStore(
+    useCallback((listener: () => void) => state.subscribe(listener), [state]),
+    () => state.getVersion(),
+  );
+  const pump = useRef<HTMLIonInputElement>(null);
+  useEffect(() => state.pumpFocus.bind(() => void pump.current?.setFocus()), [state]);
+  useEffect(() => {
+    preloadPickerSheet();
+    return () => state.dispose();
+  }, [state]);
+  const attachBanner = useCallback((box: HTMLDivElement | null) => state.myBanner.attach(box), [state]);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Kembali" data-testid="back" onClick={() => props.handle.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Print Struk</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="screen-column">
+          <div className="screen-upper form-scroll" data-testid="form-scroll">
+            {state.strukViewAsset ? (
+              <img className="form-picture" data-testid="form-picture" src={state.strukViewAsset} alt="" />
+            ) : (
+              <div className="form-no-picture" />
+            )}
+            <div className="form-fields">
+              {FORM_FIELDS.map((field) => {
+                const isDate = field.label === "Tanggal Dan Jam Transaksi";
+                return (
+                  <IonInput
+                    key={field.label}
+                    ref={field.label === "Nomor Pompa" ? pump : undefined}
+                    className="form-field"
+                    data-field={field.label}
+                    label={field.label}
+                    labelPlacement="floating"
+                    fill="outline"
+                    type="text"
+                    inputmode={field.keyboard === "numeric" ? "numeric" : "text"}
+                    autocomplete="off"
+                    value={state.texts[field.label]}
+                    onIonInput={(e) => state.setText(field.label, String(e.detail.value ?? ""))}
+                    onIonFocus={isDate ? () => state.dateFocus.setFocused(true) : undefined}
+                    onIonBlur={isDate ? () => state.dateFocus.setFocused(false) : undefined}
+                  />
+                );
+              })}
+              <IonButton
+                className="print-button"
+                data-testid="print"
+                expand="block"
+                onClick={() => void state._saveStaticData()}
+              >
+                Print
+              </IonButton>
+            </div>
+          </div>
+          <div className="screen-lower">
+            <div className="banner-box" ref={attachBanner} data-testid="banner-box" />
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+export default PrintStrukScreenScreenView;

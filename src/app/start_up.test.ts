@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from "vitest";
+import { DefaultFirebaseOptions, UnsupportedError } from "./firebase_options";
+import { startUp } from "./start_up";
+import { makeTestServices } from "./testing/fake_services";
+
+const ENV = {
+  VITE_FIREBASE_API_KEY: "AIzaSyA-000000000000000000000000000000",
+  VITE_FIREBASE_APP_ID: "1:12345678901:android:abcdef0123456789",
+  VITE_FIREBASE_MESSAGING_SENDER_ID: "12345678901",
+  VITE_FIREBASE_PROJECT_ID: "print-mendrala-1",
+  VITE_FIREBASE_DATABASE_URL: "https://print-mendrala-1.firebaseio.com",
+  VITE_FIREBASE_STORAGE_BUCKET: "print-mendrala-1.appspot.com",
+};
+
+describe("DefaultFirebaseOptions.currentPlatform", () => {
+  it("gives Android the build settings and nothing else", () => {
+    expect(DefaultFirebaseOptions.currentPlatform("android", { env: ENV })).toEqual({
+      apiKey: ENV.VITE_FIREBASE_API_KEY,
+      appId: ENV.VITE_FIREBASE_APP_ID,
+      messagingSenderId: ENV.VITE_FIREBASE_MESSAGING_SENDER_ID,
+      projectId: ENV.VITE_FIREBASE_PROJECT_ID,
+      databaseURL: ENV.VITE_FIREBASE_DATABASE_URL,
+      storageBucket: ENV.VITE_FIREBASE_STORAGE_BUCKET,
+    });
+  });
+
+  it.each([
+    ["ios", /^DefaultFirebaseOptions have not been configured for ios/],
+    ["macos", /^DefaultFirebaseOptions have not been configured for macos/],
+    ["windows", /^DefaultFirebaseOptions have not been configured for windows/],
+    ["linux", /^DefaultFirebaseOptions have not been configured for linux/],
+    ["web", /^DefaultFirebaseOptions are not supported for this platform\.$/],
+    ["fuchsia", /^DefaultFirebaseOptions are not supported for this platform\.$/],
+  ] as const)("%s fails", (platform, message) => {
+    expect(() => DefaultFirebaseOptions.currentPlatform(platform, { env: ENV })).toThrow(UnsupportedError);
+    expect(() => DefaultFirebaseOptions.currentPlatform(platform, { env: ENV })).toThrow(message);
+  });
+
+  it("a missing setting fails a real build, and only the virtual build fills in stand-ins", () => {
+    expect(() => DefaultFirebaseOptions.currentPlatform("android", { env: {} })).toThrow(/VITE_FIREBASE_API_KEY/);
+    expect(DefaultFirebaseOptions.currentPlatform("android", { env: {}, standInWhenEmpty: true }).projectId).not.toBe("");
+  });
+});
+
+describe("start-up", () => {
+  it("waits for Firebase and the Remote Config settings, starts the rest, then runs the app", async () => {
+    const kit = makeTestServices({ platform: { flavour: "virtual" } });
+    const run = vi.fn();
+    await startUp(kit.platform, kit.services.adUnits, run);
+    expect(kit.firebase.initialised).toHaveLength(1);
+    expect(kit.analytics.collection).toEqual([true]);
+    expect(kit.ads.initialised).toBe(1);
+    expect(kit.ads.requestConfigurations).toEqual([{ testDeviceIds: [kit.services.adUnits.testDeviceId] }]);
+    expect(kit.remoteConfig.settings).toEqual([{ fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 10_000 }]);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["an unconfigured platform", (kit: ReturnType<typeof makeTestServices>) => Object.assign(kit.platform, { name: "web" })],
+    ["Firebase refusing", (kit: ReturnType<typeof makeTestServices>) => (kit.firebase.failWith = new Error("refused"))],
+    ["refused Remote Config settings", (kit: ReturnType<typeof makeTestServices>) => (kit.remoteConfig.failSettingsWith = new Error("bad"))],
+  ])("%s ends start-up before the app runs", async (_name, breakIt) => {
+    const kit = makeTestServices({ platform: { flavour: "virtual" } });
+    breakIt(kit);
+    const run = vi.fn();
+    await expect(startUp(kit.platform, kit.services.adUnits, run)).rejects.toThrow();
+    expect(run).not.toHaveBeenCalled();
+  });
+
+  it("failing analytics and advertising calls do not stop it", async () => {
+    const kit = makeTestServices({ platform: { flavour: "virtual" } });
+    kit.analytics.failing = true;
+    kit.ads.initialize = () => Promise.reject(new Error("no ads"));
+    const run = vi.fn();
+    await startUp(kit.platform, kit.services.adUnits, run);
+    expect(run).toHaveBeenCalled();
+    await vi.waitFor(() => expect(kit.debug.lines.some((l) => l.includes("no ads"))).toBe(true));
+  });
+});

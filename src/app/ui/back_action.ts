@@ -1,0 +1,58 @@
+// The back action, from the browser's back button or Android's (the WebView goes back in its history):
+// the topmost dialog closes first, otherwise the topmost screen. One extra history entry stands guard
+// while there is something to go back to, so the page itself never navigates away.
+import type { NavStack } from "./nav_stack";
+
+interface IonicOverlayElement extends HTMLElement {
+  backdropDismiss?: boolean;
+  overlayIndex?: number;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+const DIALOGS = "ion-alert,ion-loading,ion-modal,ion-action-sheet,ion-popover";
+
+/** The dialog on top, if any is showing (snack bars do not count). */
+function topDialog(): IonicOverlayElement | undefined {
+  const open = Array.from(document.querySelectorAll<IonicOverlayElement>(DIALOGS)).filter(
+    (el) => !el.classList.contains("overlay-hidden") && (el.overlayIndex ?? 0) > 0,
+  );
+  open.sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0));
+  return open.at(-1);
+}
+
+const PRESENT_EVENTS = ["ionAlertDidPresent", "ionLoadingDidPresent", "ionModalDidPresent"];
+
+function hasDialog(): boolean {
+  return topDialog() !== undefined;
+}
+
+/** Returns the uninstalling. */
+export function installBackAction(stack: NavStack, win: Window = window): () => void {
+  let guarded = false;
+  const guard = () => {
+    if (guarded || (stack.depth < 2 && !hasDialog())) return;
+    win.history.pushState({ printMendralaGuard: true }, "", win.location.href);
+    guarded = true;
+  };
+  const onPopState = () => {
+    guarded = false;
+    const dialog = topDialog();
+    if (dialog) {
+      if (dialog.backdropDismiss !== false) void dialog.dismiss(undefined, "backdrop");
+    } else {
+      stack.back();
+    }
+    // Let the closing settle before deciding whether another back step stays inside the app.
+    win.setTimeout(guard, 0);
+  };
+  win.addEventListener("popstate", onPopState);
+  const unsubscribe = stack.subscribe(guard);
+  const onOverlay = () => guard();
+  for (const name of PRESENT_EVENTS) win.document.addEventListener(name, onOverlay);
+  guard();
+  return () => {
+    win.removeEventListener("popstate", onPopState);
+    for (const name of PRESENT_EVENTS) win.document.removeEventListener(name, onOverlay);
+    unsubscribe();
+  };
+}
