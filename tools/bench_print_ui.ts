@@ -89,9 +89,13 @@ function instrument(): void {
   w.__resultTimes = resultTimes;
   w.__clickTimes = clickTimes;
   w.__frames = frames;
+  w.__receipts = 0;
   const log = console.log.bind(console);
   console.log = (...args: unknown[]) => {
-    if (typeof args[0] === "string" && args[0].startsWith("resultPrint: ")) resultTimes.push(performance.now());
+    const line = args[0];
+    if (typeof line === "string" && line.startsWith("resultPrint: ")) resultTimes.push(performance.now());
+    // The virtual printer's line for a finished receipt.
+    if (typeof line === "string" && line.includes(": struk selesai,")) w.__receipts = (w.__receipts as number) + 1;
     log(...args);
   };
   document.addEventListener("click", () => clickTimes.push(performance.now()), true);
@@ -183,6 +187,11 @@ async function manyPrints(browser: Browser, base: string, prints: number): Promi
   await firstPrint(page, "Pertamina Tanpa Gambar");
   const heaps: Array<[number, number]> = [];
   for (let n = 2; n <= prints; n++) {
+    // The job takes the next request only once the previous receipt's link has closed.
+    await page.waitForFunction((done) => (window as unknown as { __receipts: number }).__receipts >= done, n - 1, {
+      timeout: 20_000,
+      polling: 100,
+    });
     await printButton(page).click();
     const result = await waitForResult(page, n, 60_000);
     if (result !== "resultPrint: Success") throw new Error(`print ${n} ended with ${result}`);

@@ -10,9 +10,11 @@ import {
   panelEntries,
   printButton,
   printerCard,
+  printerScreenBack,
   printerScreenTitle,
   resultLines,
   SLOW_PRINTER,
+  waitForReceipts,
   waitForResult,
 } from "./print_steps";
 
@@ -41,7 +43,7 @@ async function startPrint(page: Page, template: string, query = ""): Promise<voi
 test("no printer yet: Print opens the printer screen, the tapped printer prints the typed receipt", async ({ page }) => {
   test.setTimeout(90_000);
   await startPrint(page, "Pertamina");
-  await expect(printerCard(page, NORMAL_PRINTER)).toBeVisible({ timeout: 5_000 });
+  await expect(page.getByTestId("printer-card")).toHaveCount(7, { timeout: 5_000 });
   await page.screenshot({ path: `${SCREENS}/printer_screen.png` });
 
   await printerCard(page, NORMAL_PRINTER).click();
@@ -51,6 +53,9 @@ test("no printer yet: Print opens the printer screen, the tapped printer prints 
   await expect(panelEntries(page).first().getByTestId("receipt-result")).toHaveText("Success");
   await expect(panelEntries(page).first().getByTestId("receipt-paper").locator("svg")).toHaveCount(1);
 
+  await page.locator("#virtual-drawer-toggle").click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SCREENS}/virtual_panel_drawer.png` });
   // Wider window: the panel stands beside the phone frame.
   await page.setViewportSize({ width: 1100, height: 800 });
   await page.screenshot({ path: `${SCREENS}/virtual_panel_receipt.png` });
@@ -74,7 +79,7 @@ test("time-out on the template without image, then Connect Printer reprints on t
 test("leaving the printer screen with back prints nothing", async ({ page }) => {
   await startPrint(page, "Pertamina");
   await expect(printerCard(page, NORMAL_PRINTER)).toBeVisible({ timeout: 5_000 });
-  await page.getByTestId("back").click();
+  await printerScreenBack(page).click();
   await expect(printerScreenTitle(page)).toBeHidden();
   await expect(printButton(page)).toBeVisible();
   await page.waitForTimeout(2_000);
@@ -99,6 +104,7 @@ test("with the flag on, the third print result shows the interstitial and dismis
   const progress = page.locator("ion-loading");
   for (const n of [2, 3]) {
     await expect(progress).toHaveCount(0, { timeout: 10_000 });
+    await waitForReceipts(page, n - 1);
     await printButton(page).click();
     expect(await waitForResult(page, n)).toBe("resultPrint: Success");
   }

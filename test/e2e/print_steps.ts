@@ -69,6 +69,23 @@ export async function waitForResult(page: Page, count: number, timeout = 40_000)
   return (await resultLines(page)).at(-1) ?? "";
 }
 
+/** The back arrow of the printer screen (every screen has one). */
+export function printerScreenBack(page: Page): Locator {
+  return page.locator('[data-screen="connectPrinter"]').getByTestId("back");
+}
+
+/**
+ * Waits until the virtual printers have finished `count` receipts. The link of a good print closes 3 s after
+ * its result, and only then does the job take the next request (earlier it answers "Another print in progress").
+ */
+export async function waitForReceipts(page: Page, count: number, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-testid="receipt-entry"] [data-testid="receipt-text"]').length >= n,
+    count,
+    { timeout, polling: 100 },
+  );
+}
+
 export function panelEntries(page: Page): Locator {
   return page.getByTestId("receipt-entry");
 }

@@ -176,7 +176,7 @@ function Entry({ entry, url }: { entry: PanelEntry; url: string | undefined }) {
 function Panel({ world, log, urls }: { world: VirtualBluetoothWorld; log: ReceiptLog; urls: Map<number, string> }) {
   const entries = useSyncExternalStore(log.subscribe, log.getSnapshot);
   const [radio, setRadio] = useState<RadioState>(world.radioState);
-  const [open, setOpen] = useState(false);
+  const [wide] = useState(() => window.matchMedia("(min-width: 800px)").matches);
 
   // The app may switch the radio too (the virtual settings page turns it on).
   useEffect(() => {
@@ -190,21 +190,11 @@ function Panel({ world, log, urls }: { world: VirtualBluetoothWorld; log: Receip
   };
 
   return (
-    <section className={open ? "vp-panel vp-open" : "vp-panel"} data-testid="virtual-panel">
+    <section className="vp-panel" data-testid="virtual-panel">
+      {/* On narrow screens the page's drawer handle carries the title. */}
       <header className="vp-header">
-        <button
-          type="button"
-          className="vp-toggle"
-          aria-expanded={open}
-          data-testid="virtual-panel-toggle"
-          onClick={() => setOpen(!open)}
-        >
-          <span>Printer virtual</span>
-          <span className="vp-count">{entries.filter((e) => e.receipt).length} struk</span>
-          <span className="vp-chevron" aria-hidden="true">
-            {open ? "▾" : "▴"}
-          </span>
-        </button>
+        <span>Printer virtual</span>
+        <span className="vp-count">{entries.filter((e) => e.receipt).length} struk</span>
       </header>
       <div className="vp-body">
         <div className="vp-section">
@@ -225,7 +215,8 @@ function Panel({ world, log, urls }: { world: VirtualBluetoothWorld; log: Receip
             ))}
           </div>
         </div>
-        <details className="vp-section vp-legend" open>
+        {/* Beside the phone there is room for the legend; in the phone-wide drawer it starts folded. */}
+        <details className="vp-section vp-legend" open={wide}>
           <summary className="vp-label">Daftar printer virtual</summary>
           <ul>
             {world.printers().map((p) => (
