@@ -40,7 +40,7 @@ async function main(): Promise<void> {
     await startUp(platform, adUnitsFromEnv(), () => {
       const frame = createAppFrame(platform);
       frame.stack.push(new SplashscreenScreen());
-      installBackAction(frame.stack);
+      installBackAction(frame.stack, () => frame.picker.cancel());
       createRoot(document.getElementById("root") as HTMLElement).render(<MyApp frame={frame} />);
       if (platform.flavour === "virtual") void mountVirtualPanel(platform);
     });

@@ -24,6 +24,7 @@ import { SplashscreenScreenView } from "./splashscreen_screen_view";
 import { IonicDateTimePicker } from "./ui/ionic_date_time_picker";
 import { IonicOverlays } from "./ui/ionic_overlays";
 import { NavStack, type StackPage } from "./ui/nav_stack";
+import { PageBoundary } from "./ui/page_boundary";
 import { PickerHost } from "./ui/picker_host";
 import { StackView } from "./ui/stack_view";
 
@@ -78,9 +79,11 @@ export function MyApp({ frame }: { frame: AppFrame }) {
       <StackView
         stack={frame.stack}
         render={(page) => (
-          <Suspense fallback={null}>
-            <ScreenView page={page} services={frame.services} />
-          </Suspense>
+          <PageBoundary debug={frame.services.platform.debug} onBack={() => page.handle.close()}>
+            <Suspense fallback={null}>
+              <ScreenView page={page} services={frame.services} />
+            </Suspense>
+          </PageBoundary>
         )}
       />
       <PickerHost picker={frame.picker} />

@@ -26,8 +26,15 @@ function hasDialog(): boolean {
   return topDialog() !== undefined;
 }
 
-/** Returns the uninstalling. */
-export function installBackAction(stack: NavStack, win: Window = window): () => void {
+/**
+ * `closeOwnDialog` closes a dialog that React draws (the picker sheet) through its own state, which
+ * must not be dismissed behind React's back; it answers whether it closed one. Returns the uninstalling.
+ */
+export function installBackAction(
+  stack: NavStack,
+  closeOwnDialog: () => boolean = () => false,
+  win: Window = window,
+): () => void {
   let guarded = false;
   const guard = () => {
     if (guarded || (stack.depth < 2 && !hasDialog())) return;
@@ -37,7 +44,9 @@ export function installBackAction(stack: NavStack, win: Window = window): () => 
   const onPopState = () => {
     guarded = false;
     const dialog = topDialog();
-    if (dialog) {
+    if (closeOwnDialog()) {
+      // closed through its own state
+    } else if (dialog && dialog.tagName !== "ION-MODAL") {
       if (dialog.backdropDismiss !== false) void dialog.dismiss(undefined, "backdrop");
     } else {
       stack.back();

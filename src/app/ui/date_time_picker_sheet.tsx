@@ -83,8 +83,9 @@ export default function DateTimePickerSheet(props: { request: OpenPickerRequest;
       isOpen={props.open}
       className="picker-sheet"
       onDidDismiss={() => {
-        request.answer(null);
-        props.onGone();
+        request.gone();
+        // Unmount after Ionic has finished with its element.
+        setTimeout(props.onGone, 0);
       }}
     >
       <IonHeader>

@@ -6,7 +6,12 @@ export interface OpenPickerRequest extends DateTimePickerRequest {
   readonly id: number;
   /** "Pilih" with the chosen moment, or null for "Batal" and any other close; only the first answer counts. */
   answer(moment: Date | null): void;
+  /** The sheet has gone from the screen; the answer is delivered now, so focus moves land after it. */
+  gone(): void;
 }
+
+/** Delivers the answer even if the sheet never reports that it has gone. */
+const GONE_FALLBACK_MS = 1000;
 
 export class IonicDateTimePicker implements DateTimePicker {
   private current: OpenPickerRequest | null = null;
@@ -21,19 +26,41 @@ export class IonicDateTimePicker implements DateTimePicker {
       document.activeElement.blur();
     }
     return new Promise((resolve) => {
+      let answered: { moment: Date | null } | undefined;
+      let delivered = false;
+      let fallback: ReturnType<typeof setTimeout> | undefined;
+      const deliver = () => {
+        if (delivered || !answered) return;
+        delivered = true;
+        if (fallback !== undefined) clearTimeout(fallback);
+        const m = answered.moment;
+        resolve(m === null ? null : new Date(m.getFullYear(), m.getMonth(), m.getDate(), m.getHours(), m.getMinutes()));
+      };
       const open: OpenPickerRequest = {
         ...request,
         id: this.nextId++,
         answer: (moment) => {
-          if (this.current !== open) return;
-          this.current = null;
+          if (answered) return;
+          answered = { moment };
+          if (this.current === open) this.current = null;
+          fallback = setTimeout(deliver, GONE_FALLBACK_MS);
           this.notify();
-          resolve(moment === null ? null : new Date(moment.getFullYear(), moment.getMonth(), moment.getDate(), moment.getHours(), moment.getMinutes(), 0, 0));
+        },
+        gone: () => {
+          if (!answered) open.answer(null);
+          deliver();
         },
       };
       this.current = open;
       this.notify();
     });
+  }
+
+  /** Closes the open picker as "Batal" does; false when none is open. */
+  cancel(): boolean {
+    if (!this.current) return false;
+    this.current.answer(null);
+    return true;
   }
 
   getCurrent = (): OpenPickerRequest | null => this.current;

@@ -1,0 +1,193 @@
+// The app's own screens in the browser: splash, chooser, form, picker, snack bars, stored details, back.
+import { type Page, type TestInfo, expect, test } from "@playwright/test";
+import { FORM, NORMAL_PRINTER, field, openApp, openForm, printButton, printerCard, printerScreenTitle } from "./print_steps";
+
+// An uncaught error in the page is a fault even when the screen still looks right.
+const pageErrors = new WeakMap<Page, string[]>();
+test.beforeEach(({ page }) => {
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on("pageerror", (error) => errors.push(error.message));
+});
+test.afterEach(({ page }) => {
+  expect(pageErrors.get(page)).toEqual([]);
+});
+
+async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+function snackbar(page: Page) {
+  return page.locator("ion-toast.app-snackbar");
+}
+
+async function lastSnackbarText(page: Page): Promise<string> {
+  const toast = snackbar(page).last();
+  await toast.waitFor({ state: "attached" });
+  return toast.evaluate((el) => (el as HTMLElement & { message?: string }).message ?? "");
+}
+
+/** Connects the normal virtual printer on the printer screen (it scans by itself); the print then starts on its own. */
+async function connectPrinter(page: Page): Promise<void> {
+  await printButton(page).click();
+  await printerScreenTitle(page).waitFor();
+  await printerCard(page, NORMAL_PRINTER).click();
+  await printerScreenTitle(page).waitFor({ state: "detached", timeout: 15_000 });
+}
+
+test("the splash shows the icon on yellow-green and gives way to the chooser after two seconds", async ({ page }, testInfo) => {
+  const started = Date.now();
+  await page.goto("./");
+  const splash = page.getByTestId("splash");
+  await expect(splash).toBeVisible();
+  await expect(splash).toHaveCSS("background-color", "rgb(172, 196, 42)");
+  const box = await page.locator(".splash-box").boundingBox();
+  expect(box?.height).toBeCloseTo((740 - 40) * 0.2, 0);
+  await shoot(page, testInfo, "splash");
+  await page.getByText("Pilih Template Struk").waitFor();
+  expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
+  await expect(splash).toHaveCount(0);
+  await shoot(page, testInfo, "chooser");
+  // The splash never comes back.
+  await page.goBack().catch(() => undefined);
+  await expect(page.getByTestId("splash")).toHaveCount(0);
+});
+
+test.describe("chooser grid", () => {
+  test("two columns on a 360 px phone, cards in catalogue order", async ({ page }) => {
+    await openApp(page);
+    const grid = page.getByTestId("template-grid");
+    await expect(grid).toHaveAttribute("data-columns", "2");
+    const cards = page.getByTestId("template-card");
+    await expect(cards).toHaveText(["Pertamina Pasti Pas", "Pertamina", "Pertamina Tanpa Gambar"]);
+    const first = await cards.nth(0).boundingBox();
+    expect(first?.width).toBeCloseTo(156, 0);
+    expect(first?.height).toBeCloseTo(260, 0);
+    const banner = await page.getByTestId("banner-box").first().boundingBox();
+    expect(banner).toMatchObject({ width: 320, height: 50 });
+  });
+
+  test("one column when the grid is 216 px wide or less", async ({ page }) => {
+    await page.setViewportSize({ width: 248, height: 700 });
+    await openApp(page);
+    const grid = page.getByTestId("template-grid");
+    expect((await grid.boundingBox())?.width).toBeLessThanOrEqual(216);
+    await expect(grid).toHaveAttribute("data-columns", "1");
+  });
+});
+
+test.describe("a card opens its form", () => {
+  for (const [title, picture] of [
+    ["Pertamina Pasti Pas", "assets/pertamina_pas.jpeg"],
+    ["Pertamina", "assets/pertamina.jpg"],
+    ["Pertamina Tanpa Gambar", null],
+  ] as const) {
+    test(title, async ({ page }, testInfo) => {
+      await openApp(page);
+      await openForm(page, title);
+      await expect(page.locator("ion-title").filter({ hasText: "Print Struk" })).toBeVisible();
+      if (picture) await expect(page.getByTestId("form-picture")).toHaveAttribute("src", picture);
+      else await expect(page.getByTestId("form-picture")).toHaveCount(0);
+      await expect(page.locator("ion-input.form-field")).toHaveCount(13);
+      await shoot(page, testInfo, `form-${title.replaceAll(" ", "-")}`);
+      // Back returns to the chooser as it was.
+      await page.getByTestId("back").click();
+      await expect(page.getByTestId("template-card")).toHaveCount(3);
+      await expect(page.locator("ion-title").filter({ hasText: "Print Struk" })).toHaveCount(0);
+    });
+  }
+});
+
+test("the picker fills the date and time and moves the focus to Nomor Pompa", async ({ page }, testInfo) => {
+  await openApp(page);
+  await openForm(page, "Pertamina");
+  await field(page, "Tanggal Dan Jam Transaksi").click();
+  const dayWheel = page.locator("ion-picker-column.picker-day");
+  await expect(dayWheel.locator("ion-picker-column-option", { hasText: "Hari Ini" })).toBeVisible();
+  await shoot(page, testInfo, "picker");
+  // Pick yesterday by its text, as a user would tap it.
+  const yesterday = await page.evaluate(() => {
+    const d = new Date();
+    d.setDate(d.getDate() - 1);
+    return d.getDate();
+  });
+  await dayWheel.locator("ion-picker-column-option", { hasText: new RegExp(`^\\S+ ${yesterday} `) }).first().click();
+  await page.waitForFunction(() => (window.__debugLines ?? []).some((l) => l.startsWith("change ")));
+  await page.getByRole("button", { name: "Pilih", exact: true }).click();
+  await expect(field(page, "Tanggal Dan Jam Transaksi")).toHaveValue(
+    /^(Minggu|Senin|Selasa|Rabu|Kamis|Jumat|Sabtu), \d{2}-[A-Z][a-z]+-\d{4} \d{2}:\d{2}$/,
+  );
+  const text = await field(page, "Tanggal Dan Jam Transaksi").inputValue();
+  expect(text).toContain(String(yesterday).padStart(2, "0"));
+  await expect(field(page, "Nomor Pompa")).toBeFocused();
+
+  // Batal changes nothing.
+  await field(page, "Tanggal Dan Jam Transaksi").click();
+  await page.getByRole("button", { name: "Batal", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Batal", exact: true })).toBeHidden();
+  await expect(field(page, "Tanggal Dan Jam Transaksi")).toHaveValue(text);
+});
+
+test("snack bars name the first gap, one per tap, after a printer is connected", async ({ page }, testInfo) => {
+  await openApp(page);
+  await openForm(page, "Pertamina Tanpa Gambar");
+  await connectPrinter(page);
+  expect(await lastSnackbarText(page)).toBe("nomor SPBU belum di isi.");
+  await shoot(page, testInfo, "snackbar");
+
+  const { Liter: _litres, ...withoutLitres } = FORM;
+  for (const [label, text] of Object.entries(withoutLitres)) await field(page, label).fill(text);
+  await field(page, "Tanggal Dan Jam Transaksi").fill("17 Agustus 2024 jam 9");
+  await printButton(page).click();
+  await expect.poll(() => lastSnackbarText(page)).toBe("liter bbm belum di isi.");
+  await field(page, "Liter").fill("1,5");
+  await printButton(page).click();
+  await expect.poll(() => lastSnackbarText(page)).toBe("liter bbm harus berupa angka");
+  await field(page, "Liter").fill("1.5");
+  await field(page, "Harga/Liter").fill("12,5");
+  await printButton(page).click();
+  await expect.poll(() => lastSnackbarText(page)).toBe("harga per liter harus berupa angka");
+  // Only one snack bar is ever on screen.
+  await expect(snackbar(page)).toHaveCount(1);
+});
+
+test("the station details are back after a reload, as typed", async ({ page }) => {
+  await openApp(page);
+  await openForm(page, "Pertamina");
+  await field(page, "Nomor SPBU").fill(" 34.40123 ");
+  await field(page, "Alamat SPBU").fill("Jl. Raya Cibiru 17");
+  await field(page, "Nomer Telepon SPBU").fill("0227801234");
+  await field(page, "Operator").fill("Budi");
+  await printButton(page).click();
+  await printerScreenTitle(page).waitFor();
+  await page.reload();
+  await openApp(page);
+  await openForm(page, "Pertamina Pasti Pas");
+  await expect(field(page, "Nomor SPBU")).toHaveValue(" 34.40123 ");
+  await expect(field(page, "Alamat SPBU")).toHaveValue("Jl. Raya Cibiru 17");
+  await expect(field(page, "Nomer Telepon SPBU")).toHaveValue("0227801234");
+  await expect(field(page, "Operator")).toHaveValue("");
+});
+
+test("the browser's back closes the picker first, then the form", async ({ page }) => {
+  await openApp(page);
+  await openForm(page, "Pertamina");
+  await field(page, "Tanggal Dan Jam Transaksi").click();
+  await expect(page.getByRole("button", { name: "Pilih", exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("button", { name: "Pilih", exact: true })).toBeHidden();
+  await expect(page.locator("ion-title").filter({ hasText: "Print Struk" })).toBeVisible();
+  await page.goBack();
+  await expect(page.locator("ion-title").filter({ hasText: "Print Struk" })).toHaveCount(0);
+  await expect(page.getByTestId("template-card")).toHaveCount(3);
+});
+
+test("a wide window shows the phone beside the printer panel", async ({ page }, testInfo) => {
+  await page.setViewportSize({ width: 1200, height: 800 });
+  await openApp(page);
+  const phone = await page.locator("#root").boundingBox();
+  expect(phone).toMatchObject({ width: 360, height: 740 });
+  const panel = await page.locator("#virtual-panel").boundingBox();
+  expect(panel?.x).toBeGreaterThan((phone?.x ?? 0) + 360);
+  await shoot(page, testInfo, "wide-layout");
+});

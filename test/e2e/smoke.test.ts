@@ -1,6 +1,0 @@
-import { expect, test } from "@playwright/test";
-
-test("the app page loads", async ({ page }) => {
-  await page.goto("/");
-  await expect(page).toHaveTitle("Print Mendrala");
-});
