@@ -80,28 +80,28 @@ function stopPreview(child: ChildProcess): void {
   if (child.pid && child.exitCode === null) process.kill(-child.pid, "SIGTERM");
 }
 
-/** Frame counter, result-line times and click times, in the page before the app starts. */
-function instrument(): void {
-  const w = window as unknown as Record<string, unknown>;
-  const resultTimes: number[] = [];
-  const clickTimes: number[] = [];
-  const frames = { count: 0, running: false, last: 0, longest: 0 };
-  w.__resultTimes = resultTimes;
-  w.__clickTimes = clickTimes;
-  w.__frames = frames;
+/**
+ * Frame counter, result-line times, click times and finished receipts, in the page before the app starts.
+ * Plain text: tsx would wrap a function's inner names in a helper the page does not have.
+ */
+const INSTRUMENT = `
+  const w = window;
+  w.__resultTimes = [];
+  w.__clickTimes = [];
   w.__receipts = 0;
+  const frames = (w.__frames = { count: 0, running: false, last: 0, longest: 0 });
   const log = console.log.bind(console);
-  console.log = (...args: unknown[]) => {
+  console.log = (...args) => {
     const line = args[0];
-    if (typeof line === "string" && line.startsWith("resultPrint: ")) resultTimes.push(performance.now());
+    if (typeof line === "string" && line.startsWith("resultPrint: ")) w.__resultTimes.push(performance.now());
     // The virtual printer's line for a finished receipt.
-    if (typeof line === "string" && line.includes(": struk selesai,")) w.__receipts = (w.__receipts as number) + 1;
+    if (typeof line === "string" && line.includes(": struk selesai,")) w.__receipts++;
     log(...args);
   };
-  document.addEventListener("click", () => clickTimes.push(performance.now()), true);
+  document.addEventListener("click", () => w.__clickTimes.push(performance.now()), true);
   w.__startFrames = () => {
     Object.assign(frames, { count: 0, running: true, last: performance.now(), longest: 0 });
-    const tick = (now: number) => {
+    const tick = (now) => {
       if (!frames.running) return;
       frames.count++;
       frames.longest = Math.max(frames.longest, now - frames.last);
@@ -113,7 +113,7 @@ function instrument(): void {
   w.__stopFrames = () => {
     frames.running = false;
   };
-}
+`;
 
 async function heap(page: Page): Promise<number> {
   return page.evaluate(async () => {
@@ -128,7 +128,7 @@ async function heap(page: Page): Promise<number> {
 
 async function newPage(browser: Browser, base: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 360, height: 740 }, baseURL: base });
-  await page.addInitScript(instrument);
+  await page.addInitScript({ content: INSTRUMENT });
   return page;
 }
 
