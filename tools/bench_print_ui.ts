@@ -27,7 +27,8 @@ const VIRTUAL_LINK_MS = 10 + 20 + 300;
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
   const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isInteger(value) || value < 10) throw new Error(`--${name} needs a whole number of at least 10`);
+  if (!Number.isInteger(value) || value < 10)
+    throw new Error(`--${name} needs a whole number of at least 10`);
   return value;
 }
 
@@ -51,7 +52,9 @@ function freePort(): Promise<number> {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => {
       const address = server.address();
-      server.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port"))));
+      server.close(() =>
+        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
+      );
     });
   });
 }
@@ -59,7 +62,19 @@ function freePort(): Promise<number> {
 async function startPreview(port: number): Promise<ChildProcess> {
   const child = spawn(
     "npx",
-    ["vite", "preview", "--mode", "virtual", "--outDir", "dist-virtual", "--host", "127.0.0.1", "--port", String(port), "--strictPort"],
+    [
+      "vite",
+      "preview",
+      "--mode",
+      "virtual",
+      "--outDir",
+      "dist-virtual",
+      "--host",
+      "127.0.0.1",
+      "--port",
+      String(port),
+      "--strictPort",
+    ],
     { stdio: ["ignore", "pipe", "pipe"], detached: true },
   );
   const url = `http://127.0.0.1:${port}/`;
@@ -157,11 +172,20 @@ async function logoPrint(browser: Browser, base: string): Promise<void> {
     w.__stopFrames();
     const clicks = (window as unknown as { __clickTimes: number[] }).__clickTimes;
     const results = (window as unknown as { __resultTimes: number[] }).__resultTimes;
-    return { click: clicks.at(-1) ?? 0, result: results.at(-1) ?? 0, frames: w.__frames.count, longest: w.__frames.longest };
+    return {
+      click: clicks.at(-1) ?? 0,
+      result: results.at(-1) ?? 0,
+      frames: w.__frames.count,
+      longest: w.__frames.longest,
+    };
   });
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="receipt-entry"] [data-testid="receipt-text"]').length >= 2, null, {
-    timeout: 20_000,
-  });
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="receipt-entry"] [data-testid="receipt-text"]').length >= 2,
+    null,
+    {
+      timeout: 20_000,
+    },
+  );
   const bytesText = (await panelEntries(page).first().getByTestId("receipt-bytes").textContent()) ?? "";
   const bytes = Number.parseInt(bytesText, 10);
   const chunks = Math.ceil(bytes / CHUNK);
@@ -169,7 +193,9 @@ async function logoPrint(browser: Browser, base: string): Promise<void> {
   const fixedMs = DISCOVERY_SCAN_MS + chunks * LOGO_PAUSE_MS;
   const fps = m.frames / (durationMs / 1000);
   console.log(`logo receipt ("Pertamina"): ${bytes} bytes, ${chunks} chunks x ${LOGO_PAUSE_MS} ms`);
-  console.log(`  frames drawn per second during the print: ${fps.toFixed(1)} (longest frame ${m.longest.toFixed(0)} ms)`);
+  console.log(
+    `  frames drawn per second during the print: ${fps.toFixed(1)} (longest frame ${m.longest.toFixed(0)} ms)`,
+  );
   console.log(
     `  duration from the "Print" tap to "resultPrint:": ${durationMs.toFixed(0)} ms; fixed waits ${fixedMs} ms;` +
       ` over: ${((durationMs / fixedMs - 1) * 100).toFixed(2)} %`,
@@ -188,10 +214,14 @@ async function manyPrints(browser: Browser, base: string, prints: number): Promi
   const heaps: Array<[number, number]> = [];
   for (let n = 2; n <= prints; n++) {
     // The job takes the next request only once the previous receipt's link has closed.
-    await page.waitForFunction((done) => (window as unknown as { __receipts: number }).__receipts >= done, n - 1, {
-      timeout: 20_000,
-      polling: 100,
-    });
+    await page.waitForFunction(
+      (done) => (window as unknown as { __receipts: number }).__receipts >= done,
+      n - 1,
+      {
+        timeout: 20_000,
+        polling: 100,
+      },
+    );
     await printButton(page).click();
     const result = await waitForResult(page, n, 60_000);
     if (result !== "resultPrint: Success") throw new Error(`print ${n} ended with ${result}`);
@@ -199,7 +229,8 @@ async function manyPrints(browser: Browser, base: string, prints: number): Promi
   }
   const minutes = (Date.now() - started) / 60_000;
   console.log(`${prints} prints of "Pertamina Tanpa Gambar" in one page run: ${minutes.toFixed(1)} min`);
-  for (const [n, bytes] of heaps) console.log(`  JS heap after ${n} prints (after a forced GC): ${(bytes / 1024 / 1024).toFixed(2)} MB`);
+  for (const [n, bytes] of heaps)
+    console.log(`  JS heap after ${n} prints (after a forced GC): ${(bytes / 1024 / 1024).toFixed(2)} MB`);
   const first = heaps[0]?.[1] ?? 0;
   const last = heaps.at(-1)?.[1] ?? 0;
   console.log(`  growth from ${heaps[0]?.[0]} to ${prints} prints: ${((last - first) / 1024).toFixed(0)} KB`);
@@ -208,7 +239,8 @@ async function manyPrints(browser: Browser, base: string, prints: number): Promi
 
 async function main(): Promise<void> {
   const prints = option("prints", 100);
-  if (!existsSync("dist-virtual/index.html")) throw new Error("build first: npx vite build --mode virtual --outDir dist-virtual");
+  if (!existsSync("dist-virtual/index.html"))
+    throw new Error("build first: npx vite build --mode virtual --outDir dist-virtual");
   const port = await freePort();
   const preview = await startPreview(port);
   const browser = await chromium.launch({

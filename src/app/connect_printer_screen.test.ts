@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BleDevice, BleService } from "../platform/ports";
 import { ConnectPrinterScreenState, TEXT_BLUETOOTH_OFF, TEXT_NOT_AVAILABLE } from "./connect_printer_screen";
 import { ConnectPrinterScreen } from "./screens";
-import { deferred, type FakeHandle, type FakeInterstitial, makeTestServices, type TestKit } from "./testing/fake_services";
+import {
+  deferred,
+  type FakeHandle,
+  type FakeInterstitial,
+  makeTestServices,
+  type TestKit,
+} from "./testing/fake_services";
 
 const NORMAL = "VP-58 Normal";
 
@@ -121,7 +127,12 @@ describe("scan results", () => {
     const { state } = open(kit);
     await vi.advanceTimersByTimeAsync(1900);
     // Normal seen twice (300 ms, 1800 ms), then the others once.
-    expect(names(state)).toEqual([NORMAL, "VP-58 Lambat (timeout)", "VP-58 Tidak Bisa Sambung", "VP-58 Tanpa Layanan"]);
+    expect(names(state)).toEqual([
+      NORMAL,
+      "VP-58 Lambat (timeout)",
+      "VP-58 Tidak Bisa Sambung",
+      "VP-58 Tanpa Layanan",
+    ]);
     expect(kit.debug.lines).toContain(`${NORMAL} found! rssi: -48`);
     expect(kit.debug.lines).toContain(`${NORMAL} found! rssi: -45`);
 
@@ -232,7 +243,9 @@ describe("connection attempt", () => {
     ]);
     expect(manager.connected).toBe(true);
     expect(manager.device.name).toBe(NORMAL);
-    const order = [disconnect, connect, discover, register, onConnected].map((f) => f.mock.invocationCallOrder[0]);
+    const order = [disconnect, connect, discover, register, onConnected].map(
+      (f) => f.mock.invocationCallOrder[0],
+    );
     expect(order).toEqual([...order].sort((a, b) => (a ?? 0) - (b ?? 0)));
     expect(openAtCallback).toBe(false);
     expect(state.isConnecting(manager.device)).toBe(false);
@@ -312,7 +325,10 @@ describe("advertisement step after a registration", () => {
       `interstitial:${units.printerInterstitial}`,
       `load:${units.printerBanner}`,
     ]);
-    expect(kit.ads.banners[0]).toMatchObject({ size: { width: 320, height: 50 }, request: { httpTimeoutMillis: 20_000 } });
+    expect(kit.ads.banners[0]).toMatchObject({
+      size: { width: 320, height: 50 },
+      request: { httpTimeoutMillis: 20_000 },
+    });
   });
 
   it.each([

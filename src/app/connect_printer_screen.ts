@@ -112,7 +112,11 @@ export class ConnectPrinterScreenState {
 
   _showBluetoothNotAvailableDialog(): void {
     this.keepDialog(
-      this.services.overlays.showAlert({ header: "Error", message: TEXT_NOT_AVAILABLE, buttons: [{ text: "Approve" }] }),
+      this.services.overlays.showAlert({
+        header: "Error",
+        message: TEXT_NOT_AVAILABLE,
+        buttons: [{ text: "Approve" }],
+      }),
     );
   }
 

@@ -40,7 +40,12 @@ function stateFor({ screen, handle, services }: ConnectPrinterScreenViewProps): 
 
 const column: CSSProperties = { display: "flex", flexDirection: "column", height: "100%" };
 const upper: CSSProperties = { flex: "9 1 0", minHeight: 0, overflowY: "auto" };
-const lower: CSSProperties = { flex: "1 1 0", display: "flex", alignItems: "center", justifyContent: "center" };
+const lower: CSSProperties = {
+  flex: "1 1 0",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+};
 const bannerBox: CSSProperties = { width: 320, height: 50, flex: "none", overflow: "hidden" };
 const centred: CSSProperties = {
   height: "100%",
@@ -130,7 +135,11 @@ function Body({ state, onScan }: { state: ConnectPrinterScreenState; onScan: () 
 function DeviceCard(props: { device: BleDevice; connecting: boolean; onTap: () => void }) {
   const { device, connecting } = props;
   return (
-    <IonCard style={{ margin: "6px 12px" }} data-testid="printer-card" data-connecting={connecting || undefined}>
+    <IonCard
+      style={{ margin: "6px 12px" }}
+      data-testid="printer-card"
+      data-connecting={connecting || undefined}
+    >
       <IonItem button detail={false} lines="none" onClick={props.onTap}>
         <IonLabel>
           {/* A device without a name keeps an empty title line, so all cards look alike. */}
@@ -140,7 +149,9 @@ function DeviceCard(props: { device: BleDevice; connecting: boolean; onTap: () =
           <p data-testid="printer-id">{device.id}</p>
           {connecting && <p style={{ color: "var(--ion-color-primary)" }}>Menyambungkan...</p>}
         </IonLabel>
-        {connecting && <IonSpinner slot="end" name="circular" color="primary" style={{ width: 20, height: 20 }} />}
+        {connecting && (
+          <IonSpinner slot="end" name="circular" color="primary" style={{ width: 20, height: 20 }} />
+        )}
         <IonNote slot="end" data-testid="printer-kind" style={{ fontSize: 13 }}>
           {device.kind}
         </IonNote>

@@ -27,7 +27,14 @@ const TIMEOUT_NO_IMAGE =
 /** The typed texts the receipt must carry, each somewhere in its lines. */
 function expectTypedTexts(lines: string[]): void {
   const text = lines.join("\n");
-  for (const key of ["Nomor SPBU", "Alamat SPBU", "Nomor Nota", "Jenis BBM", "Plat Nomor Kendaraan", "Operator"]) {
+  for (const key of [
+    "Nomor SPBU",
+    "Alamat SPBU",
+    "Nomor Nota",
+    "Jenis BBM",
+    "Plat Nomor Kendaraan",
+    "Operator",
+  ]) {
     expect(text, key).toContain(FORM[key]);
   }
 }
@@ -40,7 +47,9 @@ async function startPrint(page: Page, template: string, query = ""): Promise<voi
   await expect(printerScreenTitle(page)).toBeVisible();
 }
 
-test("no printer yet: Print opens the printer screen, the tapped printer prints the typed receipt", async ({ page }) => {
+test("no printer yet: Print opens the printer screen, the tapped printer prints the typed receipt", async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   await startPrint(page, "Pertamina");
   await expect(page.getByTestId("printer-card")).toHaveCount(7, { timeout: 5_000 });
@@ -51,7 +60,7 @@ test("no printer yet: Print opens the printer screen, the tapped printer prints 
   expect(await waitForResult(page, 1)).toBe("resultPrint: Success");
   expectTypedTexts(await newestReceiptLines(page));
   await expect(panelEntries(page).first().getByTestId("receipt-result")).toHaveText("Success");
-  await expect(panelEntries(page).first().getByTestId("receipt-paper").locator("svg")).toHaveCount(1);
+  await expect(panelEntries(page).first().getByTestId("receipt-paper").locator("img")).toBeVisible();
 
   await page.locator("#virtual-drawer-toggle").click();
   await page.waitForTimeout(300);
@@ -61,7 +70,9 @@ test("no printer yet: Print opens the printer screen, the tapped printer prints 
   await page.screenshot({ path: `${SCREENS}/virtual_panel_receipt.png` });
 });
 
-test("time-out on the template without image, then Connect Printer reprints on the normal printer", async ({ page }) => {
+test("time-out on the template without image, then Connect Printer reprints on the normal printer", async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   await startPrint(page, "Pertamina Tanpa Gambar");
   await printerCard(page, SLOW_PRINTER).click();

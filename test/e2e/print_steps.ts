@@ -51,7 +51,9 @@ export function printerScreenTitle(page: Page): Locator {
 }
 
 export function printerCard(page: Page, name: string): Locator {
-  return page.getByTestId("printer-card").filter({ has: page.getByTestId("printer-name").getByText(name, { exact: true }) });
+  return page
+    .getByTestId("printer-card")
+    .filter({ has: page.getByTestId("printer-name").getByText(name, { exact: true }) });
 }
 
 /** The app's "resultPrint: ..." lines so far. */
@@ -80,7 +82,8 @@ export function printerScreenBack(page: Page): Locator {
  */
 export async function waitForReceipts(page: Page, count: number, timeout = 20_000): Promise<void> {
   await page.waitForFunction(
-    (n) => document.querySelectorAll('[data-testid="receipt-entry"] [data-testid="receipt-text"]').length >= n,
+    (n) =>
+      document.querySelectorAll('[data-testid="receipt-entry"] [data-testid="receipt-text"]').length >= n,
     count,
     { timeout, polling: 100 },
   );

@@ -7,7 +7,14 @@ let nextId = 1;
 
 function stream(text: string, dropped = false): ReceivedReceipt {
   const bytes = new Uint8Array([0x1b, 0x40, ...encoder.encode(`${text}\n`)]);
-  return { id: nextId++, printerName: "VP-58 Normal", address: "66:22:58:00:00:01", bytes, dropped, at: new Date() };
+  return {
+    id: nextId++,
+    printerName: "VP-58 Normal",
+    address: "66:22:58:00:00:01",
+    bytes,
+    dropped,
+    at: new Date(),
+  };
 }
 
 type Step = ["result", string] | ["stream", string] | ["dropped", string];
@@ -28,25 +35,48 @@ function pairs(log: ReceiptLog): string[] {
 
 describe("pairing received streams with the app's results", () => {
   it.each<[string, Step[], string[]]>([
-    ["a good print: the stream ends after its Success", [["result", "Success"], ["stream", "A"]], ["A = Success"]],
+    [
+      "a good print: the stream ends after its Success",
+      [
+        ["result", "Success"],
+        ["stream", "A"],
+      ],
+      ["A = Success"],
+    ],
     [
       "a time-out with nothing received stands alone, the reprint pairs with its own Success",
-      [["result", "Error. Printer connection timeout"], ["result", "Success"], ["stream", "B"]],
+      [
+        ["result", "Error. Printer connection timeout"],
+        ["result", "Success"],
+        ["stream", "B"],
+      ],
       ["- = Error. Printer connection timeout", "B = Success"],
     ],
     [
       "a dropped link ends the stream before the job reports its failure",
-      [["dropped", "C"], ["result", "Error. Printer connection timeout"]],
+      [
+        ["dropped", "C"],
+        ["result", "Error. Printer connection timeout"],
+      ],
       ["C = Error. Printer connection timeout"],
     ],
     [
       "two good prints in a row keep their order",
-      [["result", "Success"], ["stream", "D"], ["result", "Success"], ["stream", "E"]],
+      [
+        ["result", "Success"],
+        ["stream", "D"],
+        ["result", "Success"],
+        ["stream", "E"],
+      ],
       ["D = Success", "E = Success"],
     ],
     [
       "a busy result between a Success and its stream does not take the stream",
-      [["result", "Success"], ["result", "Error. Another print in progress"], ["stream", "F"]],
+      [
+        ["result", "Success"],
+        ["result", "Error. Another print in progress"],
+        ["stream", "F"],
+      ],
       ["F = Success", "- = Error. Another print in progress"],
     ],
   ])("%s", (_case, steps, expected) => {
@@ -54,7 +84,10 @@ describe("pairing received streams with the app's results", () => {
   });
 
   it("marks a dropped stream and keeps its decoded lines and byte count", () => {
-    const log = run([["dropped", "SPBU 34.123"], ["result", "Error. Printer connection timeout"]]);
+    const log = run([
+      ["dropped", "SPBU 34.123"],
+      ["result", "Error. Printer connection timeout"],
+    ]);
     const [entry] = log.entries();
     expect(entry?.receipt?.dropped).toBe(true);
     expect(entry?.lines).toEqual(["SPBU 34.123"]);

@@ -4,7 +4,12 @@ import { createRoot } from "react-dom/client";
 import { decodedTextLines } from "../../printing/escpos_decoder";
 import { renderReceiptSvg } from "../../printing/receipt_preview";
 import type { Subscription } from "../ports";
-import type { ReceivedReceipt, RadioState, VirtualBluetoothWorld, VirtualPrinterBehaviour } from "./virtual_bluetooth";
+import type {
+  RadioState,
+  ReceivedReceipt,
+  VirtualBluetoothWorld,
+  VirtualPrinterBehaviour,
+} from "./virtual_bluetooth";
 import { currentVirtualConsole, currentVirtualWorld } from "./virtual_platform";
 import "./virtual_printer_panel.css";
 
@@ -49,7 +54,10 @@ export class ReceiptLog {
   addReceipt(receipt: ReceivedReceipt): void {
     const made = { receipt, lines: decodedTextLines(receipt.bytes), svg: renderReceiptSvg(receipt.bytes) };
     const waiting = this.waitingForStream.shift();
-    if (waiting !== undefined && this.update(waiting, made)) return this.changed();
+    if (waiting !== undefined && this.update(waiting, made)) {
+      this.changed();
+      return;
+    }
     const key = this.add({ ...made, at: receipt.at });
     if (receipt.dropped) this.waitingForResult = key;
     this.changed();
@@ -58,7 +66,10 @@ export class ReceiptLog {
   addResult(message: string, at = new Date()): void {
     const waiting = this.waitingForResult;
     this.waitingForResult = undefined;
-    if (waiting !== undefined && this.update(waiting, { result: message })) return this.changed();
+    if (waiting !== undefined && this.update(waiting, { result: message })) {
+      this.changed();
+      return;
+    }
     const key = this.add({ result: message, at });
     if (message === SUCCESS) this.waitingForStream.push(key);
     this.changed();
@@ -117,7 +128,8 @@ export function describeBehaviour(b: VirtualPrinterBehaviour): string {
   if (b.services.length === 0) return "tersambung tanpa layanan; tidak dipakai sebagai printer";
   if (b.refuseLink) return "menolak sambungan cetak; hasilnya timeout";
   if (b.linkConnectMs === null) return "sambungan cetak tidak pernah jadi; hasilnya timeout";
-  if (b.linkConnectMs > 5000) return `sambungan cetak butuh ${b.linkConnectMs / 1000} detik; hasilnya timeout`;
+  if (b.linkConnectMs > 5000)
+    return `sambungan cetak butuh ${b.linkConnectMs / 1000} detik; hasilnya timeout`;
   if (b.dropAfterBytes !== null) return `sambungan putus setelah ${b.dropAfterBytes} byte`;
   return "mencetak normal";
 }
@@ -155,14 +167,24 @@ function Entry({ entry, url }: { entry: PanelEntry; url: string | undefined }) {
         {receipt && <span data-testid="receipt-bytes">{receipt.bytes.length} byte</span>}
         {!receipt && entry.result === SUCCESS && <span>menunggu printer selesai...</span>}
         {url && receipt && (
-          <a className="vp-download" href={url} download={`struk-${receipt.id}.bin`} data-testid="receipt-download">
+          <a
+            className="vp-download"
+            href={url}
+            download={`struk-${receipt.id}.bin`}
+            data-testid="receipt-download"
+          >
             Unduh .bin
           </a>
         )}
       </div>
       {entry.svg && (
-        // Our own renderer's output: texts are escaped there.
-        <div className="vp-paper" data-testid="receipt-paper" dangerouslySetInnerHTML={{ __html: entry.svg }} />
+        // As a picture, not markup: nothing in a received stream can reach the page's document.
+        <div className="vp-paper" data-testid="receipt-paper">
+          <img
+            alt={`Struk ${receipt?.printerName ?? ""}`}
+            src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(entry.svg)}`}
+          />
+        </div>
       )}
       {entry.lines && (
         <pre hidden data-testid="receipt-text">
@@ -173,7 +195,15 @@ function Entry({ entry, url }: { entry: PanelEntry; url: string | undefined }) {
   );
 }
 
-function Panel({ world, log, urls }: { world: VirtualBluetoothWorld; log: ReceiptLog; urls: Map<number, string> }) {
+function Panel({
+  world,
+  log,
+  urls,
+}: {
+  world: VirtualBluetoothWorld;
+  log: ReceiptLog;
+  urls: Map<number, string>;
+}) {
   const entries = useSyncExternalStore(log.subscribe, log.getSnapshot);
   const [radio, setRadio] = useState<RadioState>(world.radioState);
   const [wide] = useState(() => window.matchMedia("(min-width: 800px)").matches);
@@ -197,15 +227,14 @@ function Panel({ world, log, urls }: { world: VirtualBluetoothWorld; log: Receip
         <span className="vp-count">{entries.filter((e) => e.receipt).length} struk</span>
       </header>
       <div className="vp-body">
-        <div className="vp-section">
-          <div className="vp-label">Bluetooth ponsel</div>
-          <div className="vp-radio" role="radiogroup" aria-label="Bluetooth ponsel">
+        <fieldset className="vp-section vp-fieldset">
+          <legend className="vp-label">Bluetooth ponsel</legend>
+          <div className="vp-radio">
             {RADIO_LABELS.map(([state, label]) => (
               <button
                 key={state}
                 type="button"
-                role="radio"
-                aria-checked={radio === state}
+                aria-pressed={radio === state}
                 data-testid={`radio-${state}`}
                 className={radio === state ? "vp-chip vp-chip-on" : "vp-chip"}
                 onClick={() => choose(state)}
@@ -214,7 +243,7 @@ function Panel({ world, log, urls }: { world: VirtualBluetoothWorld; log: Receip
               </button>
             ))}
           </div>
-        </div>
+        </fieldset>
         {/* Beside the phone there is room for the legend; in the phone-wide drawer it starts folded. */}
         <details className="vp-section vp-legend" open={wide}>
           <summary className="vp-label">Daftar printer virtual</summary>
@@ -258,7 +287,9 @@ function start(element: HTMLElement, world: VirtualBluetoothWorld): void {
   const withUrl = (): void => {
     for (const entry of log.entries()) {
       if (entry.receipt && !urls.has(entry.key)) {
-        const blob = new Blob([entry.receipt.bytes as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" });
+        const blob = new Blob([entry.receipt.bytes as Uint8Array<ArrayBuffer>], {
+          type: "application/octet-stream",
+        });
         urls.set(entry.key, URL.createObjectURL(blob));
       }
     }
@@ -277,7 +308,10 @@ export function mountVirtualPrinterPanel(element: HTMLElement): void {
   let tries = 0;
   const attempt = (): void => {
     const world = currentVirtualWorld();
-    if (world) return start(element, world);
+    if (world) {
+      start(element, world);
+      return;
+    }
     if (++tries < 100) setTimeout(attempt, 50);
     else element.textContent = "Printer virtual tidak tersedia.";
   };
