@@ -73,7 +73,7 @@ function notANumber(text: string): boolean {
   return amounts.tryParseNumber(text) === null;
 }
 
-/** Flutter-like text form of a moment for the "change " console line: 2024-08-17 09:05:00.000. */
+/** The text form of a moment for the "change " console line: 2024-08-17 09:05:00.000. */
 function momentText(moment: Date): string {
   const pad = (value: number, width = 2) => String(value).padStart(width, "0");
   return (
