@@ -37,7 +37,7 @@ export default defineConfig({
   },
   projects: [{ name: "chromium", use: { browserName: "chromium" } }],
   webServer: {
-    command: `npx vite preview --mode virtual --outDir dist-virtual --host 127.0.0.1 --port ${port} --strictPort`,
+    command: `npx vite preview --mode virtual --outDir dist-virtual --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
