@@ -102,13 +102,17 @@ function stopPreview(child: ChildProcess): void {
 const INSTRUMENT = `
   const w = window;
   w.__resultTimes = [];
+  w.__lastResult = "";
   w.__clickTimes = [];
   w.__receipts = 0;
   const frames = (w.__frames = { count: 0, running: false, last: 0, longest: 0 });
   const log = console.log.bind(console);
   console.log = (...args) => {
     const line = args[0];
-    if (typeof line === "string" && line.startsWith("resultPrint: ")) w.__resultTimes.push(performance.now());
+    if (typeof line === "string" && line.startsWith("resultPrint: ")) {
+      w.__resultTimes.push(performance.now());
+      w.__lastResult = line;
+    }
     // The virtual printer's line for a finished receipt.
     if (typeof line === "string" && line.includes(": struk selesai,")) w.__receipts++;
     log(...args);
@@ -129,6 +133,19 @@ const INSTRUMENT = `
     frames.running = false;
   };
 `;
+
+/** Counted here, not from the app's last debug lines, which keep only the latest 500. */
+async function resultNumber(page: Page, n: number): Promise<string> {
+  await page.waitForFunction(
+    (count) => (window as unknown as { __resultTimes: number[] }).__resultTimes.length >= count,
+    n,
+    {
+      timeout: 60_000,
+      polling: 100,
+    },
+  );
+  return page.evaluate(() => (window as unknown as { __lastResult: string }).__lastResult);
+}
 
 async function heap(page: Page): Promise<number> {
   return page.evaluate(async () => {
@@ -223,7 +240,7 @@ async function manyPrints(browser: Browser, base: string, prints: number): Promi
       },
     );
     await printButton(page).click();
-    const result = await waitForResult(page, n, 60_000);
+    const result = await resultNumber(page, n);
     if (result !== "resultPrint: Success") throw new Error(`print ${n} ended with ${result}`);
     if (n === 10 || n === Math.round(prints / 2) || n === prints) heaps.push([n, await heap(page)]);
   }
