@@ -137,7 +137,11 @@ test("snack bars name the first gap, one per tap, after a printer is connected",
 
   const { Liter: _litres, ...withoutLitres } = FORM;
   for (const [label, text] of Object.entries(withoutLitres)) await field(page, label).fill(text);
+  // Typing into the date field still opens the picker on focus; "Batal" keeps the typed text.
   await field(page, "Tanggal Dan Jam Transaksi").fill("17 Agustus 2024 jam 9");
+  await page.getByRole("button", { name: "Batal", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Batal", exact: true })).toBeHidden();
+  await expect(field(page, "Tanggal Dan Jam Transaksi")).toHaveValue("17 Agustus 2024 jam 9");
   await printButton(page).click();
   await expect.poll(() => lastSnackbarText(page)).toBe("liter bbm belum di isi.");
   await field(page, "Liter").fill("1,5");
