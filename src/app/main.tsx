@@ -6,7 +6,7 @@ import { adUnitsFromEnv } from "./ad_units";
 import { MyApp, createAppFrame } from "./my_app";
 import { SplashscreenScreen } from "./screens";
 import { startUp } from "./start_up";
-import { installBackAction } from "./ui/back_action";
+import { canStepBack, installBackAction } from "./ui/back_action";
 
 /** The virtual build shows its printers beside the phone (wide windows) or in a drawer below it. */
 async function mountVirtualPanel(platform: Platform): Promise<void> {
@@ -41,6 +41,12 @@ async function main(): Promise<void> {
       const frame = createAppFrame(platform);
       frame.stack.push(new SplashscreenScreen());
       installBackAction(frame.stack, () => frame.picker.cancel());
+      // Android's back button takes the same road as the browser's; at the chooser the app goes to the background.
+      platform.systemBack?.onBackButton(() => {
+        if (!canStepBack(frame.stack)) return false;
+        window.history.back();
+        return true;
+      });
       createRoot(document.getElementById("root") as HTMLElement).render(<MyApp frame={frame} />);
       if (platform.flavour === "virtual") void mountVirtualPanel(platform);
     });

@@ -26,6 +26,11 @@ function hasDialog(): boolean {
   return topDialog() !== undefined;
 }
 
+/** Whether a back step has something inside the app to close (else the app itself goes back). */
+export function canStepBack(stack: NavStack): boolean {
+  return stack.depth >= 2 || hasDialog();
+}
+
 /**
  * `closeOwnDialog` closes a dialog that React draws (the picker sheet) through its own state, which
  * must not be dismissed behind React's back; it answers whether it closed one. Returns the uninstalling.
@@ -37,7 +42,7 @@ export function installBackAction(
 ): () => void {
   let guarded = false;
   const guard = () => {
-    if (guarded || (stack.depth < 2 && !hasDialog())) return;
+    if (guarded || !canStepBack(stack)) return;
     win.history.pushState({ printMendralaGuard: true }, "", win.location.href);
     guarded = true;
   };
