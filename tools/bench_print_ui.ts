@@ -242,7 +242,7 @@ async function manyPrints(browser: Browser, base: string, prints: number): Promi
     await printButton(page).click();
     const result = await resultNumber(page, n);
     if (result !== "resultPrint: Success") throw new Error(`print ${n} ended with ${result}`);
-    if (n === 10 || n === Math.round(prints / 2) || n === prints) heaps.push([n, await heap(page)]);
+    if (n === 10 || n % 25 === 0 || n === prints) heaps.push([n, await heap(page)]);
   }
   const minutes = (Date.now() - started) / 60_000;
   console.log(`${prints} prints of "Pertamina Tanpa Gambar" in one page run: ${minutes.toFixed(1)} min`);
