@@ -56,7 +56,7 @@ export function renderReceiptSvg(bytes: Uint8Array): string {
         const weight = item.bold ? ' font-weight="bold"' : "";
         parts.push(
           `<text x="${left(item.align, width)}" y="${y + Math.round(cellHeight * 0.8)}" font-size="${cellHeight}"` +
-            ` textLength="${width}" lengthAdjust="spacingAndGlyphs"${weight}>${escapeXml(row)}</text>`,
+            ` textLength="${width}" lengthAdjust="spacingAndGlyphs" xml:space="preserve"${weight}>${escapeXml(row)}</text>`,
         );
       }
       y += cellHeight + LINE_GAP;
@@ -66,7 +66,7 @@ export function renderReceiptSvg(bytes: Uint8Array): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${PAPER_DOTS}" height="${height}" viewBox="0 0 ${PAPER_DOTS} ${height}">` +
     `<rect width="100%" height="100%" fill="#fff"/>` +
-    `<g font-family="'DejaVu Sans Mono', 'Courier New', monospace" fill="#000" xml:space="preserve">` +
+    `<g font-family="'DejaVu Sans Mono', 'Courier New', monospace" fill="#000">` +
     parts.join("") +
     "</g></svg>"
   );
