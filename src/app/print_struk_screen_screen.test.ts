@@ -282,7 +282,13 @@ describe("print road", () => {
     expect(form.kit.navigator.opened).toHaveLength(0);
   });
 
-  it.each([4, 5, 6, 99])("code %i: only the console line, the event and the step", async (code) => {
+  it.each<[number, string[]]>([
+    [4, []],
+    // A receipt refused because the previous one is still going out must not look printed.
+    [5, ["Printer masih mengirim struk sebelumnya. Tunggu sebentar, lalu tekan Print lagi."]],
+    [6, []],
+    [99, []],
+  ])("code %i: the console line, the event and the step, no dialog", async (code, snackbars) => {
     const form = await loadedForm();
     form.pm.connected = true;
     fill(form.state);
@@ -292,6 +298,7 @@ describe("print road", () => {
     expect(form.kit.analytics.named("printing_status")).toHaveLength(1);
     expect(form.kit.storage.values.get(SUCCESS_PRINT_COUNT)).toBe("1");
     expect(form.kit.overlays.alerts).toHaveLength(0);
+    await until(() => expect(form.kit.overlays.snackbars).toEqual(snackbars));
   });
 
   it("Connect Printer disconnects, reopens the printer screen and prints again after the connection", async () => {

@@ -23,6 +23,8 @@ export const NO_ICON_PAUSE_MS = 150;
 
 const PRINT_TIMEOUT = 2;
 const PRINT_NOT_SELECTED = 3;
+const PRINT_BUSY = 5;
+const BUSY_TEXT = "Printer masih mengirim struk sebelumnya. Tunggu sebentar, lalu tekan Print lagi.";
 const NOT_CONNECTED_TEXT = "Printer belum connected, silakan connect printer dan mendekat dengan printer.";
 
 /** What differs between the two print paths. */
@@ -346,6 +348,11 @@ export class PrintStrukScreenState {
     this.services.platform.debug.log(`resultPrint: ${message}`);
     this._sendPrinterPrintStatusToFirebase(message, this.strukType);
     await this._loadAdInterstitial(progress);
+    if (result.code === PRINT_BUSY && !this.disposed) {
+      // Without a word the user would think this receipt printed; it did not.
+      this._showSnackbar(BUSY_TEXT);
+      return;
+    }
     if (result.code !== PRINT_TIMEOUT && result.code !== PRINT_NOT_SELECTED) return;
     // Offering to reconnect from a form the user has left would open the printer screen over the chooser.
     if (this.disposed) return;
