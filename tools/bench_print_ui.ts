@@ -2,9 +2,7 @@
 // over the fixed waits, and the JS heap after 10 and 100 prints in one page run.
 // Run `npx vite build --mode virtual --outDir dist-virtual` first; then `npx tsx tools/bench_print_ui.ts
 // [--prints 100]`. It starts `vite preview` on a free port itself and stops it.
-import { type ChildProcess, execSync, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { createServer } from "node:net";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import {
   fillForm,
@@ -17,6 +15,7 @@ import {
   printerCard,
   waitForResult,
 } from "../test/e2e/print_steps";
+import { chromiumPath, freePort, startPreview, stopPreview } from "./browser_harness";
 
 const LOGO_PAUSE_MS = 90;
 const DISCOVERY_SCAN_MS = 1000;
@@ -30,69 +29,6 @@ function option(name: string, fallback: number): number {
   if (!Number.isInteger(value) || value < 10)
     throw new Error(`--${name} needs a whole number of at least 10`);
   return value;
-}
-
-function chromiumPath(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("no Chromium found (set CHROMIUM_PATH)");
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
-      );
-    });
-  });
-}
-
-async function startPreview(port: number): Promise<ChildProcess> {
-  const child = spawn(
-    "npx",
-    [
-      "vite",
-      "preview",
-      "--mode",
-      "virtual",
-      "--outDir",
-      "dist-virtual",
-      "--host",
-      "127.0.0.1",
-      "--port",
-      String(port),
-      "--strictPort",
-    ],
-    { stdio: ["ignore", "pipe", "pipe"], detached: true },
-  );
-  const url = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  stopPreview(child);
-  throw new Error(`vite preview did not answer on ${url}`);
-}
-
-function stopPreview(child: ChildProcess): void {
-  // Its own process group: npx and the vite it started go together.
-  if (child.pid && child.exitCode === null) process.kill(-child.pid, "SIGTERM");
 }
 
 /**

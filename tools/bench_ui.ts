@@ -1,56 +1,14 @@
 // UI figures of the virtual build: how long the date-time picker takes from the tap to being usable, and
 // how much JavaScript the first page load needs. Run after `npx vite build --mode virtual --outDir
 // dist-virtual`:  npx tsx tools/bench_ui.ts
-import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
+import { chromiumPath, freePort, startPreview, stopPreview } from "./browser_harness";
 
 const OUT_DIR = process.env.BENCH_OUT_DIR ?? "dist-virtual";
 const RUNS = 9;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port"))));
-    });
-  });
-}
-
-async function startPreview(port: number): Promise<ChildProcess> {
-  const child = spawn(
-    "npx",
-    ["vite", "preview", "--mode", "virtual", "--outDir", OUT_DIR, "--host", "127.0.0.1", "--port", String(port), "--strictPort", "--bypass-lock"],
-    { stdio: ["ignore", "pipe", "pipe"], detached: true },
-  );
-  const url = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  stopPreview(child);
-  throw new Error("vite preview did not start");
-}
-
-function stopPreview(child: ChildProcess): void {
-  // The preview runs in its own process group (npx and vite); end exactly that group.
-  if (child.pid !== undefined) {
-    try {
-      process.kill(-child.pid, "SIGTERM");
-    } catch {
-      // already gone
-    }
-  }
-}
 
 /** The entry script and the chunks index.html preloads with it: what runs before any dynamic import. */
 function firstLoadJs(): { files: string[]; raw: number; gzip: number } {
@@ -102,7 +60,7 @@ const MEASURE_OPEN = `new Promise((resolve) => {
 
 async function pickerTimes(url: string): Promise<{ drawn: number[]; presented: number[] }> {
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    executablePath: chromiumPath(),
     args: ["--disable-gpu", "--no-first-run"],
   });
   try {
@@ -132,7 +90,7 @@ async function pickerTimes(url: string): Promise<{ drawn: number[]; presented: n
 async function main(): Promise<void> {
   const js = firstLoadJs();
   const port = await freePort();
-  const preview = await startPreview(port);
+  const preview = await startPreview(port, OUT_DIR);
   try {
     const { drawn, presented } = await pickerTimes(`http://127.0.0.1:${port}/`);
     const line = (values: number[]) =>
