@@ -100,8 +100,10 @@ async function main(): Promise<void> {
   } finally {
     stopPreview(preview);
   }
-  console.log(`first-load JavaScript: ${(js.gzip / 1024).toFixed(1)} KB gzipped (${(js.raw / 1024).toFixed(1)} KB raw), ` +
-    `${js.files.length} file(s): ${js.files.join(", ")}`);
+  console.log(
+    `first-load JavaScript: ${(js.gzip / 1024).toFixed(1)} KB gzipped (${(js.raw / 1024).toFixed(1)} KB raw), ` +
+      `${js.files.length} file(s): ${js.files.join(", ")}`,
+  );
 }
 
 main().catch((error: unknown) => {

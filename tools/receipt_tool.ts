@@ -3,11 +3,11 @@ import { readFile, rename, rm, writeFile } from "node:fs/promises";
 import { NodeAssetLoader } from "../src/platform/node/node_asset_loader";
 import { NodeImageDecoder } from "../src/platform/node/node_image_decoder";
 import type { AssetLoader, DebugConsole, ImageDecoder } from "../src/platform/ports";
+import { renderReceiptSvg } from "../src/printing/receipt_preview";
 import type { FieldLabel, FormTexts } from "../src/receipt/form_fields";
 import { FIELD_LABELS } from "../src/receipt/form_fields";
 import { ReceiptError, receiptErrorMessage } from "../src/receipt/receipt_error";
 import { buildReceipt } from "../src/receipt/receipt_layout";
-import { renderReceiptSvg } from "../src/printing/receipt_preview";
 import { createStrukView, parseStrukTypeName } from "../src/receipt/struck_model";
 
 // npm run receipt -- --template <name> --fields <fields.json> --out <receipt.bin> [--preview <receipt.svg>]
@@ -60,7 +60,8 @@ function parseArgs(argv: readonly string[]): Options {
     options[key] = value;
   }
   for (const name of Object.keys(OPTIONS) as (keyof typeof OPTIONS)[]) {
-    if (options[OPTIONS[name]] === undefined && name !== "--preview") throw new ToolError(`${name} belum diberikan. ${USAGE}`);
+    if (options[OPTIONS[name]] === undefined && name !== "--preview")
+      throw new ToolError(`${name} belum diberikan. ${USAGE}`);
   }
   return options;
 }

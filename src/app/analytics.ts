@@ -3,7 +3,9 @@ import type { Analytics, BleDevice, DebugConsole } from "../platform/ports";
 import { type StrukType, strukTypeName } from "../receipt/struck_model";
 
 function send(analytics: Analytics, debug: DebugConsole, name: string, params: Record<string, string>): void {
-  analytics.logEvent(name, params).catch((error: unknown) => debug.log(`analytics: ${name} failed: ${String(error)}`));
+  analytics
+    .logEvent(name, params)
+    .catch((error: unknown) => debug.log(`analytics: ${name} failed: ${String(error)}`));
 }
 
 export function sendSelectedType(analytics: Analytics, debug: DebugConsole, title: string): void {
@@ -23,7 +25,11 @@ export function sendScannedPrinters(
   send(analytics, debug, "scanned_printer", { list_device: deviceListText(devices) });
 }
 
-export function sendPrinterConnected(analytics: Analytics, debug: DebugConsole, device: Pick<BleDevice, "name">): void {
+export function sendPrinterConnected(
+  analytics: Analytics,
+  debug: DebugConsole,
+  device: Pick<BleDevice, "name">,
+): void {
   send(analytics, debug, "printer_connected", { device_name: device.name });
 }
 

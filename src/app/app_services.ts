@@ -1,5 +1,5 @@
-import type { PrinterManager } from "../printing/printer_manager";
 import type { DateTimePicker, Navigator, Overlays, Platform } from "../platform/ports";
+import type { PrinterManager } from "../printing/printer_manager";
 import type { AdUnits } from "./ad_units";
 import type { SharedPreferences } from "./preference_store";
 

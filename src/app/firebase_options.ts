@@ -48,7 +48,10 @@ export const DefaultFirebaseOptions = {
    * The options of the platform the app runs on. `standInWhenEmpty` is for the virtual build, whose
    * outside services are stand-ins and need no real project.
    */
-  currentPlatform(platform: PlatformName, options: { env?: Env; standInWhenEmpty?: boolean } = {}): FirebaseOptions {
+  currentPlatform(
+    platform: PlatformName,
+    options: { env?: Env; standInWhenEmpty?: boolean } = {},
+  ): FirebaseOptions {
     switch (platform) {
       case "android":
         return androidOptions(options.env ?? import.meta.env, options.standInWhenEmpty ?? false);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { StrukType } from "../receipt/struck_model";
-import { HomePageScreenScreenState, gridLayout } from "./home_page_screen_screen";
+import { gridLayout, HomePageScreenScreenState } from "./home_page_screen_screen";
 import { HomePageScreenScreen, PrintStrukScreenScreen } from "./screens";
 import { FakeHandle, flushPromises, makeTestServices } from "./testing/fake_services";
 
@@ -29,7 +29,11 @@ describe("chooser", () => {
 
   it("holds the three cards in order and loads its banner once", () => {
     const { kit, state } = openChooser();
-    expect(state.catalogue.map((m) => m.title)).toEqual(["Pertamina Pasti Pas", "Pertamina", "Pertamina Tanpa Gambar"]);
+    expect(state.catalogue.map((m) => m.title)).toEqual([
+      "Pertamina Pasti Pas",
+      "Pertamina",
+      "Pertamina Tanpa Gambar",
+    ]);
     expect(kit.ads.banners).toHaveLength(1);
     expect(kit.ads.banners[0]).toMatchObject({ unitId: kit.services.adUnits.chooserBanner, loads: 1 });
     expect(kit.ads.banners[0].size).toEqual({ width: 320, height: 50 });

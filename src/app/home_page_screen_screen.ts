@@ -1,6 +1,6 @@
 // The template chooser: the three cards, the selection event and the chooser's banner.
 import type { ScreenHandle } from "../platform/ports";
-import { type StrukModel, createTemplateCatalogue } from "../receipt/struck_model";
+import { createTemplateCatalogue, type StrukModel } from "../receipt/struck_model";
 import { ScreenBanner } from "./ads";
 import { sendSelectedType } from "./analytics";
 import type { AppServices } from "./app_services";

@@ -3,7 +3,7 @@ import { IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/rea
 import { useCallback, useEffect, useState } from "react";
 import type { ScreenHandle } from "../platform/ports";
 import type { AppServices } from "./app_services";
-import { COLUMN_GAP, HomePageScreenScreenState, ROW_GAP, gridLayout } from "./home_page_screen_screen";
+import { COLUMN_GAP, gridLayout, HomePageScreenScreenState, ROW_GAP } from "./home_page_screen_screen";
 import type { HomePageScreenScreen } from "./screens";
 
 const states = new WeakMap<HomePageScreenScreen, HomePageScreenScreenState>();
@@ -35,7 +35,11 @@ function useMeasuredWidth(): [number, (el: HTMLElement | null) => void] {
   return [width, setElement];
 }
 
-export function HomePageScreenScreenView(props: { screen: HomePageScreenScreen; handle: ScreenHandle; services: AppServices }) {
+export function HomePageScreenScreenView(props: {
+  screen: HomePageScreenScreen;
+  handle: ScreenHandle;
+  services: AppServices;
+}) {
   const state = stateFor(props);
   const [width, measure] = useMeasuredWidth();
   const layout = gridLayout(width);

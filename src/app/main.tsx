@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { createPlatform } from "../platform/platform";
 import type { Platform } from "../platform/ports";
 import { adUnitsFromEnv } from "./ad_units";
-import { MyApp, createAppFrame } from "./my_app";
+import { createAppFrame, MyApp } from "./my_app";
 import { SplashscreenScreen } from "./screens";
 import { startUp } from "./start_up";
 import { canStepBack, installBackAction } from "./ui/back_action";
@@ -52,7 +52,9 @@ async function main(): Promise<void> {
     });
   } catch (error) {
     // Nothing of the app is shown; the reason goes to the debug console.
-    platform.debug.log(`start-up failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+    platform.debug.log(
+      `start-up failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
+    );
     throw error;
   }
 }

@@ -6,7 +6,7 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./app.css";
 import { IonApp, setupIonicReact } from "@ionic/react";
-import { Suspense, lazy } from "react";
+import { lazy, Suspense } from "react";
 import type { Platform } from "../platform/ports";
 import { printerManagerInstance } from "../printing/printer_manager";
 import { adUnitsFromEnv } from "./ad_units";
@@ -65,10 +65,14 @@ export function createAppFrame(platform: Platform): AppFrame {
 
 function ScreenView({ page, services }: { page: StackPage; services: AppServices }) {
   const { screen, handle } = page;
-  if (screen instanceof SplashscreenScreen) return <SplashscreenScreenView screen={screen} handle={handle} services={services} />;
-  if (screen instanceof HomePageScreenScreen) return <HomePageScreenScreenView screen={screen} handle={handle} services={services} />;
-  if (screen instanceof PrintStrukScreenScreen) return <PrintStrukScreenScreenView screen={screen} handle={handle} services={services} />;
-  if (screen instanceof ConnectPrinterScreen) return <ConnectPrinterScreenView screen={screen} handle={handle} services={services} />;
+  if (screen instanceof SplashscreenScreen)
+    return <SplashscreenScreenView screen={screen} handle={handle} services={services} />;
+  if (screen instanceof HomePageScreenScreen)
+    return <HomePageScreenScreenView screen={screen} handle={handle} services={services} />;
+  if (screen instanceof PrintStrukScreenScreen)
+    return <PrintStrukScreenScreenView screen={screen} handle={handle} services={services} />;
+  if (screen instanceof ConnectPrinterScreen)
+    return <ConnectPrinterScreenView screen={screen} handle={handle} services={services} />;
   services.platform.debug.log(`navigation: no view for screen "${screen.screenName}"`);
   return null;
 }

@@ -5,7 +5,13 @@ import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import { StrukType } from "../receipt/struck_model";
 import { PrintStrukScreenState, SUCCESS_PRINT_COUNT } from "./print_struk_screen_screen";
 import { ConnectPrinterScreen, PrintStrukScreenScreen } from "./screens";
-import { FakeHandle, FakePrinterManager, type TestKit, flushPromises, makeTestServices } from "./testing/fake_services";
+import {
+  FakeHandle,
+  FakePrinterManager,
+  flushPromises,
+  makeTestServices,
+  type TestKit,
+} from "./testing/fake_services";
 
 const COMPLETE: FormTexts = {
   "Nomor SPBU": "34.123.45",
@@ -51,7 +57,8 @@ async function loadedForm(...args: Parameters<typeof openForm>): Promise<Form> {
 }
 
 function fill(state: PrintStrukScreenState, changes: Partial<FormTexts> = {}): void {
-  for (const [field, text] of Object.entries({ ...COMPLETE, ...changes })) state.setText(field as FieldLabel, text);
+  for (const [field, text] of Object.entries({ ...COMPLETE, ...changes }))
+    state.setText(field as FieldLabel, text);
 }
 
 /** Waits for real I/O (the assets the receipt is built from) as well as promise callbacks. */
@@ -108,7 +115,11 @@ describe("form creation", () => {
   it("makes the banner, then requests the interstitial, then loads the banner; closing releases the banner", () => {
     const { state, kit } = openForm();
     const units = kit.services.adUnits;
-    expect(kit.ads.calls).toEqual([`banner:${units.formBanner}`, `interstitial:${units.formInterstitial}`, `load:${units.formBanner}`]);
+    expect(kit.ads.calls).toEqual([
+      `banner:${units.formBanner}`,
+      `interstitial:${units.formInterstitial}`,
+      `load:${units.formBanner}`,
+    ]);
     state.dispose();
     expect(kit.ads.banners[0].disposed).toBe(true);
   });
@@ -235,52 +246,73 @@ describe("print road", () => {
     [StrukType.pertaminaPastiPas, 90],
     [StrukType.pertamina, 90],
     [StrukType.pertaminaNoImage, 150],
-  ])("template %i: progress dialog, bytes with a pause of %i ms, result 1 closes it quietly", async (type, pause) => {
-    const form = await loadedForm(type);
-    form.pm.connected = true;
-    fill(form.state);
-    await printOnce(form);
-    const print = form.pm.prints[0];
-    expect(print.pauseMs).toBe(pause);
-    expect(print.bytes.length).toBeGreaterThan(100);
-    const [progress] = form.kit.overlays.progress;
-    expect(progress.text).toBe("Printing...");
-    expect(progress.handle.isOpen()).toBe(true);
+  ])(
+    "template %i: progress dialog, bytes with a pause of %i ms, result 1 closes it quietly",
+    async (type, pause) => {
+      const form = await loadedForm(type);
+      form.pm.connected = true;
+      fill(form.state);
+      await printOnce(form);
+      const print = form.pm.prints[0];
+      expect(print.pauseMs).toBe(pause);
+      expect(print.bytes.length).toBeGreaterThan(100);
+      const [progress] = form.kit.overlays.progress;
+      expect(progress.text).toBe("Printing...");
+      expect(progress.handle.isOpen()).toBe(true);
 
-    print.result.resolve({ code: 1, message: "Success" });
-    await until(() => expect(progress.handle.isOpen()).toBe(false));
-    expect(form.kit.debug.lines).toContain("resultPrint: Success");
-    expect(form.kit.analytics.named("printing_status")).toEqual([
-      {
-        name: "printing_status",
-        params: { printing_status: "Success", printer_name: "RPP02N", struk_type: ["pertaminaPastiPas", "pertamina", "pertaminaNoImage"][type] },
-      },
-    ]);
-    expect(form.kit.overlays.alerts).toHaveLength(0);
-    expect(form.kit.overlays.snackbars).toEqual([]);
-    expect(form.state.texts).toEqual(COMPLETE);
-  });
+      print.result.resolve({ code: 1, message: "Success" });
+      await until(() => expect(progress.handle.isOpen()).toBe(false));
+      expect(form.kit.debug.lines).toContain("resultPrint: Success");
+      expect(form.kit.analytics.named("printing_status")).toEqual([
+        {
+          name: "printing_status",
+          params: {
+            printing_status: "Success",
+            printer_name: "RPP02N",
+            struk_type: ["pertaminaPastiPas", "pertamina", "pertaminaNoImage"][type],
+          },
+        },
+      ]);
+      expect(form.kit.overlays.alerts).toHaveLength(0);
+      expect(form.kit.overlays.snackbars).toEqual([]);
+      expect(form.state.texts).toEqual(COMPLETE);
+    },
+  );
 
   it.each([
     [StrukType.pertamina, 2, "Printer Timeout, silakan connect printer dan mendekat dengan printer."],
-    [StrukType.pertaminaNoImage, 2, "Printer Timeout, silakan tutup aplikasi, lalu matikan bluetooth dan buka lagi aplikasi seperti biasa"],
+    [
+      StrukType.pertaminaNoImage,
+      2,
+      "Printer Timeout, silakan tutup aplikasi, lalu matikan bluetooth dan buka lagi aplikasi seperti biasa",
+    ],
     [StrukType.pertamina, 3, "Printer belum connected, silakan connect printer dan mendekat dengan printer."],
-    [StrukType.pertaminaNoImage, 3, "Printer belum connected, silakan connect printer dan mendekat dengan printer."],
-  ])("template %i, code %i: the error dialog opens after the progress dialog closed", async (type, code, text) => {
-    const form = await loadedForm(type);
-    form.pm.connected = true;
-    fill(form.state);
-    await printOnce(form);
-    form.pm.prints[0].result.resolve({ code, message: code === 2 ? "Error. Printer connection timeout" : "Error. Printer not selected" });
-    await until(() => expect(form.kit.overlays.alerts).toHaveLength(1));
-    const [alert] = form.kit.overlays.alerts;
-    expect(form.kit.overlays.progress[0].handle.isOpen()).toBe(false);
-    expect(alert.message).toBe(text);
-    expect(alert.buttons.map((b) => b.text)).toEqual(["Connect Printer", "Batal"]);
-    expect(alert.stacked).toBe(true);
-    alert.press("Batal");
-    expect(form.kit.navigator.opened).toHaveLength(0);
-  });
+    [
+      StrukType.pertaminaNoImage,
+      3,
+      "Printer belum connected, silakan connect printer dan mendekat dengan printer.",
+    ],
+  ])(
+    "template %i, code %i: the error dialog opens after the progress dialog closed",
+    async (type, code, text) => {
+      const form = await loadedForm(type);
+      form.pm.connected = true;
+      fill(form.state);
+      await printOnce(form);
+      form.pm.prints[0].result.resolve({
+        code,
+        message: code === 2 ? "Error. Printer connection timeout" : "Error. Printer not selected",
+      });
+      await until(() => expect(form.kit.overlays.alerts).toHaveLength(1));
+      const [alert] = form.kit.overlays.alerts;
+      expect(form.kit.overlays.progress[0].handle.isOpen()).toBe(false);
+      expect(alert.message).toBe(text);
+      expect(alert.buttons.map((b) => b.text)).toEqual(["Connect Printer", "Batal"]);
+      expect(alert.stacked).toBe(true);
+      alert.press("Batal");
+      expect(form.kit.navigator.opened).toHaveLength(0);
+    },
+  );
 
   it.each<[number, string[]]>([
     [4, []],
@@ -340,7 +372,11 @@ describe("print road", () => {
   });
 
   it.each<[string, Partial<FormTexts>, string]>([
-    ["a character the printer cannot print", { Operator: "Budi \u{1F600}" }, "Operator berisi karakter yang tidak bisa dicetak: \u{1F600}"],
+    [
+      "a character the printer cannot print",
+      { Operator: "Budi \u{1F600}" },
+      "Operator berisi karakter yang tidak bisa dicetak: \u{1F600}",
+    ],
     ["an amount that is not finite", { Tunai: "1e400" }, "Tunai bukan angka yang bisa dicetak"],
   ])("%s: one snack bar, nothing sent, no dialog", async (_name, changes, message) => {
     const form = await loadedForm();
@@ -386,7 +422,9 @@ describe("print road", () => {
 describe("advertisement step after a print", () => {
   async function printWith(form: Form, code = 1): Promise<void> {
     await printOnce(form);
-    form.pm.prints.at(-1)?.result.resolve({ code, message: code === 1 ? "Success" : "Error. Printer connection timeout" });
+    form.pm.prints
+      .at(-1)
+      ?.result.resolve({ code, message: code === 1 ? "Success" : "Error. Printer connection timeout" });
     await until(() => expect(form.kit.storage.values.get(SUCCESS_PRINT_COUNT)).toBeDefined());
     await flushPromises();
   }
@@ -405,7 +443,7 @@ describe("advertisement step after a print", () => {
     for (const [i, code] of [1, 2, 1, 1].entries()) {
       await printWith(form, code);
       expect(form.kit.storage.values.get(SUCCESS_PRINT_COUNT)).toBe(String(i + 1));
-      form.kit.overlays.openAlerts().forEach((a) => a.press("Batal"));
+      for (const alert of form.kit.overlays.openAlerts()) alert.press("Batal");
     }
     expect(ad.shows).toBe(0);
     expect(form.kit.overlays.openProgress()).toHaveLength(0);

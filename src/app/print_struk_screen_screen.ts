@@ -4,11 +4,11 @@ import type { DialogHandle, ScreenHandle } from "../platform/ports";
 import type { PrintResult } from "../printing/print_job";
 import { printResultMessage } from "../printing/print_job";
 import * as amounts from "../receipt/amounts";
-import { type FieldLabel, type FormTexts, emptyFormTexts } from "../receipt/form_fields";
+import { emptyFormTexts, type FieldLabel, type FormTexts } from "../receipt/form_fields";
 import { getMoneyFormat } from "../receipt/money";
 import { ReceiptError, receiptErrorMessage } from "../receipt/receipt_error";
 import { buildReceipt } from "../receipt/receipt_layout";
-import { type StrukType, createStrukView, printsWithLogo } from "../receipt/struck_model";
+import { createStrukView, printsWithLogo, type StrukType } from "../receipt/struck_model";
 import { InterstitialSlot, ScreenBanner } from "./ads";
 import { sendPrintStatus } from "./analytics";
 import type { AppServices } from "./app_services";
@@ -357,7 +357,9 @@ export class PrintStrukScreenState {
     // Offering to reconnect from a form the user has left would open the printer screen over the chooser.
     if (this.disposed) return;
     await progress.closed;
-    this.errorDialog = this.showErrorPrintDialog(result.code === PRINT_TIMEOUT ? path.timeoutText : NOT_CONNECTED_TEXT);
+    this.errorDialog = this.showErrorPrintDialog(
+      result.code === PRINT_TIMEOUT ? path.timeoutText : NOT_CONNECTED_TEXT,
+    );
   }
 
   _sendPrinterPrintStatusToFirebase(message: string, strukType: StrukType): void {

@@ -1,6 +1,15 @@
 // "Print Struk": the thirteen fields, the template's picture and "Print"; everything it does lives in
 // PrintStrukScreenState.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import type { ScreenHandle } from "../platform/ports";

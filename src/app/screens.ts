@@ -21,4 +21,5 @@ export class ConnectPrinterScreen implements ScreenDescription {
   constructor(readonly onConnected: () => void) {}
 }
 
-export type AppScreen = SplashscreenScreen | HomePageScreenScreen | PrintStrukScreenScreen | ConnectPrinterScreen;
+export type AppScreen =
+  SplashscreenScreen | HomePageScreenScreen | PrintStrukScreenScreen | ConnectPrinterScreen;

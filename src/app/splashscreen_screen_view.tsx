@@ -6,7 +6,11 @@ import { SPLASH_ICON, SplashscreenScreenState } from "./splashscreen_screen";
 
 const states = new WeakMap<SplashscreenScreen, SplashscreenScreenState>();
 
-export function SplashscreenScreenView(props: { screen: SplashscreenScreen; handle: ScreenHandle; services: AppServices }) {
+export function SplashscreenScreenView(props: {
+  screen: SplashscreenScreen;
+  handle: ScreenHandle;
+  services: AppServices;
+}) {
   let state = states.get(props.screen);
   if (!state) {
     state = new SplashscreenScreenState(props.screen, props.handle, props.services);

@@ -37,8 +37,12 @@ describe("DefaultFirebaseOptions.currentPlatform", () => {
   });
 
   it("a missing setting fails a real build, and only the virtual build fills in stand-ins", () => {
-    expect(() => DefaultFirebaseOptions.currentPlatform("android", { env: {} })).toThrow(/VITE_FIREBASE_API_KEY/);
-    expect(DefaultFirebaseOptions.currentPlatform("android", { env: {}, standInWhenEmpty: true }).projectId).not.toBe("");
+    expect(() => DefaultFirebaseOptions.currentPlatform("android", { env: {} })).toThrow(
+      /VITE_FIREBASE_API_KEY/,
+    );
+    expect(
+      DefaultFirebaseOptions.currentPlatform("android", { env: {}, standInWhenEmpty: true }).projectId,
+    ).not.toBe("");
   });
 });
 
@@ -56,9 +60,18 @@ describe("start-up", () => {
   });
 
   it.each([
-    ["an unconfigured platform", (kit: ReturnType<typeof makeTestServices>) => Object.assign(kit.platform, { name: "web" })],
-    ["Firebase refusing", (kit: ReturnType<typeof makeTestServices>) => (kit.firebase.failWith = new Error("refused"))],
-    ["refused Remote Config settings", (kit: ReturnType<typeof makeTestServices>) => (kit.remoteConfig.failSettingsWith = new Error("bad"))],
+    [
+      "an unconfigured platform",
+      (kit: ReturnType<typeof makeTestServices>) => Object.assign(kit.platform, { name: "web" }),
+    ],
+    [
+      "Firebase refusing",
+      (kit: ReturnType<typeof makeTestServices>) => (kit.firebase.failWith = new Error("refused")),
+    ],
+    [
+      "refused Remote Config settings",
+      (kit: ReturnType<typeof makeTestServices>) => (kit.remoteConfig.failSettingsWith = new Error("bad")),
+    ],
   ])("%s ends start-up before the app runs", async (_name, breakIt) => {
     const kit = makeTestServices({ platform: { flavour: "virtual" } });
     breakIt(kit);

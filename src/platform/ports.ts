@@ -233,7 +233,12 @@ export interface InterstitialLoadCallbacks {
 export interface Ads {
   initialize(): Promise<void>;
   updateRequestConfiguration(config: { testDeviceIds: string[] }): Promise<void>;
-  createBanner(unitId: string, size: { width: number; height: number }, request: BannerRequest, listener: BannerListener): BannerAd;
+  createBanner(
+    unitId: string,
+    size: { width: number; height: number },
+    request: BannerRequest,
+    listener: BannerListener,
+  ): BannerAd;
   /** The default request: no settings at all. */
   loadInterstitial(unitId: string, callbacks: InterstitialLoadCallbacks): void;
 }
@@ -271,7 +276,12 @@ export interface Overlays {
   /** Modal progress dialog: a circular indicator above the text; the user may dismiss it. */
   showProgress(text: string): DialogHandle;
   /** Modal dialog whose buttons close it, then run their handlers; a tap outside closes it. */
-  showAlert(options: { header: string; message: string; buttons: AlertButton[]; stacked?: boolean }): DialogHandle;
+  showAlert(options: {
+    header: string;
+    message: string;
+    buttons: AlertButton[];
+    stacked?: boolean;
+  }): DialogHandle;
 }
 
 /** What a screen on the navigation stack is; the app's screen descriptions implement it. */

@@ -1,6 +1,15 @@
 // The app's own screens in the browser: splash, chooser, form, picker, snack bars, stored details, back.
-import { type Page, type TestInfo, expect, test } from "@playwright/test";
-import { FORM, NORMAL_PRINTER, field, openApp, openForm, printButton, printerCard, printerScreenTitle } from "./print_steps";
+import { expect, type Page, type TestInfo, test } from "@playwright/test";
+import {
+  FORM,
+  field,
+  NORMAL_PRINTER,
+  openApp,
+  openForm,
+  printButton,
+  printerCard,
+  printerScreenTitle,
+} from "./print_steps";
 
 // An uncaught error in the page is a fault even when the screen still looks right.
 const pageErrors = new WeakMap<Page, string[]>();
@@ -35,7 +44,9 @@ async function connectPrinter(page: Page): Promise<void> {
   await printerScreenTitle(page).waitFor({ state: "detached", timeout: 15_000 });
 }
 
-test("the splash shows the icon on yellow-green and gives way to the chooser after two seconds", async ({ page }, testInfo) => {
+test("the splash shows the icon on yellow-green and gives way to the chooser after two seconds", async ({
+  page,
+}, testInfo) => {
   const started = Date.now();
   await page.goto("./");
   const splash = page.getByTestId("splash");
@@ -111,7 +122,10 @@ test("the picker fills the date and time and moves the focus to Nomor Pompa", as
     d.setDate(d.getDate() - 1);
     return d.getDate();
   });
-  await dayWheel.locator("ion-picker-column-option", { hasText: new RegExp(`^\\S+ ${yesterday} `) }).first().click();
+  await dayWheel
+    .locator("ion-picker-column-option", { hasText: new RegExp(`^\\S+ ${yesterday} `) })
+    .first()
+    .click();
   await page.waitForFunction(() => (window.__debugLines ?? []).some((l) => l.startsWith("change ")));
   await page.getByRole("button", { name: "Pilih", exact: true }).click();
   await expect(field(page, "Tanggal Dan Jam Transaksi")).toHaveValue(
@@ -128,7 +142,9 @@ test("the picker fills the date and time and moves the focus to Nomor Pompa", as
   await expect(field(page, "Tanggal Dan Jam Transaksi")).toHaveValue(text);
 });
 
-test("snack bars name the first gap, one per tap, after a printer is connected", async ({ page }, testInfo) => {
+test("snack bars name the first gap, one per tap, after a printer is connected", async ({
+  page,
+}, testInfo) => {
   await openApp(page);
   await openForm(page, "Pertamina Tanpa Gambar");
   await connectPrinter(page);

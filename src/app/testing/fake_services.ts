@@ -29,9 +29,9 @@ import type {
 } from "../../platform/ports";
 import { MemoryPreferences } from "../../platform/virtual/stand_in_services";
 import { VirtualBluetoothWorld } from "../../platform/virtual/virtual_bluetooth";
+import type { PrintResult } from "../../printing/print_job";
 import type { PrinterManager } from "../../printing/printer_manager";
 import { configurePrinterManager, printerManagerInstance } from "../../printing/printer_manager";
-import type { PrintResult } from "../../printing/print_job";
 import { type AdUnits, adUnitsFromEnv } from "../ad_units";
 import type { AppServices } from "../app_services";
 import { SharedPreferences } from "../preference_store";
@@ -139,7 +139,9 @@ export class FakeNavigator implements Navigator {
   }
 
   /** The screens opened of one kind, oldest first. */
-  openedOf<T extends ScreenDescription>(kind: new (...args: never[]) => T): Array<{ screen: T; handle: FakeHandle }> {
+  openedOf<T extends ScreenDescription>(
+    kind: new (...args: never[]) => T,
+  ): Array<{ screen: T; handle: FakeHandle }> {
     return this.opened
       .filter((e) => e.screen instanceof kind)
       .map((e) => ({ screen: e.screen as T, handle: e.handle }));
@@ -189,14 +191,20 @@ export class FakeOverlays implements Overlays {
     return handle;
   }
 
-  showAlert(options: { header: string; message: string; buttons: AlertButton[]; stacked?: boolean }): DialogHandle {
+  showAlert(options: {
+    header: string;
+    message: string;
+    buttons: AlertButton[];
+    stacked?: boolean;
+  }): DialogHandle {
     const handle = new FakeHandle();
     const alert: ShownAlert = {
       ...options,
       handle,
       press: (text) => {
         const button = options.buttons.find((b) => b.text === text);
-        if (!button) throw new Error(`no button "${text}" in [${options.buttons.map((b) => b.text).join(", ")}]`);
+        if (!button)
+          throw new Error(`no button "${text}" in [${options.buttons.map((b) => b.text).join(", ")}]`);
         handle.dismissByUser();
         button.handler?.();
       },
@@ -512,5 +520,18 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
     ...options.services,
   };
 
-  return { services, platform, debug, navigator, overlays, picker, analytics, remoteConfig, ads, firebase, storage, world };
+  return {
+    services,
+    platform,
+    debug,
+    navigator,
+    overlays,
+    picker,
+    analytics,
+    remoteConfig,
+    ads,
+    firebase,
+    storage,
+    world,
+  };
 }

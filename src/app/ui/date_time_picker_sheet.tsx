@@ -14,8 +14,6 @@ import {
 } from "@ionic/react";
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import {
-  type WheelLimits,
-  type WheelSelection,
   clampSelection,
   dayAt,
   dayCount,
@@ -25,6 +23,8 @@ import {
   momentOf,
   selectionOf,
   twoDigits,
+  type WheelLimits,
+  type WheelSelection,
 } from "./date_time_wheels";
 import type { OpenPickerRequest } from "./ionic_date_time_picker";
 
@@ -40,7 +40,11 @@ function windowAround(dayIndex: number, days: number): { from: number; to: numbe
   return { from: Math.max(0, dayIndex - DAY_WINDOW), to: Math.min(days - 1, dayIndex + DAY_WINDOW) };
 }
 
-export default function DateTimePickerSheet(props: { request: OpenPickerRequest; open: boolean; onGone: () => void }) {
+export default function DateTimePickerSheet(props: {
+  request: OpenPickerRequest;
+  open: boolean;
+  onGone: () => void;
+}) {
   const { request } = props;
   const limits: WheelLimits = useMemo(() => ({ min: request.min, max: request.max }), [request]);
   const days = useMemo(() => dayCount(limits), [limits]);

@@ -45,9 +45,21 @@ describe("limits", () => {
   });
 
   it("moves a selection outside the limits to the nearest limit", () => {
-    expect(clampSelection(limits, { dayIndex: last, hour: 20, minute: 10 })).toEqual({ dayIndex: last, hour: 14, minute: 30 });
-    expect(clampSelection(limits, { dayIndex: last + 3, hour: 1, minute: 0 })).toEqual({ dayIndex: last, hour: 1, minute: 0 });
-    expect(clampSelection(limits, { dayIndex: -1, hour: 5, minute: 0 })).toEqual({ dayIndex: 0, hour: 5, minute: 0 });
+    expect(clampSelection(limits, { dayIndex: last, hour: 20, minute: 10 })).toEqual({
+      dayIndex: last,
+      hour: 14,
+      minute: 30,
+    });
+    expect(clampSelection(limits, { dayIndex: last + 3, hour: 1, minute: 0 })).toEqual({
+      dayIndex: last,
+      hour: 1,
+      minute: 0,
+    });
+    expect(clampSelection(limits, { dayIndex: -1, hour: 5, minute: 0 })).toEqual({
+      dayIndex: 0,
+      hour: 5,
+      minute: 0,
+    });
   });
 
   it("starts at the opening moment, to the minute, seconds zero", () => {

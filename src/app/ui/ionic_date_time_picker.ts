@@ -34,7 +34,11 @@ export class IonicDateTimePicker implements DateTimePicker {
         delivered = true;
         if (fallback !== undefined) clearTimeout(fallback);
         const m = answered.moment;
-        resolve(m === null ? null : new Date(m.getFullYear(), m.getMonth(), m.getDate(), m.getHours(), m.getMinutes()));
+        resolve(
+          m === null
+            ? null
+            : new Date(m.getFullYear(), m.getMonth(), m.getDate(), m.getHours(), m.getMinutes()),
+        );
       };
       const open: OpenPickerRequest = {
         ...request,

@@ -93,7 +93,12 @@ export class IonicOverlays implements Overlays {
     );
   }
 
-  showAlert(options: { header: string; message: string; buttons: AlertButton[]; stacked?: boolean }): DialogHandle {
+  showAlert(options: {
+    header: string;
+    message: string;
+    buttons: AlertButton[];
+    stacked?: boolean;
+  }): DialogHandle {
     let handle: OverlayHandle | undefined;
     const buttons = options.buttons.map((button) => ({
       text: button.text,

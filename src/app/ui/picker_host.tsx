@@ -1,6 +1,6 @@
 // Draws the picker sheet for the open picker request. The sheet's code loads on first use (or when a
 // form opens and asks for it early), so the first screen does not carry it.
-import { Suspense, lazy, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useState, useSyncExternalStore } from "react";
 import type { IonicDateTimePicker, OpenPickerRequest } from "./ionic_date_time_picker";
 
 const loadSheet = () => import("./date_time_picker_sheet");
@@ -24,7 +24,12 @@ export function PickerHost({ picker }: { picker: IonicDateTimePicker }) {
   return (
     <Suspense fallback={null}>
       {closing && closing !== request ? (
-        <DateTimePickerSheet key={closing.id} request={closing} open={false} onGone={() => setClosing(null)} />
+        <DateTimePickerSheet
+          key={closing.id}
+          request={closing}
+          open={false}
+          onGone={() => setClosing(null)}
+        />
       ) : null}
       {request ? (
         <DateTimePickerSheet

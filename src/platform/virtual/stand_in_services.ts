@@ -117,7 +117,8 @@ export class LocalStoragePreferences implements PreferenceBackend {
     const all = new Map<string, string>();
     for (let i = 0; i < this.storage.length; i++) {
       const key = this.storage.key(i);
-      if (key?.startsWith(this.prefix)) all.set(key.slice(this.prefix.length), this.storage.getItem(key) ?? "");
+      if (key?.startsWith(this.prefix))
+        all.set(key.slice(this.prefix.length), this.storage.getItem(key) ?? "");
     }
     return all;
   }
@@ -246,7 +247,10 @@ export class StandInAds implements Ads {
       },
       show: async () => {
         if (disposed || failToShow) {
-          fullScreen?.onAdFailedToShowFullScreenContent({ ...NO_FILL, message: "The ad could not be shown." });
+          fullScreen?.onAdFailedToShowFullScreenContent({
+            ...NO_FILL,
+            message: "The ad could not be shown.",
+          });
           return;
         }
         overlay = document.createElement("div");

@@ -1,6 +1,6 @@
 import type { Platform } from "../ports";
-import { BrowserDebugConsole } from "../web/console_debug";
 import { BrowserImageDecoder } from "../web/browser_image_decoder";
+import { BrowserDebugConsole } from "../web/console_debug";
 import { FetchAssetLoader } from "../web/fetch_asset_loader";
 import {
   AddressRemoteConfig,

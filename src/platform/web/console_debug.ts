@@ -12,7 +12,8 @@ const KEEP = 500;
 export class BrowserDebugConsole implements DebugConsole {
   log(line: string): void {
     console.log(line);
-    const lines = (window.__debugLines ??= []);
+    window.__debugLines ??= [];
+    const lines = window.__debugLines;
     lines.push(line);
     if (lines.length > KEEP) lines.splice(0, lines.length - KEEP);
   }
