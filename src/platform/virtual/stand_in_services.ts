@@ -49,7 +49,7 @@ export class ConsoleAnalytics implements Analytics {
   readonly events: LoggedEvent[] = [];
   constructor(
     private readonly debug: DebugConsole,
-    private readonly keep = 200,
+    private readonly keep = 20,
   ) {}
   async setCollectionEnabled(enabled: boolean): Promise<void> {
     this.debug.log(`analytics (stand-in): collection ${enabled ? "on" : "off"}`);
