@@ -19,6 +19,7 @@ import type { BleDevice, ScreenHandle } from "../platform/ports";
 import type { AppServices } from "./app_services";
 import { ConnectPrinterScreenState } from "./connect_printer_screen";
 import type { ConnectPrinterScreen } from "./screens";
+import { screenState } from "./ui/screen_state";
 
 export interface ConnectPrinterScreenViewProps {
   screen: ConnectPrinterScreen;
@@ -30,12 +31,7 @@ export interface ConnectPrinterScreenViewProps {
 const states = new WeakMap<ConnectPrinterScreen, ConnectPrinterScreenState>();
 
 function stateFor({ screen, handle, services }: ConnectPrinterScreenViewProps): ConnectPrinterScreenState {
-  let state = states.get(screen);
-  if (!state) {
-    state = new ConnectPrinterScreenState(screen, handle, services);
-    states.set(screen, state);
-  }
-  return state;
+  return screenState(states, screen, handle, () => new ConnectPrinterScreenState(screen, handle, services));
 }
 
 const column: CSSProperties = { display: "flex", flexDirection: "column", height: "100%" };

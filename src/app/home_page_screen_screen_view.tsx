@@ -5,18 +5,20 @@ import type { ScreenHandle } from "../platform/ports";
 import type { AppServices } from "./app_services";
 import { COLUMN_GAP, gridLayout, HomePageScreenScreenState, ROW_GAP } from "./home_page_screen_screen";
 import type { HomePageScreenScreen } from "./screens";
+import { screenState } from "./ui/screen_state";
 
 const states = new WeakMap<HomePageScreenScreen, HomePageScreenScreenState>();
 
-function stateFor(props: { screen: HomePageScreenScreen; handle: ScreenHandle; services: AppServices }) {
-  let state = states.get(props.screen);
-  if (!state) {
-    state = new HomePageScreenScreenState(props.screen, props.handle, props.services);
-    states.set(props.screen, state);
-    const made = state;
-    void props.handle.closed.then(() => made.dispose());
-  }
-  return state;
+function stateFor({
+  screen,
+  handle,
+  services,
+}: {
+  screen: HomePageScreenScreen;
+  handle: ScreenHandle;
+  services: AppServices;
+}) {
+  return screenState(states, screen, handle, () => new HomePageScreenScreenState(screen, handle, services));
 }
 
 /** The grid's width as laid out; a hidden page (width 0) keeps the last real width. */

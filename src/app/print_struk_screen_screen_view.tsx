@@ -18,6 +18,7 @@ import type { AppServices } from "./app_services";
 import { PrintStrukScreenState } from "./print_struk_screen_screen";
 import type { PrintStrukScreenScreen } from "./screens";
 import { preloadPickerSheet } from "./ui/picker_host";
+import { screenState } from "./ui/screen_state";
 
 interface Props {
   screen: PrintStrukScreenScreen;
@@ -29,14 +30,7 @@ interface Props {
 const states = new WeakMap<PrintStrukScreenScreen, PrintStrukScreenState>();
 
 function stateFor({ screen, handle, services }: Props): PrintStrukScreenState {
-  let state = states.get(screen);
-  if (!state) {
-    state = new PrintStrukScreenState(screen, handle, services);
-    states.set(screen, state);
-    const made = state;
-    void handle.closed.then(() => made.dispose());
-  }
-  return state;
+  return screenState(states, screen, handle, () => new PrintStrukScreenState(screen, handle, services));
 }
 
 export function PrintStrukScreenScreenView(props: Props) {

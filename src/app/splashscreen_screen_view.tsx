@@ -1,8 +1,8 @@
-import { useEffect } from "react";
 import type { ScreenHandle } from "../platform/ports";
 import type { AppServices } from "./app_services";
 import type { SplashscreenScreen } from "./screens";
 import { SPLASH_ICON, SplashscreenScreenState } from "./splashscreen_screen";
+import { screenState } from "./ui/screen_state";
 
 const states = new WeakMap<SplashscreenScreen, SplashscreenScreenState>();
 
@@ -11,13 +11,8 @@ export function SplashscreenScreenView(props: {
   handle: ScreenHandle;
   services: AppServices;
 }) {
-  let state = states.get(props.screen);
-  if (!state) {
-    state = new SplashscreenScreenState(props.screen, props.handle, props.services);
-    states.set(props.screen, state);
-  }
-  const current = state;
-  useEffect(() => () => current.dispose(), [current]);
+  const { screen, handle, services } = props;
+  screenState(states, screen, handle, () => new SplashscreenScreenState(screen, handle, services));
   return (
     <div className="splash" data-testid="splash">
       <div className="splash-box">
