@@ -1,24 +1,11 @@
 // "Pilih Printer": renders the printer screen's working state and forwards taps to it.
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonNote,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+import { IonButton, IonCard, IonContent, IonItem, IonLabel, IonNote, IonSpinner } from "@ionic/react";
 import { type CSSProperties, useCallback, useSyncExternalStore } from "react";
 import type { BleDevice, ScreenHandle } from "../platform/ports";
 import type { AppServices } from "./app_services";
 import { ConnectPrinterScreenState } from "./connect_printer_screen";
 import type { ConnectPrinterScreen } from "./screens";
+import { BannerStrip, ScreenHeader } from "./ui/screen_parts";
 import { screenState } from "./ui/screen_state";
 
 export interface ConnectPrinterScreenViewProps {
@@ -36,13 +23,6 @@ function stateFor({ screen, handle, services }: ConnectPrinterScreenViewProps): 
 
 const column: CSSProperties = { display: "flex", flexDirection: "column", height: "100%" };
 const upper: CSSProperties = { flex: "9 1 0", minHeight: 0, overflowY: "auto" };
-const lower: CSSProperties = {
-  flex: "1 1 0",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-};
-const bannerBox: CSSProperties = { width: 320, height: 50, flex: "none", overflow: "hidden" };
 const centred: CSSProperties = {
   height: "100%",
   display: "flex",
@@ -66,24 +46,13 @@ export function ConnectPrinterScreenView(props: ConnectPrinterScreenViewProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Kembali" data-testid="back" onClick={() => props.handle.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Pilih Printer</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Pilih Printer" onBack={() => props.handle.close()} />
       <IonContent scrollY={false}>
         <div style={column}>
           <div style={upper} data-testid="printer-body" data-body={state.body}>
             <Body state={state} onScan={scan} />
           </div>
-          <div style={lower}>
-            <div style={bannerBox} ref={attachBanner} data-testid="banner-box" />
-          </div>
+          <BannerStrip attach={attachBanner} />
         </div>
       </IonContent>
     </>

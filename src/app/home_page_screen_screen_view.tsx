@@ -1,10 +1,11 @@
 // "Pilih Template Struk": the template cards in a grid whose columns follow its measured width.
-import { IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonCard, IonContent } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
 import type { ScreenHandle } from "../platform/ports";
 import type { AppServices } from "./app_services";
 import { COLUMN_GAP, gridLayout, HomePageScreenScreenState, ROW_GAP } from "./home_page_screen_screen";
 import type { HomePageScreenScreen } from "./screens";
+import { BannerStrip, ScreenHeader } from "./ui/screen_parts";
 import { screenState } from "./ui/screen_state";
 
 const states = new WeakMap<HomePageScreenScreen, HomePageScreenScreenState>();
@@ -48,11 +49,7 @@ export function HomePageScreenScreenView(props: {
   const attachBanner = useCallback((box: HTMLDivElement | null) => state.myBanner.attach(box), [state]);
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Pilih Template Struk</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Pilih Template Struk" />
       <IonContent scrollY={false}>
         <div className="screen-column chooser-body">
           <div className="screen-upper">
@@ -84,9 +81,7 @@ export function HomePageScreenScreenView(props: {
               ))}
             </div>
           </div>
-          <div className="screen-lower">
-            <div className="banner-box" ref={attachBanner} data-testid="banner-box" />
-          </div>
+          <BannerStrip attach={attachBanner} />
         </div>
       </IonContent>
     </>

@@ -1,16 +1,6 @@
 // "Print Struk": the thirteen fields, the template's picture and "Print"; everything it does lives in
 // PrintStrukScreenState.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+import { IonButton, IonContent, IonInput } from "@ionic/react";
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import type { ScreenHandle } from "../platform/ports";
 import { FORM_FIELDS } from "../receipt/form_fields";
@@ -18,6 +8,7 @@ import type { AppServices } from "./app_services";
 import { PrintStrukScreenState } from "./print_struk_screen_screen";
 import type { PrintStrukScreenScreen } from "./screens";
 import { preloadPickerSheet } from "./ui/picker_host";
+import { BannerStrip, ScreenHeader } from "./ui/screen_parts";
 import { screenState } from "./ui/screen_state";
 
 interface Props {
@@ -41,24 +32,12 @@ export function PrintStrukScreenScreenView(props: Props) {
   );
   const pump = useRef<HTMLIonInputElement>(null);
   useEffect(() => state.pumpFocus.bind(() => void pump.current?.setFocus()), [state]);
-  useEffect(() => {
-    preloadPickerSheet();
-    return () => state.dispose();
-  }, [state]);
+  useEffect(() => preloadPickerSheet(), []);
   const attachBanner = useCallback((box: HTMLDivElement | null) => state.myBanner.attach(box), [state]);
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Kembali" data-testid="back" onClick={() => props.handle.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Print Struk</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Print Struk" onBack={() => props.handle.close()} />
       <IonContent scrollY={false}>
         <div className="screen-column">
           <div className="screen-upper form-scroll" data-testid="form-scroll">
@@ -99,9 +78,7 @@ export function PrintStrukScreenScreenView(props: Props) {
               </IonButton>
             </div>
           </div>
-          <div className="screen-lower">
-            <div className="banner-box" ref={attachBanner} data-testid="banner-box" />
-          </div>
+          <BannerStrip attach={attachBanner} />
         </div>
       </IonContent>
     </>
