@@ -271,17 +271,20 @@ export interface AlertButton {
   handler?: () => void;
 }
 
+export interface AlertOptions {
+  header: string;
+  message: string;
+  buttons: AlertButton[];
+  /** Buttons one under the other, in the given order. */
+  stacked?: boolean;
+}
+
 export interface Overlays {
   showSnackbar(message: string): void;
   /** Modal progress dialog: a circular indicator above the text; the user may dismiss it. */
   showProgress(text: string): DialogHandle;
   /** Modal dialog whose buttons close it, then run their handlers; a tap outside closes it. */
-  showAlert(options: {
-    header: string;
-    message: string;
-    buttons: AlertButton[];
-    stacked?: boolean;
-  }): DialogHandle;
+  showAlert(options: AlertOptions): DialogHandle;
 }
 
 /** What a screen on the navigation stack is; the app's screen descriptions implement it. */

@@ -6,6 +6,7 @@ import type {
   AdError,
   Ads,
   AlertButton,
+  AlertOptions,
   Analytics,
   BannerAd,
   BannerListener,
@@ -191,12 +192,7 @@ export class FakeOverlays implements Overlays {
     return handle;
   }
 
-  showAlert(options: {
-    header: string;
-    message: string;
-    buttons: AlertButton[];
-    stacked?: boolean;
-  }): DialogHandle {
+  showAlert(options: AlertOptions): DialogHandle {
     const handle = new FakeHandle();
     const alert: ShownAlert = {
       ...options,
