@@ -1,8 +1,8 @@
 import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { NodeAssetLoader } from "../src/platform/node/node_asset_loader";
-import { NodeImageDecoder } from "../src/platform/node/node_image_decoder";
+import { NodeAssetLoader } from "../src/adapters/node/node_asset_loader";
+import { NodeImageDecoder } from "../src/adapters/node/node_image_decoder";
 import type { FormTexts } from "../src/receipt/form_fields";
 import { buildReceipt } from "../src/receipt/receipt_layout";
 import {

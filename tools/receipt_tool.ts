@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { readFile, rename, rm, writeFile } from "node:fs/promises";
-import { NodeAssetLoader } from "../src/platform/node/node_asset_loader";
-import { NodeImageDecoder } from "../src/platform/node/node_image_decoder";
-import type { AssetLoader, DebugConsole, ImageDecoder } from "../src/platform/ports";
+import { NodeAssetLoader } from "../src/adapters/node/node_asset_loader";
+import { NodeImageDecoder } from "../src/adapters/node/node_image_decoder";
+import type { AssetLoader, DebugConsole, ImageDecoder } from "../src/ports/ports";
 import { renderReceiptSvg } from "../src/printing/receipt_preview";
 import type { FieldLabel, FormTexts } from "../src/receipt/form_fields";
 import { FIELD_LABELS } from "../src/receipt/form_fields";

@@ -8,7 +8,7 @@ import {
   defaultVirtualPrinters,
   type ReceivedReceipt,
   VirtualBluetoothWorld,
-} from "../src/platform/virtual/virtual_bluetooth";
+} from "../src/adapters/virtual/virtual_bluetooth";
 import type { PrintResult } from "../src/printing/print_job";
 import { PrinterManager } from "../src/printing/printer_manager";
 

@@ -1,5 +1,5 @@
 // Banner and interstitial placement shared by the chooser, the printer screen and the form.
-import type { AdError, Ads, BannerAd, BannerListener, DebugConsole, InterstitialAd } from "../platform/ports";
+import type { AdError, Ads, BannerAd, BannerListener, DebugConsole, InterstitialAd } from "../ports/ports";
 
 export const BANNER_SIZE = { width: 320, height: 50 } as const;
 export const BANNER_REQUEST = { httpTimeoutMillis: 20_000 } as const;

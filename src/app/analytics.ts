@@ -1,5 +1,5 @@
 // The four usage events. Senders never wait: a failed call only reaches the debug console.
-import type { Analytics, BleDevice, DebugConsole } from "../platform/ports";
+import type { Analytics, BleDevice, DebugConsole } from "../ports/ports";
 import { type StrukType, strukTypeName } from "../receipt/struck_model";
 
 function send(analytics: Analytics, debug: DebugConsole, name: string, params: Record<string, string>): void {

@@ -1,4 +1,4 @@
-import type { DateTimePicker, Navigator, Overlays, Platform } from "../platform/ports";
+import type { DateTimePicker, Navigator, Overlays, Platform } from "../ports/ports";
 import type { PrinterManager } from "../printing/printer_manager";
 import type { AdUnits } from "./ad_units";
 import type { SharedPreferences } from "./preference_store";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BleDevice, BleService } from "../platform/ports";
+import type { BleDevice, BleService } from "../ports/ports";
 import { ConnectPrinterScreenState, TEXT_BLUETOOTH_OFF, TEXT_NOT_AVAILABLE } from "./connect_printer_screen";
 import { ConnectPrinterScreen } from "./screens";
 import {

@@ -1,5 +1,5 @@
 // Working state of the printer screen: scan, list, connect, register, then hand back to the opener.
-import type { BleDevice, BluetoothLe, DialogHandle, ScreenHandle, Subscription } from "../platform/ports";
+import type { BleDevice, BluetoothLe, DialogHandle, ScreenHandle, Subscription } from "../ports/ports";
 import { InterstitialSlot, ScreenBanner } from "./ads";
 import { sendPrinterConnected, sendScannedPrinters } from "./analytics";
 import type { AppServices } from "./app_services";

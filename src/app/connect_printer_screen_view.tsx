@@ -1,7 +1,7 @@
 // "Pilih Printer": renders the printer screen's working state and forwards taps to it.
 import { IonButton, IonCard, IonContent, IonItem, IonLabel, IonNote, IonSpinner } from "@ionic/react";
 import { type CSSProperties, useCallback, useSyncExternalStore } from "react";
-import type { BleDevice, ScreenHandle } from "../platform/ports";
+import type { BleDevice, ScreenHandle } from "../ports/ports";
 import type { AppServices } from "./app_services";
 import { ConnectPrinterScreenState } from "./connect_printer_screen";
 import type { ConnectPrinterScreen } from "./screens";

@@ -1,6 +1,6 @@
 // Firebase options per platform. Android is the only configured target; its options are deployment
 // settings read at build time (VITE_FIREBASE_*, see .env.example).
-import type { FirebaseOptions, PlatformName } from "../platform/ports";
+import type { FirebaseOptions, PlatformName } from "../ports/ports";
 
 /** The error of a platform that has no Firebase options. */
 export class UnsupportedError extends Error {

@@ -1,5 +1,5 @@
 // The template chooser: the three cards, the selection event and the chooser's banner.
-import type { ScreenHandle } from "../platform/ports";
+import type { ScreenHandle } from "../ports/ports";
 import { createTemplateCatalogue, type StrukModel } from "../receipt/struck_model";
 import { ScreenBanner } from "./ads";
 import { sendSelectedType } from "./analytics";

@@ -7,7 +7,7 @@ import "@ionic/react/css/typography.css";
 import "./app.css";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { lazy, Suspense } from "react";
-import type { Platform } from "../platform/ports";
+import type { Platform } from "../ports/ports";
 import { printerManagerInstance } from "../printing/printer_manager";
 import { adUnitsFromEnv } from "./ad_units";
 import type { AppServices } from "./app_services";

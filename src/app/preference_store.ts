@@ -1,4 +1,4 @@
-import type { PreferenceBackend } from "../platform/ports";
+import type { PreferenceBackend } from "../ports/ports";
 
 /** The open store: reads answer from memory; writes change memory at once and go to storage behind. */
 export class PreferenceStore {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { PreferenceBackend } from "../platform/ports";
-import { MemoryPreferences } from "../platform/virtual/stand_in_services";
+import { MemoryPreferences } from "../adapters/virtual/stand_in_services";
+import type { PreferenceBackend } from "../ports/ports";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import { StrukType } from "../receipt/struck_model";
 import { PrintStrukScreenState, SUCCESS_PRINT_COUNT } from "./print_struk_screen_screen";

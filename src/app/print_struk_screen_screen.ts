@@ -1,6 +1,6 @@
 // The receipt form's working state: its texts, the completeness check, the date picker, the stored station
 // details and the whole print road from the tap on "Print" to the print's outcome.
-import type { DialogHandle, ScreenHandle } from "../platform/ports";
+import type { DialogHandle, ScreenHandle } from "../ports/ports";
 import type { PrintResult } from "../printing/print_job";
 import { printResultMessage } from "../printing/print_job";
 import * as amounts from "../receipt/amounts";

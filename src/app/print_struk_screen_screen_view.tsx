@@ -2,7 +2,7 @@
 // PrintStrukScreenState.
 import { IonButton, IonContent, IonInput } from "@ionic/react";
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
-import type { ScreenHandle } from "../platform/ports";
+import type { ScreenHandle } from "../ports/ports";
 import { FORM_FIELDS } from "../receipt/form_fields";
 import type { AppServices } from "./app_services";
 import { PrintStrukScreenState } from "./print_struk_screen_screen";

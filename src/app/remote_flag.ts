@@ -1,4 +1,4 @@
-import type { RemoteConfig } from "../platform/ports";
+import type { RemoteConfig } from "../ports/ports";
 
 export const SHOW_INTERSTITIAL_PRINT_STRUK = "show_interstitial_print_struk";
 

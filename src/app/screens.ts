@@ -1,5 +1,5 @@
 // The screens' descriptions: what a screen is opened with. Their working state lives beside each view.
-import type { ScreenDescription } from "../platform/ports";
+import type { ScreenDescription } from "../ports/ports";
 import type { StrukType } from "../receipt/struck_model";
 
 export class SplashscreenScreen implements ScreenDescription {

@@ -1,5 +1,5 @@
 // The splash: starts one fetch of the remote values and hands over to the chooser after two seconds.
-import type { ScreenHandle } from "../platform/ports";
+import type { ScreenHandle } from "../ports/ports";
 import type { AppServices } from "./app_services";
 import { HomePageScreenScreen, type SplashscreenScreen } from "./screens";
 

@@ -1,4 +1,4 @@
-import type { ScreenHandle } from "../platform/ports";
+import type { ScreenHandle } from "../ports/ports";
 import type { AppServices } from "./app_services";
 import type { SplashscreenScreen } from "./screens";
 import { SPLASH_ICON, SplashscreenScreenState } from "./splashscreen_screen";

@@ -1,6 +1,6 @@
 // Start-up in its fixed order, through the ports only. Firebase and the Remote Config settings are waited
 // for; analytics collection and advertising are started and not waited for.
-import type { Platform } from "../platform/ports";
+import type { Platform } from "../ports/ports";
 import { configurePrinterManager } from "../printing/printer_manager";
 import type { AdUnits } from "./ad_units";
 import { DefaultFirebaseOptions } from "./firebase_options";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DecodedImage } from "../platform/ports";
+import type { DecodedImage } from "../ports/ports";
 import type { TextStyle } from "./esc_pos_generator";
 import {
   EscPosGenerator,

@@ -1,4 +1,4 @@
-import type { DecodedImage } from "../platform/ports";
+import type { DecodedImage } from "../ports/ports";
 import type { PrinterProfile } from "./printer_profile";
 
 // ESC/POS bytes for one receipt. The printer is never reset, so the generator tracks the style it

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
-import { NodeAssetLoader } from "../platform/node/node_asset_loader";
-import { NodeImageDecoder } from "../platform/node/node_image_decoder";
-import type { DecodedImage } from "../platform/ports";
+import { NodeAssetLoader } from "../adapters/node/node_asset_loader";
+import { NodeImageDecoder } from "../adapters/node/node_image_decoder";
+import type { DecodedImage } from "../ports/ports";
 import { emptyFormTexts, type FormTexts } from "../receipt/form_fields";
 import { composeReceipt } from "../receipt/receipt_layout";
 import { decodedTextLines, decodeEscPos, type PrintItem } from "./escpos_decoder";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PrinterLink, PrinterRecord, Subscription } from "../platform/ports";
+import type { PrinterLink, PrinterRecord, Subscription } from "../ports/ports";
 import { PrintJob, type PrintResult, printResultMessage } from "./print_job";
 
 const RECORD: PrinterRecord = { name: "VP-58", address: "66:22:58:00:00:01", type: 10, connected: true };

@@ -1,5 +1,7 @@
-import type { PrinterLink, PrinterRecord, Subscription } from "../platform/ports";
-import { LINK_CONNECTED, LINK_DISCONNECTED } from "../platform/ports";
+import { describeError } from "../ports/errors";
+import type { PrinterLink, PrinterRecord, Subscription } from "../ports/ports";
+import { LINK_CONNECTED, LINK_DISCONNECTED } from "../ports/ports";
+import { globalTimers, type Timers } from "../ports/timers";
 
 /** The outcome of one print request; the message is a function of the code alone. */
 export interface PrintResult {
@@ -34,19 +36,9 @@ export const DISCONNECT_DELAY_MS = 3000;
 /** How long code 1 waits, after the last pause, for the link to confirm the chunks still in transmission. */
 export const WRITE_SETTLE_MS = 5000;
 
-export interface JobTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: JobTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface PrintJobOptions {
   /** Defaults to the global timers, so Vitest's fake timers drive the job. */
-  timers?: JobTimers;
+  timers?: Timers;
   /** Link failures that do not change a result (a refused disconnect) end up here. */
   log?: (line: string) => void;
 }
@@ -98,7 +90,7 @@ class Request {
  * pause after each, and answers every request with exactly one result.
  */
 export class PrintJob {
-  private readonly timers: JobTimers;
+  private readonly timers: Timers;
   private readonly log: (line: string) => void;
   /** The request that holds the in-progress flag, if any. */
   private owner: Request | undefined;
@@ -153,7 +145,7 @@ export class PrintJob {
       await this.link.stopScan();
       await this.link.connect(printer);
     } catch (error) {
-      this.log(`print job: link refused the request: ${describe(error)}`);
+      this.log(`print job: link refused the request: ${describeError(error)}`);
       this.release(request);
       request.phase = "failed";
       request.deliver(PRINT_TIMEOUT);
@@ -271,7 +263,7 @@ export class PrintJob {
     try {
       await this.link.disconnect();
     } catch (error) {
-      this.log(`print job: disconnect failed: ${describe(error)}`);
+      this.log(`print job: disconnect failed: ${describeError(error)}`);
     }
     this.release(request);
     request.disconnectDone();
@@ -291,8 +283,4 @@ export class PrintJob {
 
 function chunkCount(bytes: Uint8Array): number {
   return Math.ceil(bytes.length / CHUNK_SIZE);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

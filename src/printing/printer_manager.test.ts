@@ -1,11 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type {
-  BleConnectionState,
-  BleDevice,
-  BluetoothLe,
-  PrinterLink,
-  Subscription,
-} from "../platform/ports";
+import type { BleConnectionState, BleDevice, BluetoothLe, PrinterLink, Subscription } from "../ports/ports";
 import {
   configurePrinterManager,
   PrinterManager,

@@ -5,7 +5,7 @@ import type {
   PrinterLink,
   PrinterRecord,
   Subscription,
-} from "../platform/ports";
+} from "../ports/ports";
 import { PrintJob, type PrintJobOptions } from "./print_job";
 
 /** The record type handed to the classic link for every registered printer. */

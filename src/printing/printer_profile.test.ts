@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NodeAssetLoader } from "../platform/node/node_asset_loader";
+import { NodeAssetLoader } from "../adapters/node/node_asset_loader";
 import { loadPrinterProfile, PrinterProfileError, parsePrinterProfile } from "./printer_profile";
 
 describe("printer profile", () => {

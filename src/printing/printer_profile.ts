@@ -1,4 +1,4 @@
-import type { AssetLoader } from "../platform/ports";
+import type { AssetLoader } from "../ports/ports";
 
 // The printer's capabilities as packaged with the app. The receipt selects no code page, so nothing of
 // this reaches the printer; a missing or broken profile still stops the print, before any byte is sent.

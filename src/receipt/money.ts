@@ -1,4 +1,4 @@
-import type { DebugConsole } from "../platform/ports";
+import type { DebugConsole } from "../ports/ports";
 
 // Whole rupiah, "." between groups of three, "-" for anything with the sign bit set (even -0).
 

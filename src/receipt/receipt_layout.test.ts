@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AssetLoader, DecodedImage, ImageDecoder } from "../platform/ports";
+import type { AssetLoader, DecodedImage, ImageDecoder } from "../ports/ports";
 import { PrinterProfileError } from "../printing/printer_profile";
 import type { FieldLabel, FormTexts } from "./form_fields";
 import type { ReceiptErrorReason } from "./receipt_error";

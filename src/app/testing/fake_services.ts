@@ -1,7 +1,9 @@
 // Fakes of the user-interface services and the outside services, for driving the screens' working state
 // in Node tests. Each fake records what it was asked and lets the test decide what happens next.
-import { NodeAssetLoader } from "../../platform/node/node_asset_loader";
-import { NodeImageDecoder } from "../../platform/node/node_image_decoder";
+import { NodeAssetLoader } from "../../adapters/node/node_asset_loader";
+import { NodeImageDecoder } from "../../adapters/node/node_image_decoder";
+import { MemoryPreferences } from "../../adapters/virtual/stand_in_services";
+import { VirtualBluetoothWorld } from "../../adapters/virtual/virtual_bluetooth";
 import type {
   AdError,
   Ads,
@@ -27,9 +29,7 @@ import type {
   RemoteConfigSettings,
   ScreenDescription,
   ScreenHandle,
-} from "../../platform/ports";
-import { MemoryPreferences } from "../../platform/virtual/stand_in_services";
-import { VirtualBluetoothWorld } from "../../platform/virtual/virtual_bluetooth";
+} from "../../ports/ports";
 import type { PrintResult } from "../../printing/print_job";
 import type { PrinterManager } from "../../printing/printer_manager";
 import { configurePrinterManager, printerManagerInstance } from "../../printing/printer_manager";

@@ -1,6 +1,6 @@
 // The date-time picker port for the app: a request waits here until the picker sheet (drawn by
 // PickerHost) answers it. One request at a time; a new one cancels the one still open.
-import type { DateTimePicker, DateTimePickerRequest } from "../../platform/ports";
+import type { DateTimePicker, DateTimePickerRequest } from "../../ports/ports";
 
 export interface OpenPickerRequest extends DateTimePickerRequest {
   readonly id: number;

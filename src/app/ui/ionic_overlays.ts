@@ -3,7 +3,7 @@ import { alertController, loadingController, toastController } from "@ionic/core
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
-import type { AlertOptions, DebugConsole, DialogHandle, Overlays } from "../../platform/ports";
+import type { AlertOptions, DebugConsole, DialogHandle, Overlays } from "../../ports/ports";
 
 /** Material's snack bar shows for 4 seconds; a new one takes the place of the one on screen. */
 export const SNACKBAR_MS = 4000;

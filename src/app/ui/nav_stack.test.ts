@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ScreenDescription } from "../../platform/ports";
+import type { ScreenDescription } from "../../ports/ports";
 import { NavStack } from "./nav_stack";
 
 const screen = (name: string): ScreenDescription => ({ screenName: name });

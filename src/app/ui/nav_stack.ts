@@ -1,6 +1,6 @@
 // The app's navigation stack. Each page gets a handle: code closes *its* page, never whatever is on top.
 // Pages that close stay in the list for the length of their leaving animation, marked as leaving.
-import type { Navigator, ScreenDescription, ScreenHandle } from "../../platform/ports";
+import type { Navigator, ScreenDescription, ScreenHandle } from "../../ports/ports";
 
 export type PagePhase = "entering" | "shown" | "leaving";
 

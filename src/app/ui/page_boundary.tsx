@@ -1,7 +1,7 @@
 // A screen whose code fails to load or draw shows a message in its place instead of taking the whole
 // app down with it; the back action still leads away from it.
 import { Component, type ReactNode } from "react";
-import type { DebugConsole } from "../../platform/ports";
+import type { DebugConsole } from "../../ports/ports";
 
 interface Props {
   debug: DebugConsole;

@@ -1,4 +1,4 @@
-import type { ScreenHandle } from "../../platform/ports";
+import type { ScreenHandle } from "../../ports/ports";
 
 /**
  * One working state per opened screen, however often React renders it (a render is not an opening);

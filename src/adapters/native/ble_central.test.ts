@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BleConnectionState, ScanResult } from "../../ports/ports";
+
+type PluginScan = { device: { deviceId: string; name?: string }; localName?: string; rssi?: number };
+
+const fake = vi.hoisted(() => {
+  const state = {
+    scanCallback: undefined as ((result: PluginScan) => void) | undefined,
+    disconnectCallbacks: new Map<string, () => void>(),
+  };
+  const client = {
+    initialize: vi.fn(async (_options?: unknown) => {}),
+    isEnabled: vi.fn(async () => true),
+    requestLEScan: vi.fn(async (_options: unknown, callback: (result: PluginScan) => void) => {
+      state.scanCallback = callback;
+    }),
+    stopLEScan: vi.fn(async () => {}),
+    requestDevice: vi.fn(async (_options?: unknown) => ({ deviceId: "web-1", name: "RPP02N" })),
+    connect: vi.fn(async (id: string, onDisconnect?: () => void) => {
+      if (onDisconnect) state.disconnectCallbacks.set(id, onDisconnect);
+    }),
+    disconnect: vi.fn(async (_id: string) => {}),
+    getServices: vi.fn(async (_id: string) => [] as unknown[]),
+    openBluetoothSettings: vi.fn(async () => {}),
+  };
+  return { state, client };
+});
+
+vi.mock("@capacitor-community/bluetooth-le", () => ({ BleClient: fake.client }));
+
+import { PluginBleCentral } from "./ble_central";
+
+const debug = { log: vi.fn() };
+
+function central(discovery: "scan" | "chooser" = "scan") {
+  return new PluginBleCentral({ debug, discovery, reconnectDelayMs: 1000 });
+}
+
+function names(list: readonly ScanResult[]) {
+  return list.map((r) => `${r.device.name}@${r.device.id}:${r.rssi}`);
+}
+
+/** Lets the central's awaited plugin calls run. */
+async function settle() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  fake.state.scanCallback = undefined;
+  fake.state.disconnectCallbacks.clear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("scan list", () => {
+  it("keeps one entry per device in first-seen order and replaces a newer result in place", async () => {
+    const ble = central();
+    const lists: string[][] = [];
+    ble.onScanResults((list) => lists.push(names(list)));
+    await ble.startScan(4000);
+    const report = fake.state.scanCallback!;
+    report({ device: { deviceId: "AA:01" }, localName: "P1", rssi: -60 });
+    report({ device: { deviceId: "BB:02", name: "P2" }, rssi: -70 });
+    report({ device: { deviceId: "aa:01" }, localName: "P1", rssi: -40 });
+    report({ device: { deviceId: "CC:03" } });
+
+    expect(lists[0]).toEqual([]);
+    expect(lists.at(-1)).toEqual(["P1@aa:01:-40", "P2@BB:02:-70", "@CC:03:0"]);
+    expect(fake.client.requestLEScan).toHaveBeenCalledWith({ allowDuplicates: false }, expect.any(Function));
+  });
+
+  it("clears the previous list when a new scan starts", async () => {
+    const ble = central();
+    await ble.startScan(4000);
+    fake.state.scanCallback!({ device: { deviceId: "AA:01" }, localName: "P1", rssi: -60 });
+    await vi.advanceTimersByTimeAsync(4000);
+    let latest: readonly ScanResult[] = [];
+    ble.onScanResults((list) => {
+      latest = list;
+    });
+    expect(names(latest)).toEqual(["P1@AA:01:-60"]);
+    await ble.startScan(4000);
+    expect(latest).toEqual([]);
+  });
+});
+
+describe("scanning state", () => {
+  it("is set once the caller's step is over and cleared by the time limit, which stops the radio", async () => {
+    const ble = central();
+    const states: boolean[] = [];
+    ble.onScanning((s) => states.push(s));
+    const started = ble.startScan(4000);
+    expect(states).toEqual([false]);
+    await started;
+    expect(states).toEqual([false, true]);
+
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(states).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(states).toEqual([false, true, false]);
+    expect(fake.client.stopLEScan).toHaveBeenCalledTimes(1);
+
+    // Results that arrive after the end belong to no scan.
+    let latest: readonly ScanResult[] = [];
+    ble.onScanResults((list) => {
+      latest = list;
+    });
+    fake.state.scanCallback!({ device: { deviceId: "late" }, rssi: -1 });
+    expect(latest).toEqual([]);
+  });
+
+  it("is cleared by a stop, and the stopped scan's timer does not end a later scan", async () => {
+    const ble = central();
+    const states: boolean[] = [];
+    ble.onScanning((s) => states.push(s));
+    await ble.startScan(4000);
+    await vi.advanceTimersByTimeAsync(1000);
+    await ble.stopScan();
+    expect(states).toEqual([false, true, false]);
+
+    await ble.startScan(4000);
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(states).toEqual([false, true, false, true]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(states.at(-1)).toBe(false);
+  });
+
+  it("refuses a start while a scan runs, changing nothing", async () => {
+    const ble = central();
+    await ble.startScan(4000);
+    fake.state.scanCallback!({ device: { deviceId: "AA:01" }, localName: "P1", rssi: -60 });
+    await expect(ble.startScan(4000)).rejects.toThrow(/already running/);
+    // Also while a start is still waiting for the caller's step to end.
+    await vi.advanceTimersByTimeAsync(4000);
+    const first = ble.startScan(4000);
+    await expect(ble.startScan(4000)).rejects.toThrow(/already running/);
+    await first;
+    expect(fake.client.requestLEScan).toHaveBeenCalledTimes(2);
+  });
+
+  it("ends, and the start fails, when the radio refuses the scan", async () => {
+    fake.client.requestLEScan.mockRejectedValueOnce(new Error("Permission denied."));
+    const ble = central();
+    const states: boolean[] = [];
+    ble.onScanning((s) => states.push(s));
+    await expect(ble.startScan(4000)).rejects.toThrow("Permission denied.");
+    expect(states).toEqual([false, true, false]);
+  });
+});
+
+describe("browser chooser in place of a scan", () => {
+  it("lists the chosen device and asks for the printer services up front", async () => {
+    const ble = central("chooser");
+    const states: boolean[] = [];
+    let latest: readonly ScanResult[] = [];
+    ble.onScanning((s) => states.push(s));
+    ble.onScanResults((list) => {
+      latest = list;
+    });
+    await ble.startScan(4000);
+    expect(names(latest)).toEqual(["RPP02N@web-1:0"]);
+    expect(states).toEqual([false, true, false]);
+    const options = fake.client.requestDevice.mock.calls[0][0] as { optionalServices: string[] };
+    expect(options.optionalServices).toContain("000018f0-0000-1000-8000-00805f9b34fb");
+  });
+
+  it("treats a closed chooser as a scan that found nothing", async () => {
+    fake.client.requestDevice.mockRejectedValueOnce(new Error("User cancelled the requestDevice() chooser."));
+    const ble = central("chooser");
+    let latest: readonly ScanResult[] = [{ device: { id: "x", name: "", kind: "le" }, rssi: 0 }];
+    ble.onScanResults((list) => {
+      latest = list;
+    });
+    await ble.startScan(4000);
+    expect(latest).toEqual([]);
+    expect(debug.log).toHaveBeenCalledWith(expect.stringContaining("no device chosen"));
+  });
+});
+
+describe("availability", () => {
+  it.each([
+    ["BLE is not supported.", false],
+    ["BLE is not available.", false],
+    ["Web Bluetooth API not available in this browser.", false],
+    ["Permission denied.", true],
+  ])("initialisation failing with %j means available = %s", async (message, available) => {
+    fake.client.initialize.mockRejectedValueOnce(new Error(message));
+    expect(await central().isAvailable()).toBe(available);
+  });
+
+  it("asks again after a refused initialisation", async () => {
+    fake.client.initialize.mockRejectedValueOnce(new Error("Permission denied."));
+    const ble = central();
+    await ble.isAvailable();
+    expect(await ble.isOn()).toBe(true);
+    expect(fake.client.initialize).toHaveBeenCalledTimes(2);
+    expect(fake.client.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });
+  });
+});
+
+describe("connections", () => {
+  const printer = { id: "AA:01", name: "P1", kind: "le" as const };
+
+  it("streams the state current-first, from the plugin's connect and disconnect callbacks", async () => {
+    const ble = central();
+    const states: BleConnectionState[] = [];
+    ble.onConnectionState(printer, (s) => states.push(s));
+    await ble.connect(printer, { autoConnect: true });
+    const late: BleConnectionState[] = [];
+    ble.onConnectionState({ ...printer, id: "aa:01" }, (s) => late.push(s));
+    fake.state.disconnectCallbacks.get("AA:01")!();
+    expect(states).toEqual(["disconnected", "connecting", "connected", "disconnected"]);
+    expect(late).toEqual(["connected", "disconnected"]);
+
+    await ble.connect(printer, { autoConnect: true });
+    await ble.disconnect(printer);
+    expect(states.slice(4)).toEqual(["connecting", "connected", "disconnecting", "disconnected"]);
+  });
+
+  it("keeps trying an automatic connection until the device answers", async () => {
+    fake.client.connect
+      .mockRejectedValueOnce(new Error("Connection timeout"))
+      .mockRejectedValueOnce(new Error("x"));
+    const ble = central();
+    let done = false;
+    void ble.connect(printer, { autoConnect: true }).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(done).toBe(true);
+    expect(fake.client.connect).toHaveBeenCalledTimes(3);
+    expect(ble.connectionState(printer)).toBe("connected");
+  });
+
+  it("gives up a pending automatic connection on a disconnect request", async () => {
+    fake.client.connect.mockRejectedValue(new Error("Connection timeout"));
+    const ble = central();
+    const attempt = ble.connect(printer, { autoConnect: true });
+    attempt.catch(() => {});
+    await settle();
+    await ble.disconnect(printer);
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(attempt).rejects.toThrow();
+    expect(fake.client.connect).toHaveBeenCalledTimes(1);
+    fake.client.connect.mockReset();
+  });
+
+  it("fails a single connection try and reports the device disconnected", async () => {
+    fake.client.connect.mockRejectedValueOnce(new Error("Connection timeout"));
+    const ble = central();
+    await expect(ble.connect(printer, { autoConnect: false })).rejects.toThrow("Connection timeout");
+    expect(ble.connectionState(printer)).toBe("disconnected");
+  });
+
+  it("accepts a disconnect of a device it never connected, even when the plugin objects", async () => {
+    fake.client.disconnect.mockRejectedValueOnce(new Error("Not connected to device."));
+    await expect(central().disconnect(printer)).resolves.toBeUndefined();
+  });
+
+  it("discovers services only on a connected device and maps their write properties", async () => {
+    const ble = central();
+    await expect(ble.discoverServices(printer)).rejects.toThrow(/not connected/);
+    fake.client.getServices.mockResolvedValueOnce([
+      {
+        uuid: "000018F0-0000-1000-8000-00805F9B34FB",
+        characteristics: [
+          {
+            uuid: "00002AF1-0000-1000-8000-00805F9B34FB",
+            properties: { write: true, writeWithoutResponse: false },
+          },
+          {
+            uuid: "00002af0-0000-1000-8000-00805f9b34fb",
+            properties: { write: false, writeWithoutResponse: true },
+          },
+        ],
+      },
+    ]);
+    await ble.connect(printer, { autoConnect: true });
+    expect(await ble.discoverServices(printer)).toEqual([
+      {
+        uuid: "000018f0-0000-1000-8000-00805f9b34fb",
+        characteristics: [
+          { uuid: "00002af1-0000-1000-8000-00805f9b34fb", write: true, writeWithoutResponse: false },
+          { uuid: "00002af0-0000-1000-8000-00805f9b34fb", write: false, writeWithoutResponse: true },
+        ],
+      },
+    ]);
+  });
+});

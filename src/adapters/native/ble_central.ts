@@ -1,0 +1,342 @@
+// The Bluetooth LE central on the bluetooth-le plugin: Android's radio in the app, Web Bluetooth in a browser.
+
+import type {
+  BleDevice as PluginDevice,
+  ScanResult as PluginScanResult,
+  BleService as PluginService,
+} from "@capacitor-community/bluetooth-le";
+import { BleClient } from "@capacitor-community/bluetooth-le";
+import { describeError } from "../../ports/errors";
+import type {
+  BleConnectionState,
+  BleDevice,
+  BleService,
+  BluetoothLe,
+  DebugConsole,
+  ScanResult,
+  SettingsOpener,
+  Subscription,
+} from "../../ports/ports";
+
+/** Services of the common 58 mm printers; a browser grants access only to services named up front. */
+export const KNOWN_PRINTER_SERVICES = [
+  "000018f0-0000-1000-8000-00805f9b34fb",
+  "49535343-fe7d-4ae5-8fa9-9fafd205e455",
+  "0000ff00-0000-1000-8000-00805f9b34fb",
+  "0000ffe0-0000-1000-8000-00805f9b34fb",
+] as const;
+
+export interface BleCentralOptions {
+  debug: DebugConsole;
+  /**
+   * "scan": the radio's LE scan (Android). "chooser": the browser's device chooser, since Web Bluetooth
+   * lets a page talk only to a device the user picked there.
+   */
+  discovery: "scan" | "chooser";
+  /** Pause between the tries of an automatic connection; the plugin's own try lasts up to 10 s. */
+  reconnectDelayMs?: number;
+}
+
+interface DeviceEntry {
+  state: BleConnectionState;
+  listeners: Set<(state: BleConnectionState) => void>;
+  /** Raised by every connect and disconnect request, so an older connection attempt knows it is superseded. */
+  attempt: number;
+}
+
+/** Lower-case identifier: two identifiers equal ignoring ASCII case are the same device. */
+function key(id: string): string {
+  return id.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+const NOT_PRESENT = [/not supported/i, /not available/i, /no bluetooth radio/i];
+
+export class PluginBleCentral implements BluetoothLe, SettingsOpener {
+  private readonly debug: DebugConsole;
+  private readonly discovery: "scan" | "chooser";
+  private readonly reconnectDelayMs: number;
+  private ready: Promise<void> | undefined;
+
+  private results: ScanResult[] = [];
+  private readonly resultIndex = new Map<string, number>();
+  private scanningNow = false;
+  private startPending = false;
+  /** Identifies the scan in progress; results and timers of an ended scan carry an older number. */
+  private scanNumber = 0;
+  private scanTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Radio requests (start, stop) go out one after the other, so a late stop never ends a newer scan. */
+  private radio: Promise<void> = Promise.resolve();
+  private readonly resultListeners = new Set<(results: readonly ScanResult[]) => void>();
+  private readonly scanningListeners = new Set<(scanning: boolean) => void>();
+
+  private readonly entries = new Map<string, DeviceEntry>();
+  /** The latest device object seen for each identifier, for the printer link's lookup by address. */
+  private readonly known = new Map<string, BleDevice>();
+
+  constructor(options: BleCentralOptions) {
+    this.debug = options.debug;
+    this.discovery = options.discovery;
+    this.reconnectDelayMs = options.reconnectDelayMs ?? 2000;
+  }
+
+  /** Permissions and the adapter; a failure is not remembered, so the next request asks again. */
+  private initialize(): Promise<void> {
+    if (!this.ready) {
+      this.ready = BleClient.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
+        this.ready = undefined;
+        throw error;
+      });
+    }
+    return this.ready;
+  }
+
+  async isAvailable(): Promise<boolean> {
+    try {
+      await this.initialize();
+      return true;
+    } catch (error) {
+      const message = describeError(error);
+      this.debug.log(`bluetooth: ${message}`);
+      // A refused permission still means the phone has Bluetooth; only a missing radio is "not available".
+      return !NOT_PRESENT.some((pattern) => pattern.test(message));
+    }
+  }
+
+  async isOn(): Promise<boolean> {
+    await this.initialize();
+    return BleClient.isEnabled();
+  }
+
+  // ------------------------------------------------------------------ scanning
+
+  async startScan(timeLimitMs: number): Promise<void> {
+    if (this.scanningNow || this.startPending) throw new Error("a Bluetooth scan is already running");
+    this.startPending = true;
+    try {
+      // The scan takes effect after the caller's current step.
+      await Promise.resolve();
+      await this.initialize();
+    } catch (error) {
+      this.startPending = false;
+      throw error;
+    }
+    this.startPending = false;
+    const scan = ++this.scanNumber;
+    this.results = [];
+    this.resultIndex.clear();
+    this.publishResults();
+    this.setScanning(true);
+    if (this.discovery === "chooser") return this.choose(scan);
+
+    this.scanTimer = setTimeout(() => this.endScan(scan), timeLimitMs);
+    try {
+      await this.onRadio(() =>
+        BleClient.requestLEScan({ allowDuplicates: false }, (result) => this.onScanResult(scan, result)),
+      );
+    } catch (error) {
+      this.debug.log(`bluetooth: scan refused: ${describeError(error)}`);
+      this.endScan(scan);
+      throw error;
+    }
+  }
+
+  private async choose(scan: number): Promise<void> {
+    try {
+      const device = await BleClient.requestDevice({ optionalServices: [...KNOWN_PRINTER_SERVICES] });
+      if (scan === this.scanNumber && this.scanningNow) this.addResult(this.deviceFrom(device), 0);
+    } catch (error) {
+      // Closing the chooser without a choice is an empty scan, not a fault.
+      this.debug.log(`bluetooth: no device chosen: ${describeError(error)}`);
+    } finally {
+      if (scan === this.scanNumber && this.scanningNow) this.finishScan();
+    }
+  }
+
+  async stopScan(): Promise<void> {
+    const scan = this.scanNumber;
+    try {
+      await this.onRadio(() => BleClient.stopLEScan());
+    } finally {
+      if (scan === this.scanNumber && this.scanningNow) this.finishScan();
+    }
+  }
+
+  private endScan(scan: number): void {
+    if (scan !== this.scanNumber || !this.scanningNow) return;
+    this.finishScan();
+    this.onRadio(() => BleClient.stopLEScan()).catch((error: unknown) =>
+      this.debug.log(`bluetooth: stopping the scan failed: ${describeError(error)}`),
+    );
+  }
+
+  private finishScan(): void {
+    clearTimeout(this.scanTimer);
+    this.scanTimer = undefined;
+    this.scanNumber++;
+    this.setScanning(false);
+  }
+
+  private onRadio(request: () => Promise<void>): Promise<void> {
+    const done = this.radio.then(request);
+    this.radio = done.catch(() => {});
+    return done;
+  }
+
+  private onScanResult(scan: number, result: PluginScanResult): void {
+    if (scan !== this.scanNumber || !this.scanningNow) return;
+    this.addResult(this.deviceFrom(result.device, result.localName), result.rssi ?? 0);
+  }
+
+  private addResult(device: BleDevice, rssi: number): void {
+    const id = key(device.id);
+    const entry: ScanResult = { device, rssi };
+    const at = this.resultIndex.get(id);
+    if (at === undefined) {
+      this.resultIndex.set(id, this.results.length);
+      this.results = [...this.results, entry];
+    } else {
+      this.results = this.results.map((old, i) => (i === at ? entry : old));
+    }
+    this.publishResults();
+  }
+
+  private deviceFrom(device: PluginDevice, localName?: string): BleDevice {
+    const name = localName ?? device.name ?? this.known.get(key(device.deviceId))?.name ?? "";
+    const made: BleDevice = { id: device.deviceId, name, kind: "le" };
+    this.known.set(key(device.deviceId), made);
+    return made;
+  }
+
+  private publishResults(): void {
+    const list = this.results;
+    for (const listener of [...this.resultListeners]) listener(list);
+  }
+
+  private setScanning(value: boolean): void {
+    if (this.scanningNow === value) return;
+    this.scanningNow = value;
+    for (const listener of [...this.scanningListeners]) listener(value);
+  }
+
+  onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription {
+    this.resultListeners.add(listener);
+    listener(this.results);
+    return { cancel: () => this.resultListeners.delete(listener) };
+  }
+
+  onScanning(listener: (scanning: boolean) => void): Subscription {
+    this.scanningListeners.add(listener);
+    listener(this.scanningNow);
+    return { cancel: () => this.scanningListeners.delete(listener) };
+  }
+
+  // ------------------------------------------------------------------ connections
+
+  private entry(id: string): DeviceEntry {
+    let entry = this.entries.get(key(id));
+    if (!entry) {
+      entry = { state: "disconnected", listeners: new Set(), attempt: 0 };
+      this.entries.set(key(id), entry);
+    }
+    return entry;
+  }
+
+  private setState(entry: DeviceEntry, state: BleConnectionState): void {
+    if (entry.state === state) return;
+    entry.state = state;
+    for (const listener of [...entry.listeners]) listener(state);
+  }
+
+  /** The device object handed out for this identifier, if any (ignoring case). */
+  knownDevice(id: string): BleDevice | undefined {
+    return this.known.get(key(id));
+  }
+
+  connectionState(device: BleDevice): BleConnectionState {
+    return this.entries.get(key(device.id))?.state ?? "disconnected";
+  }
+
+  async connect(device: BleDevice, options: { autoConnect: boolean }): Promise<void> {
+    const entry = this.entry(device.id);
+    if (!this.known.has(key(device.id))) this.known.set(key(device.id), device);
+    if (entry.state === "connected") return;
+    const attempt = ++entry.attempt;
+    this.setState(entry, "connecting");
+    for (;;) {
+      try {
+        await this.initialize();
+        await BleClient.connect(device.id, () => this.onPluginDisconnect(device.id));
+        if (attempt !== entry.attempt) throw new Error("connection request superseded");
+        this.setState(entry, "connected");
+        return;
+      } catch (error) {
+        if (attempt !== entry.attempt) throw error;
+        this.debug.log(`bluetooth: connecting ${device.id} failed: ${describeError(error)}`);
+        if (!options.autoConnect) {
+          this.setState(entry, "disconnected");
+          throw error;
+        }
+      }
+      // Automatic connection: keep trying until the device shows up or someone asks for a disconnect.
+      await new Promise((resolve) => setTimeout(resolve, this.reconnectDelayMs));
+      if (attempt !== entry.attempt) throw new Error("connection request superseded");
+    }
+  }
+
+  private onPluginDisconnect(id: string): void {
+    const entry = this.entry(id);
+    // During a connection attempt a lost try is that attempt's business; it retries or gives up itself.
+    if (entry.state === "connected" || entry.state === "disconnecting") this.setState(entry, "disconnected");
+  }
+
+  async disconnect(device: BleDevice): Promise<void> {
+    const entry = this.entry(device.id);
+    const wasIdle = entry.state === "disconnected";
+    entry.attempt++;
+    if (!wasIdle) this.setState(entry, "disconnecting");
+    try {
+      await BleClient.disconnect(device.id);
+    } catch (error) {
+      // Nothing to drop: a device this app never connected counts as disconnected.
+      if (!wasIdle) {
+        this.setState(entry, "disconnected");
+        throw error;
+      }
+      this.debug.log(`bluetooth: disconnect of ${device.id} not needed: ${describeError(error)}`);
+    }
+    this.setState(entry, "disconnected");
+  }
+
+  async discoverServices(device: BleDevice): Promise<BleService[]> {
+    if (this.connectionState(device) !== "connected") throw new Error(`device ${device.id} is not connected`);
+    const services = await BleClient.getServices(device.id);
+    return services.map(toService);
+  }
+
+  onConnectionState(device: BleDevice, listener: (state: BleConnectionState) => void): Subscription {
+    const entry = this.entry(device.id);
+    entry.listeners.add(listener);
+    listener(entry.state);
+    return { cancel: () => entry.listeners.delete(listener) };
+  }
+
+  async openBluetoothSettings(): Promise<void> {
+    if (this.discovery === "chooser") {
+      // A web page cannot open the system's settings; the user switches Bluetooth on there by hand.
+      this.debug.log("bluetooth: open the system's Bluetooth settings to switch Bluetooth on");
+      return;
+    }
+    await BleClient.openBluetoothSettings();
+  }
+}
+
+function toService(service: PluginService): BleService {
+  return {
+    uuid: service.uuid.toLowerCase(),
+    characteristics: service.characteristics.map((c) => ({
+      uuid: c.uuid.toLowerCase(),
+      write: c.properties.write === true,
+      writeWithoutResponse: c.properties.writeWithoutResponse === true,
+    })),
+  };
+}

@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BleService } from "../../ports/ports";
+
+const fake = vi.hoisted(() => {
+  const written: Array<{
+    how: string;
+    id: string;
+    service: string;
+    characteristic: string;
+    bytes: number[];
+  }> = [];
+  const record =
+    (how: string) => async (id: string, service: string, characteristic: string, value: DataView) => {
+      written.push({
+        how,
+        id,
+        service,
+        characteristic,
+        bytes: [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)],
+      });
+    };
+  const client = {
+    initialize: vi.fn(async () => {}),
+    connect: vi.fn(async (_id: string, _onDisconnect?: () => void) => {}),
+    disconnect: vi.fn(async (_id: string) => {}),
+    getServices: vi.fn(async (_id: string): Promise<unknown[]> => []),
+    write: vi.fn(record("write")),
+    writeWithoutResponse: vi.fn(record("withoutResponse")),
+  };
+  return { client, written };
+});
+
+vi.mock("@capacitor-community/bluetooth-le", () => ({ BleClient: fake.client }));
+
+import { PrintJob } from "../../printing/print_job";
+import { PluginBleCentral } from "./ble_central";
+import { chooseWriteTarget, GattPrinterLink } from "./gatt_printer_link";
+
+const SPP = "49535343-fe7d-4ae5-8fa9-9fafd205e455";
+const SPP_WRITE = "49535343-8841-43f4-a8d4-ecbe34729bb3";
+
+function service(uuid: string, ...chars: Array<[string, "write" | "nr" | "both" | "read"]>): BleService {
+  return {
+    uuid,
+    characteristics: chars.map(([c, how]) => ({
+      uuid: c,
+      write: how === "write" || how === "both",
+      writeWithoutResponse: how === "nr" || how === "both",
+    })),
+  };
+}
+
+describe("write characteristic choice", () => {
+  const other = service("0000180a-0000-1000-8000-00805f9b34fb", [
+    "00002a29-0000-1000-8000-00805f9b34fb",
+    "write",
+  ]);
+  it.each([
+    ["000018f0-0000-1000-8000-00805f9b34fb", "00002af1-0000-1000-8000-00805f9b34fb"],
+    [SPP, SPP_WRITE],
+    ["0000ff00-0000-1000-8000-00805f9b34fb", "0000ff02-0000-1000-8000-00805f9b34fb"],
+    ["0000ffe0-0000-1000-8000-00805f9b34fb", "0000ffe1-0000-1000-8000-00805f9b34fb"],
+  ])("takes the known printer service %s with %s over any earlier writable one", (svc, char) => {
+    const printer = service(
+      svc.toUpperCase(),
+      ["0000aaaa-0000-1000-8000-00805f9b34fb", "write"],
+      [char, "both"],
+    );
+    expect(chooseWriteTarget([other, printer])).toMatchObject({
+      characteristic: char,
+      withoutResponse: false,
+    });
+  });
+
+  it("prefers the earlier known service when a printer offers two", () => {
+    const ffe0 = service("0000ffe0-0000-1000-8000-00805f9b34fb", [
+      "0000ffe1-0000-1000-8000-00805f9b34fb",
+      "write",
+    ]);
+    const ae30 = service("000018f0-0000-1000-8000-00805f9b34fb", [
+      "00002af1-0000-1000-8000-00805f9b34fb",
+      "write",
+    ]);
+    expect(chooseWriteTarget([ffe0, ae30])?.service).toBe("000018f0-0000-1000-8000-00805f9b34fb");
+  });
+
+  it.each([
+    [
+      "the first writable characteristic",
+      [other],
+      { characteristic: "00002a29-0000-1000-8000-00805f9b34fb", withoutResponse: false },
+    ],
+    [
+      "write-without-response only when that is all it offers",
+      [
+        service(
+          "0000ae30-0000-1000-8000-00805f9b34fb",
+          ["0000ae00-0000-1000-8000-00805f9b34fb", "read"],
+          ["0000ae01-0000-1000-8000-00805f9b34fb", "nr"],
+        ),
+      ],
+      { characteristic: "0000ae01-0000-1000-8000-00805f9b34fb", withoutResponse: true },
+    ],
+    [
+      "nothing when no characteristic is writable",
+      [service("0000180f-0000-1000-8000-00805f9b34fb", ["00002a19-0000-1000-8000-00805f9b34fb", "read"])],
+      undefined,
+    ],
+    ["nothing for a device without services", [], undefined],
+  ])("falls back to %s", (_what, services, expected) => {
+    const chosen = chooseWriteTarget(services as BleService[]);
+    if (expected === undefined) expect(chosen).toBeUndefined();
+    else expect(chosen).toMatchObject(expected);
+  });
+});
+
+describe("print session", () => {
+  const record = { name: "P1", address: "aa:01", type: 10, connected: true };
+  let ble: PluginBleCentral;
+  let link: GattPrinterLink;
+  const debug = { log: vi.fn() };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.clearAllMocks();
+    fake.written.length = 0;
+    fake.client.getServices.mockResolvedValue([
+      {
+        uuid: SPP,
+        characteristics: [{ uuid: SPP_WRITE, properties: { write: true, writeWithoutResponse: true } }],
+      },
+    ]);
+    ble = new PluginBleCentral({ debug, discovery: "scan" });
+    link = new GattPrinterLink(ble, debug);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function connectedLink(states: number[]) {
+    link.onState((s) => states.push(s));
+    await link.connect(record);
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it("connects a device that is not connected and reports 1 once it can write", async () => {
+    const states: number[] = [];
+    await connectedLink(states);
+    expect(fake.client.connect).toHaveBeenCalledWith("aa:01", expect.any(Function));
+    expect(states).toEqual([0, 1]);
+  });
+
+  it("writes each chunk as given, in order, to the printer's characteristic", async () => {
+    await connectedLink([]);
+    const buffer = new Uint8Array([
+      27, 64, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21,
+    ]);
+    const sent = [link.write(buffer.subarray(0, 20)), link.write(buffer.subarray(20))];
+    buffer.fill(0); // the caller reusing its buffer changes nothing already handed over
+    await Promise.all(sent);
+    expect(fake.written.map((w) => [w.how, w.id, w.service, w.characteristic])).toEqual([
+      ["write", "aa:01", SPP, SPP_WRITE],
+      ["write", "aa:01", SPP, SPP_WRITE],
+    ]);
+    expect(fake.written.map((w) => w.bytes)).toEqual([
+      [27, 64, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18],
+      [19, 20, 21],
+    ]);
+  });
+
+  it("sends the next chunk only after the previous one has gone out", async () => {
+    await connectedLink([]);
+    let release: () => void = () => {};
+    fake.client.write.mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)));
+    const first = link.write(new Uint8Array([1]));
+    const second = link.write(new Uint8Array([2]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.client.write).toHaveBeenCalledTimes(1);
+    release();
+    await Promise.all([first, second]);
+    expect(fake.client.write).toHaveBeenCalledTimes(2);
+  });
+
+  it("uses write-without-response when the characteristic offers only that", async () => {
+    fake.client.getServices.mockResolvedValue([
+      {
+        uuid: SPP,
+        characteristics: [{ uuid: SPP_WRITE, properties: { write: false, writeWithoutResponse: true } }],
+      },
+    ]);
+    await connectedLink([]);
+    await link.write(new Uint8Array([10]));
+    expect(fake.written.map((w) => w.how)).toEqual(["withoutResponse"]);
+  });
+
+  it("passes write failures on, and refuses writes without a session", async () => {
+    await expect(link.write(new Uint8Array([1]))).rejects.toThrow(/not connected/);
+    await connectedLink([]);
+    fake.client.write.mockRejectedValueOnce(new Error("Write failed."));
+    await expect(link.write(new Uint8Array([1]))).rejects.toThrow("Write failed.");
+    await expect(link.write(new Uint8Array([2]))).resolves.toBeUndefined();
+  });
+
+  it("ends the session on disconnect without dropping the printer's connection", async () => {
+    const states: number[] = [];
+    const bleStates: string[] = [];
+    await connectedLink(states);
+    ble.onConnectionState({ id: "AA:01", name: "P1", kind: "le" }, (s) => bleStates.push(s));
+    await link.disconnect();
+    expect(states).toEqual([0, 1, 0]);
+    expect(fake.client.disconnect).not.toHaveBeenCalled();
+    expect(bleStates).toEqual(["connected"]);
+    await expect(link.write(new Uint8Array([1]))).rejects.toThrow();
+
+    // The next receipt reuses the connection: no new plugin connect.
+    await link.connect(record);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual([0, 1, 0, 1]);
+    expect(fake.client.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it("reports 0 when the printer's connection drops mid-session", async () => {
+    const states: number[] = [];
+    await connectedLink(states);
+    const onDisconnect = fake.client.connect.mock.calls[0][1]!;
+    onDisconnect();
+    expect(states).toEqual([0, 1, 0]);
+  });
+
+  it("never reports 1 for a printer without a writable characteristic", async () => {
+    fake.client.getServices.mockResolvedValue([]);
+    const states: number[] = [];
+    await connectedLink(states);
+    expect(states).toEqual([0]);
+    expect(debug.log).toHaveBeenCalledWith(expect.stringContaining("no characteristic"));
+  });
+
+  it("gives its state events to the most recent subscription only", async () => {
+    const first: number[] = [];
+    const second: number[] = [];
+    link.onState((s) => first.push(s));
+    link.onState((s) => second.push(s));
+    await link.connect(record);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first).toEqual([0]);
+    expect(second).toEqual([0, 1]);
+  });
+
+  it("carries a whole print job: 41 bytes as 20 + 20 + 1, code 1, the printer still connected after", async () => {
+    const job = new PrintJob(link);
+    job.selectPrinter(record);
+    const bytes = Uint8Array.from({ length: 41 }, (_, i) => i);
+    const result = job.print(bytes, 90);
+    await vi.advanceTimersByTimeAsync(1000 + 3 * 90 + 3000);
+    expect(await result).toEqual({ code: 1, message: "Success" });
+    expect(fake.written.map((w) => w.bytes.length)).toEqual([20, 20, 1]);
+    expect(fake.written.flatMap((w) => w.bytes)).toEqual([...bytes]);
+    expect(ble.connectionState({ id: "aa:01", name: "P1", kind: "le" })).toBe("connected");
+  });
+
+  it("makes its scan a plain timer that refuses a second scan and ends early on stop", async () => {
+    let ended = false;
+    void link.scan(1000).then(() => {
+      ended = true;
+    });
+    await expect(link.scan(1000)).rejects.toThrow(/already running/);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toBe(true);
+
+    const second = link.scan(1000);
+    await link.stopScan();
+    await expect(second).resolves.toBeUndefined();
+  });
+});

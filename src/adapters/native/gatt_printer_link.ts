@@ -1,0 +1,194 @@
+// The printer link over the printer's GATT write characteristic, on the connection the printer screen made.
+
+import { BleClient } from "@capacitor-community/bluetooth-le";
+import { describeError } from "../../ports/errors";
+import type {
+  BleConnectionState,
+  BleDevice,
+  BleService,
+  DebugConsole,
+  PrinterLink,
+  PrinterRecord,
+  Subscription,
+} from "../../ports/ports";
+import { LINK_CONNECTED, LINK_DISCONNECTED } from "../../ports/ports";
+import type { PluginBleCentral } from "./ble_central";
+
+/** Known printer services and their write characteristics, tried in this order. */
+export const KNOWN_WRITE_TARGETS: ReadonlyArray<{ service: string; characteristic: string }> = [
+  { service: "000018f0-0000-1000-8000-00805f9b34fb", characteristic: "00002af1-0000-1000-8000-00805f9b34fb" },
+  { service: "49535343-fe7d-4ae5-8fa9-9fafd205e455", characteristic: "49535343-8841-43f4-a8d4-ecbe34729bb3" },
+  { service: "0000ff00-0000-1000-8000-00805f9b34fb", characteristic: "0000ff02-0000-1000-8000-00805f9b34fb" },
+  { service: "0000ffe0-0000-1000-8000-00805f9b34fb", characteristic: "0000ffe1-0000-1000-8000-00805f9b34fb" },
+];
+
+export interface WriteTarget {
+  service: string;
+  characteristic: string;
+  /** Only when the characteristic offers nothing but write-without-response. */
+  withoutResponse: boolean;
+}
+
+/** The characteristic the receipt goes to: a known printer service first, else the first writable one. */
+export function chooseWriteTarget(services: readonly BleService[]): WriteTarget | undefined {
+  const lower = (uuid: string) => uuid.toLowerCase();
+  for (const known of KNOWN_WRITE_TARGETS) {
+    const service = services.find((s) => lower(s.uuid) === known.service);
+    const characteristic = service?.characteristics.find(
+      (c) => lower(c.uuid) === known.characteristic && (c.write || c.writeWithoutResponse),
+    );
+    if (service && characteristic) {
+      return {
+        service: service.uuid,
+        characteristic: characteristic.uuid,
+        withoutResponse: !characteristic.write,
+      };
+    }
+  }
+  for (const service of services) {
+    const characteristic = service.characteristics.find((c) => c.write || c.writeWithoutResponse);
+    if (characteristic) {
+      return {
+        service: service.uuid,
+        characteristic: characteristic.uuid,
+        withoutResponse: !characteristic.write,
+      };
+    }
+  }
+  return undefined;
+}
+
+/**
+ * A print session on the printer's BLE connection. Its disconnect ends the session, not the connection,
+ * so the printer manager keeps seeing the printer as connected between receipts.
+ */
+export class GattPrinterLink implements PrinterLink {
+  private state = LINK_DISCONNECTED;
+  private listener: ((state: number) => void) | undefined;
+  private scanDone: (() => void) | undefined;
+  private scanTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Raised by every connect and disconnect; work of an older session is dropped. */
+  private session = 0;
+  private device: BleDevice | undefined;
+  private target: WriteTarget | undefined;
+  private bleState: Subscription | undefined;
+  /** Chunks go out strictly one after the other. */
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly central: PluginBleCentral,
+    private readonly debug: DebugConsole,
+  ) {}
+
+  // There is no classic discovery on BLE: the scan is the pause the print job expects before connecting.
+  scan(durationMs: number): Promise<void> {
+    if (this.scanDone) return Promise.reject(new Error("a printer link scan is already running"));
+    return new Promise((resolve) => {
+      this.scanDone = resolve;
+      this.scanTimer = setTimeout(() => this.endScan(), durationMs);
+    });
+  }
+
+  async stopScan(): Promise<void> {
+    this.endScan();
+  }
+
+  private endScan(): void {
+    clearTimeout(this.scanTimer);
+    this.scanTimer = undefined;
+    const done = this.scanDone;
+    this.scanDone = undefined;
+    done?.();
+  }
+
+  async connect(printer: PrinterRecord): Promise<void> {
+    const session = this.closeSession();
+    const device = this.central.knownDevice(printer.address) ?? {
+      id: printer.address,
+      name: printer.name,
+      kind: "unknown",
+    };
+    this.device = device;
+    this.bleState = this.central.onConnectionState(device, (state) =>
+      this.onBleState(session, device, state),
+    );
+    if (this.central.connectionState(device) === "disconnected") {
+      this.central
+        .connect(device, { autoConnect: false })
+        .catch((error: unknown) =>
+          this.debug.log(`printer link: connecting ${device.id} failed: ${describeError(error)}`),
+        );
+    }
+  }
+
+  private onBleState(session: number, device: BleDevice, state: BleConnectionState): void {
+    if (session !== this.session) return;
+    if (state !== "connected") {
+      this.target = undefined;
+      this.report(LINK_DISCONNECTED);
+      return;
+    }
+    this.central
+      .discoverServices(device)
+      .then((services) => {
+        if (session !== this.session) return;
+        const target = chooseWriteTarget(services);
+        if (!target) {
+          this.debug.log(`printer link: ${device.id} offers no characteristic to write to`);
+          return;
+        }
+        this.target = target;
+        this.report(LINK_CONNECTED);
+      })
+      .catch((error: unknown) =>
+        this.debug.log(`printer link: services of ${device.id}: ${describeError(error)}`),
+      );
+  }
+
+  /** Ends the current session and starts counting a new one. */
+  private closeSession(): number {
+    this.bleState?.cancel();
+    this.bleState = undefined;
+    this.target = undefined;
+    return ++this.session;
+  }
+
+  private report(state: number): void {
+    if (this.state === state) return;
+    this.state = state;
+    this.listener?.(state);
+  }
+
+  onState(listener: (state: number) => void): Subscription {
+    this.listener = listener;
+    listener(this.state);
+    return {
+      cancel: () => {
+        if (this.listener === listener) this.listener = undefined;
+      },
+    };
+  }
+
+  write(chunk: Uint8Array): Promise<void> {
+    const device = this.device;
+    const target = this.target;
+    if (!device || !target || this.state !== LINK_CONNECTED) {
+      return Promise.reject(new Error("the printer link is not connected"));
+    }
+    // The caller may reuse its buffer before the write goes out.
+    const bytes = chunk.slice();
+    const value = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const sent = this.writes.then(() =>
+      target.withoutResponse
+        ? BleClient.writeWithoutResponse(device.id, target.service, target.characteristic, value)
+        : BleClient.write(device.id, target.service, target.characteristic, value),
+    );
+    this.writes = sent.catch(() => {});
+    return sent;
+  }
+
+  async disconnect(): Promise<void> {
+    this.closeSession();
+    this.report(LINK_DISCONNECTED);
+  }
+}

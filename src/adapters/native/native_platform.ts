@@ -1,0 +1,20 @@
+// The Android app: every facility on its Capacitor plugin.
+import type { Platform } from "../../ports/ports";
+import { testDeviceIdsFromEnv } from "../web/build_settings";
+import { AdMobAds } from "./admob_ads";
+import { NativeFirebaseCore } from "./firebase_services";
+import { createPluginPlatform } from "./plugin_platform";
+import { CapacitorSystemBack } from "./system_back";
+
+export async function createNativePlatform(
+  env: Record<string, string | boolean | undefined> = import.meta.env,
+): Promise<Platform> {
+  return createPluginPlatform({
+    flavour: "native",
+    env,
+    discovery: "scan",
+    firebaseCore: () => new NativeFirebaseCore(),
+    ads: (debug) => new AdMobAds({ debug, testDeviceIds: testDeviceIdsFromEnv(env) }),
+    systemBack: (debug) => new CapacitorSystemBack(debug),
+  });
+}

@@ -1,0 +1,50 @@
+// What the Android app and the Web Bluetooth build share: a real printer over the Bluetooth plugin, the
+// preference plugin, and Firebase when the build has its settings (console stand-ins otherwise).
+import type { Ads, FirebaseCore, Platform, SystemBack } from "../../ports/ports";
+import { AddressRemoteConfig, ConsoleAnalytics, StandInFirebase } from "../virtual/stand_in_services";
+import { BrowserImageDecoder } from "../web/browser_image_decoder";
+import { firebaseOptionsFromEnv, REMOTE_KEYS } from "../web/build_settings";
+import { BrowserDebugConsole } from "../web/console_debug";
+import { FetchAssetLoader } from "../web/fetch_asset_loader";
+import { PluginBleCentral } from "./ble_central";
+import { PluginAnalytics, PluginRemoteConfig } from "./firebase_services";
+import { GattPrinterLink } from "./gatt_printer_link";
+import { PluginPreferenceBackend } from "./preference_backend";
+
+export interface PluginPlatformOptions {
+  flavour: "native" | "web";
+  env: Record<string, string | boolean | undefined>;
+  /** "chooser" where the browser lets a page use only a device picked in its own chooser. */
+  discovery: "scan" | "chooser";
+  firebaseCore(): FirebaseCore;
+  ads(debug: BrowserDebugConsole): Ads;
+  /** Where the stand-in remote config keeps its active set between runs. */
+  remoteStorage?: Storage;
+  systemBack?(debug: BrowserDebugConsole): SystemBack;
+}
+
+export function createPluginPlatform(options: PluginPlatformOptions): Platform {
+  const debug = new BrowserDebugConsole();
+  const ble = new PluginBleCentral({ debug, discovery: options.discovery });
+  const withFirebase = firebaseOptionsFromEnv(options.env) !== undefined;
+  if (!withFirebase) debug.log("firebase: no settings in this build, analytics and remote config stay local");
+  return {
+    // The app is built for Android only; the browser build stands in for the phone.
+    name: "android",
+    flavour: options.flavour,
+    debug,
+    assets: new FetchAssetLoader(),
+    images: new BrowserImageDecoder(),
+    printerLink: new GattPrinterLink(ble, debug),
+    ble,
+    settings: ble,
+    preferences: new PluginPreferenceBackend(),
+    firebase: withFirebase ? options.firebaseCore() : new StandInFirebase(debug),
+    analytics: withFirebase ? new PluginAnalytics() : new ConsoleAnalytics(debug),
+    remoteConfig: withFirebase
+      ? new PluginRemoteConfig(REMOTE_KEYS)
+      : new AddressRemoteConfig(debug, new Map(), options.remoteStorage),
+    ads: options.ads(debug),
+    systemBack: options.systemBack?.(debug),
+  };
+}

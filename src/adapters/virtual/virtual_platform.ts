@@ -1,0 +1,64 @@
+import type { Platform } from "../../ports/ports";
+import { BrowserImageDecoder } from "../web/browser_image_decoder";
+import { BrowserDebugConsole } from "../web/console_debug";
+import { FetchAssetLoader } from "../web/fetch_asset_loader";
+import {
+  AddressRemoteConfig,
+  ConsoleAnalytics,
+  LocalStoragePreferences,
+  ObservableDebugConsole,
+  StandInAds,
+  StandInFirebase,
+} from "./stand_in_services";
+import { VirtualBluetoothWorld } from "./virtual_bluetooth";
+
+let world: VirtualBluetoothWorld | undefined;
+let debugConsole: ObservableDebugConsole | undefined;
+
+/** The virtual printers of this page, for the printed-receipts panel. */
+export function currentVirtualWorld(): VirtualBluetoothWorld | undefined {
+  return world;
+}
+
+/** The page's debug console, whose lines the printed-receipts panel listens to. */
+export function currentVirtualConsole(): ObservableDebugConsole | undefined {
+  return debugConsole;
+}
+
+/**
+ * The whole app against virtual printers and stand-in services. The page address tunes it:
+ * ?show_interstitial_print_struk=true, ?bluetooth=off|missing, ?ads=fail, ?interstitial=fail|noshow.
+ */
+export async function createVirtualPlatform(search: string = location.search): Promise<Platform> {
+  const query = new URLSearchParams(search);
+  const debug = new ObservableDebugConsole(new BrowserDebugConsole());
+  debugConsole = debug;
+  world = new VirtualBluetoothWorld({ debug });
+  const radio = query.get("bluetooth");
+  if (radio === "off" || radio === "missing") world.setRadio(radio);
+
+  const remote = new Map<string, string>();
+  const flag = query.get("show_interstitial_print_struk");
+  if (flag !== null) remote.set("show_interstitial_print_struk", flag);
+
+  return {
+    name: "android",
+    flavour: "virtual",
+    debug,
+    assets: new FetchAssetLoader(),
+    images: new BrowserImageDecoder(),
+    printerLink: world.link,
+    ble: world.ble,
+    settings: world.settings,
+    preferences: new LocalStoragePreferences(localStorage),
+    firebase: new StandInFirebase(debug),
+    analytics: new ConsoleAnalytics(debug),
+    // A fresh page address always wins over an earlier run's set, so a user can switch the flag at will.
+    remoteConfig: new AddressRemoteConfig(debug, remote, undefined),
+    ads: new StandInAds(debug, {
+      failBanners: query.get("ads") === "fail",
+      failInterstitials: query.get("interstitial") === "fail",
+      interstitialsFailToShow: query.get("interstitial") === "noshow",
+    }),
+  };
+}

@@ -1,0 +1,319 @@
+// The virtual printers' paper: every receipt they received, newest first, with the result the app saw.
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { createRoot } from "react-dom/client";
+import type { Subscription } from "../../ports/ports";
+import { decodedTextLines } from "../../printing/escpos_decoder";
+import { renderReceiptSvg } from "../../printing/receipt_preview";
+import type {
+  RadioState,
+  ReceivedReceipt,
+  VirtualBluetoothWorld,
+  VirtualPrinterBehaviour,
+} from "./virtual_bluetooth";
+import { currentVirtualConsole, currentVirtualWorld } from "./virtual_platform";
+import "./virtual_printer_panel.css";
+
+const RESULT_PREFIX = "resultPrint: ";
+const SUCCESS = "Success";
+export const KEPT_ENTRIES = 30;
+
+/** One line of the panel: a received stream, the app's result for it, or both. */
+export interface PanelEntry {
+  readonly key: number;
+  readonly receipt?: ReceivedReceipt;
+  /** The app's message, as in its "resultPrint: " line. */
+  readonly result?: string;
+  readonly at: Date;
+  readonly lines?: readonly string[];
+  readonly svg?: string;
+}
+
+/**
+ * Pairs received streams with the app's results. A stream ends when the link goes down, which for a good
+ * print is 3 s after its "Success" line, and for a dropped link before the job reports its failure. So:
+ * a "Success" waits for the next stream; a stream that ended by a drop waits for the next result; any other
+ * result (a time-out with nothing received, a busy job) stands alone.
+ */
+export class ReceiptLog {
+  private list: PanelEntry[] = [];
+  private nextKey = 1;
+  private readonly waitingForStream: number[] = [];
+  private waitingForResult: number | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly keep = KEPT_ENTRIES,
+    private readonly onRemoved: (entry: PanelEntry) => void = () => {},
+  ) {}
+
+  /** Newest first. */
+  entries(): readonly PanelEntry[] {
+    return this.list;
+  }
+
+  addReceipt(receipt: ReceivedReceipt): void {
+    const made = { receipt, lines: decodedTextLines(receipt.bytes), svg: renderReceiptSvg(receipt.bytes) };
+    const waiting = this.waitingForStream.shift();
+    if (waiting !== undefined && this.update(waiting, made)) {
+      this.changed();
+      return;
+    }
+    const key = this.add({ ...made, at: receipt.at });
+    if (receipt.dropped) this.waitingForResult = key;
+    this.changed();
+  }
+
+  addResult(message: string, at = new Date()): void {
+    const waiting = this.waitingForResult;
+    this.waitingForResult = undefined;
+    if (waiting !== undefined && this.update(waiting, { result: message })) {
+      this.changed();
+      return;
+    }
+    const key = this.add({ result: message, at });
+    if (message === SUCCESS) this.waitingForStream.push(key);
+    this.changed();
+  }
+
+  /** Reads a debug-console line; only the app's print results matter here. */
+  readLine(line: string): void {
+    if (line.startsWith(RESULT_PREFIX)) this.addResult(line.slice(RESULT_PREFIX.length));
+  }
+
+  clear(): void {
+    for (const entry of this.list.splice(0)) this.onRemoved(entry);
+    this.waitingForStream.length = 0;
+    this.waitingForResult = undefined;
+    this.changed();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly PanelEntry[] => this.list;
+
+  private add(fields: Omit<PanelEntry, "key">): number {
+    const key = this.nextKey++;
+    this.list = [{ key, ...fields }, ...this.list];
+    while (this.list.length > this.keep) {
+      const gone = this.list[this.list.length - 1] as PanelEntry;
+      this.list = this.list.slice(0, -1);
+      const at = this.waitingForStream.indexOf(gone.key);
+      if (at >= 0) this.waitingForStream.splice(at, 1);
+      if (this.waitingForResult === gone.key) this.waitingForResult = undefined;
+      this.onRemoved(gone);
+    }
+    return key;
+  }
+
+  private update(key: number, fields: Partial<PanelEntry>): boolean {
+    const index = this.list.findIndex((e) => e.key === key);
+    if (index < 0) return false;
+    const next = [...this.list];
+    next[index] = { ...(next[index] as PanelEntry), ...fields };
+    this.list = next;
+    return true;
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** What each virtual printer does, in the words of the panel's legend. */
+export function describeBehaviour(b: VirtualPrinterBehaviour): string {
+  if (b.bleConnectMs === null) return "tidak pernah menjawab sambungan; kartunya terus menunggu";
+  if (b.services.length === 0) return "tersambung tanpa layanan; tidak dipakai sebagai printer";
+  if (b.refuseLink) return "menolak sambungan cetak; hasilnya timeout";
+  if (b.linkConnectMs === null) return "sambungan cetak tidak pernah jadi; hasilnya timeout";
+  if (b.linkConnectMs > 5000)
+    return `sambungan cetak butuh ${b.linkConnectMs / 1000} detik; hasilnya timeout`;
+  if (b.dropAfterBytes !== null) return `sambungan putus setelah ${b.dropAfterBytes} byte`;
+  return "mencetak normal";
+}
+
+const RADIO_LABELS: Array<[RadioState, string]> = [
+  ["on", "Nyala"],
+  ["off", "Mati"],
+  ["missing", "Tidak ada"],
+];
+
+function time(at: Date): string {
+  return at.toLocaleTimeString("id-ID", { hour: "2-digit", minute: "2-digit", second: "2-digit" });
+}
+
+function resultClass(entry: PanelEntry): string {
+  if (entry.result === undefined) return "vp-result vp-result-wait";
+  return entry.result === SUCCESS ? "vp-result vp-result-ok" : "vp-result vp-result-error";
+}
+
+function Entry({ entry, url }: { entry: PanelEntry; url: string | undefined }) {
+  const { receipt } = entry;
+  return (
+    <li className="vp-entry" data-testid="receipt-entry" data-result={entry.result ?? ""}>
+      <div className="vp-entry-head">
+        <span className="vp-printer" data-testid="receipt-printer">
+          {receipt ? receipt.printerName || receipt.address : "Tidak ada data diterima"}
+        </span>
+        <span className="vp-time">{time(entry.at)}</span>
+      </div>
+      <div className="vp-entry-meta">
+        <span className={resultClass(entry)} data-testid="receipt-result">
+          {entry.result ?? (receipt?.dropped ? "menunggu hasil..." : receipt ? "tanpa hasil" : "")}
+        </span>
+        {receipt?.dropped && <span className="vp-result vp-result-error">terputus</span>}
+        {receipt && <span data-testid="receipt-bytes">{receipt.bytes.length} byte</span>}
+        {!receipt && entry.result === SUCCESS && <span>menunggu printer selesai...</span>}
+        {url && receipt && (
+          <a
+            className="vp-download"
+            href={url}
+            download={`struk-${receipt.id}.bin`}
+            data-testid="receipt-download"
+          >
+            Unduh .bin
+          </a>
+        )}
+      </div>
+      {entry.svg && (
+        // As a picture, not markup: nothing in a received stream can reach the page's document.
+        <div className="vp-paper" data-testid="receipt-paper">
+          <img
+            alt={`Struk ${receipt?.printerName ?? ""}`}
+            src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(entry.svg)}`}
+          />
+        </div>
+      )}
+      {entry.lines && (
+        <pre hidden data-testid="receipt-text">
+          {entry.lines.join("\n")}
+        </pre>
+      )}
+    </li>
+  );
+}
+
+function Panel({
+  world,
+  log,
+  urls,
+}: {
+  world: VirtualBluetoothWorld;
+  log: ReceiptLog;
+  urls: Map<number, string>;
+}) {
+  const entries = useSyncExternalStore(log.subscribe, log.getSnapshot);
+  const [radio, setRadio] = useState<RadioState>(world.radioState);
+  const [wide] = useState(() => window.matchMedia("(min-width: 800px)").matches);
+
+  // The app may switch the radio too (the virtual settings page turns it on).
+  useEffect(() => {
+    const timer = setInterval(() => setRadio(world.radioState), 1000);
+    return () => clearInterval(timer);
+  }, [world]);
+
+  const choose = (state: RadioState) => {
+    world.setRadio(state);
+    setRadio(world.radioState);
+  };
+
+  return (
+    <section className="vp-panel" data-testid="virtual-panel">
+      {/* On narrow screens the page's drawer handle carries the title. */}
+      <header className="vp-header">
+        <span>Printer virtual</span>
+        <span className="vp-count">{entries.filter((e) => e.receipt).length} struk</span>
+      </header>
+      <div className="vp-body">
+        <fieldset className="vp-section vp-fieldset">
+          <legend className="vp-label">Bluetooth ponsel</legend>
+          <div className="vp-radio">
+            {RADIO_LABELS.map(([state, label]) => (
+              <button
+                key={state}
+                type="button"
+                aria-pressed={radio === state}
+                data-testid={`radio-${state}`}
+                className={radio === state ? "vp-chip vp-chip-on" : "vp-chip"}
+                onClick={() => choose(state)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </fieldset>
+        {/* Beside the phone there is room for the legend; in the phone-wide drawer it starts folded. */}
+        <details className="vp-section vp-legend" open={wide}>
+          <summary className="vp-label">Daftar printer virtual</summary>
+          <ul>
+            {world.printers().map((p) => (
+              <li key={p.address}>
+                <b>{p.name || "(tanpa nama)"}</b> — {describeBehaviour(p.behaviour)}
+              </li>
+            ))}
+          </ul>
+        </details>
+        <div className="vp-section vp-list-head">
+          <div className="vp-label">Struk diterima (terbaru di atas)</div>
+          {entries.length > 0 && (
+            <button type="button" className="vp-clear" onClick={() => log.clear()}>
+              Hapus
+            </button>
+          )}
+        </div>
+        {entries.length === 0 ? (
+          <p className="vp-empty">Belum ada struk. Cetak dari aplikasi, hasilnya muncul di sini.</p>
+        ) : (
+          <ul className="vp-list">
+            {entries.map((entry) => (
+              <Entry key={entry.key} entry={entry} url={urls.get(entry.key)} />
+            ))}
+          </ul>
+        )}
+      </div>
+    </section>
+  );
+}
+
+function start(element: HTMLElement, world: VirtualBluetoothWorld): void {
+  const urls = new Map<number, string>();
+  const log = new ReceiptLog(KEPT_ENTRIES, (entry) => {
+    const url = urls.get(entry.key);
+    if (url) URL.revokeObjectURL(url);
+    urls.delete(entry.key);
+  });
+  const withUrl = (): void => {
+    for (const entry of log.entries()) {
+      if (entry.receipt && !urls.has(entry.key)) {
+        const blob = new Blob([entry.receipt.bytes as Uint8Array<ArrayBuffer>], {
+          type: "application/octet-stream",
+        });
+        urls.set(entry.key, URL.createObjectURL(blob));
+      }
+    }
+  };
+  log.subscribe(withUrl);
+  // Receipts of this page that arrived before the panel was mounted.
+  for (const receipt of world.receipts()) log.addReceipt(receipt);
+  const subscriptions: Subscription[] = [world.onReceipt((receipt) => log.addReceipt(receipt))];
+  const lines = currentVirtualConsole();
+  if (lines) subscriptions.push(lines.onLine((line) => log.readLine(line)));
+  createRoot(element).render(<Panel world={world} log={log} urls={urls} />);
+}
+
+/** Mounts the panel once the page's virtual world exists (the platform is made asynchronously). */
+export function mountVirtualPrinterPanel(element: HTMLElement): void {
+  let tries = 0;
+  const attempt = (): void => {
+    const world = currentVirtualWorld();
+    if (world) {
+      start(element, world);
+      return;
+    }
+    if (++tries < 100) setTimeout(attempt, 50);
+    else element.textContent = "Printer virtual tidak tersedia.";
+  };
+  attempt();
+}
