@@ -1,4 +1,5 @@
 // Working state of the printer screen: scan, list, connect, register, then hand back to the opener.
+import { Emitter } from "../ports/events";
 import type { BleDevice, BluetoothLe, DialogHandle, ScreenHandle, Subscription } from "../ports/ports";
 import { InterstitialSlot, ScreenBanner } from "./ads";
 import { sendPrinterConnected, sendScannedPrinters } from "./analytics";
@@ -33,7 +34,7 @@ export class ConnectPrinterScreenState {
   private readonly attempts = new Map<string, number>();
   private readonly dialogs = new Set<DialogHandle>();
   private disposed = false;
-  private readonly changeListeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private changeCount = 0;
 
   constructor(
@@ -202,13 +203,13 @@ export class ConnectPrinterScreenState {
       this.ownScan = "none";
       this.bluetooth.stopScan().catch((error: unknown) => this.log(`stopScan failed: ${String(error)}`));
     }
-    this.changeListeners.clear();
+    this.changes.clear();
   }
 
   /** For the view (React's external-store hook). */
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.changeListeners.add(listener);
-    return () => void this.changeListeners.delete(listener);
+    const subscription = this.changes.on(listener);
+    return () => subscription.cancel();
   };
 
   readonly getSnapshot = (): number => this.changeCount;
@@ -226,7 +227,7 @@ export class ConnectPrinterScreenState {
 
   private changed(): void {
     this.changeCount++;
-    for (const listener of [...this.changeListeners]) listener();
+    this.changes.emit();
   }
 
   private log(line: string): void {

@@ -1,5 +1,6 @@
 // The date-time picker port for the app: a request waits here until the picker sheet (drawn by
 // PickerHost) answers it. One request at a time; a new one cancels the one still open.
+import { Emitter } from "../../ports/events";
 import type { DateTimePicker, DateTimePickerRequest } from "../../ports/ports";
 
 export interface OpenPickerRequest extends DateTimePickerRequest {
@@ -16,7 +17,7 @@ const GONE_FALLBACK_MS = 1000;
 export class IonicDateTimePicker implements DateTimePicker {
   private current: OpenPickerRequest | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   pick(request: DateTimePickerRequest): Promise<Date | null> {
     this.current?.answer(null);
@@ -70,11 +71,11 @@ export class IonicDateTimePicker implements DateTimePicker {
   getCurrent = (): OpenPickerRequest | null => this.current;
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    const subscription = this.changes.on(listener);
+    return () => subscription.cancel();
   };
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }

@@ -1,5 +1,6 @@
 // The app's navigation stack. Each page gets a handle: code closes *its* page, never whatever is on top.
 // Pages that close stay in the list for the length of their leaving animation, marked as leaving.
+import { Emitter } from "../../ports/events";
 import type { Navigator, ScreenDescription, ScreenHandle } from "../../ports/ports";
 
 export type PagePhase = "entering" | "shown" | "leaving";
@@ -40,7 +41,7 @@ class PageHandle implements ScreenHandle {
 export class NavStack implements Navigator {
   private pages: StackPage[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly timings: NavStackTimings = { enterMs: 280, leaveMs: 200 }) {}
@@ -83,8 +84,8 @@ export class NavStack implements Navigator {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    const subscription = this.changes.on(listener);
+    return () => subscription.cancel();
   }
 
   private topOpen(): StackPage | undefined {
@@ -126,6 +127,6 @@ export class NavStack implements Navigator {
 
   private notify(): void {
     this.pages = [...this.pages];
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
