@@ -1,7 +1,7 @@
 import type { DateTimePicker, Navigator, Overlays, Platform } from "../ports/ports";
-import type { PrinterManager } from "../printing/printer_manager";
 import type { AdUnits } from "./ad_units";
 import type { SharedPreferences } from "./preference_store";
+import type { PrinterPort } from "./printer_port";
 
 /** Everything a screen's working state may use; tests build one from fakes. */
 export interface AppServices {
@@ -12,7 +12,7 @@ export interface AppServices {
   preferences: SharedPreferences;
   adUnits: AdUnits;
   /** The process-wide printer manager, created on first use. */
-  printerManager(): PrinterManager;
+  printerManager(): PrinterPort;
   /** The remote flag show_interstitial_print_struk as active now. */
   showInterstitialFlag(): boolean;
 }

@@ -242,13 +242,13 @@ describe("connection attempt", () => {
       { name: "printer_connected", params: { device_name: NORMAL } },
     ]);
     expect(manager.connected).toBe(true);
-    expect(manager.device.name).toBe(NORMAL);
+    expect(manager.registeredDevice?.name).toBe(NORMAL);
     const order = [disconnect, connect, discover, register, onConnected].map(
       (f) => f.mock.invocationCallOrder[0],
     );
     expect(order).toEqual([...order].sort((a, b) => (a ?? 0) - (b ?? 0)));
     expect(openAtCallback).toBe(false);
-    expect(state.isConnecting(manager.device)).toBe(false);
+    expect(state.isConnecting(manager.registeredDevice as BleDevice)).toBe(false);
   });
 
   it("registers nothing for a device without services and stays open, silently", async () => {
@@ -295,7 +295,7 @@ describe("connection attempt", () => {
     connected.resolve();
     await attempt;
     expect(connect.mock.calls[0]?.[0]).toBe(tapped);
-    expect(kit.services.printerManager().device).toBe(tapped);
+    expect(kit.services.printerManager().registeredDevice).toBe(tapped);
   });
 });
 

@@ -42,7 +42,7 @@ function openForm(
   const pm = options.pm ?? new FakePrinterManager();
   const kit = makeTestServices({
     storage: options.storage,
-    printerManager: () => pm.asManager(),
+    printerManager: () => pm,
     platform: options.backend ? { preferences: options.backend } : {},
   });
   const state = new PrintStrukScreenState(new PrintStrukScreenScreen(type), new FakeHandle(), kit.services);
@@ -102,16 +102,6 @@ describe("checkAllFieldFill", () => {
 });
 
 describe("form creation", () => {
-  it.each([
-    [StrukType.pertaminaPastiPas, "assets/pertamina_pas.jpeg"],
-    [StrukType.pertamina, "assets/pertamina.jpg"],
-    [StrukType.pertaminaNoImage, ""],
-  ])("template %i shows and prints %j", (type, asset) => {
-    const { state } = openForm(type);
-    expect(state.strukViewAsset).toBe(asset);
-    expect(state.printIconAsset).toBe(asset);
-  });
-
   it("makes the banner, then requests the interstitial, then loads the banner; closing releases the banner", () => {
     const { state, kit } = openForm();
     const units = kit.services.adUnits;

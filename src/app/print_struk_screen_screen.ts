@@ -1,121 +1,61 @@
-// The receipt form's working state: its texts, the completeness check, the date picker, the stored station
-// details and the whole print road from the tap on "Print" to the print's outcome.
+// The receipt form's working state: its texts and the form's operations by their names. Each operation
+// is a thin entry; the check, the date field, the station details, the print and the advertisement step
+// after it live in their own units.
+import { Emitter } from "../ports/events";
 import type { DialogHandle, ScreenHandle } from "../ports/ports";
-import type { PrintResult } from "../printing/print_job";
-import { printResultMessage } from "../printing/print_job";
 import * as amounts from "../receipt/amounts";
+import { firstGap } from "../receipt/form_check";
 import { emptyFormTexts, type FieldLabel, type FormTexts } from "../receipt/form_fields";
 import { getMoneyFormat } from "../receipt/money";
-import { ReceiptError, receiptErrorMessage } from "../receipt/receipt_error";
-import { buildReceipt } from "../receipt/receipt_layout";
-import { createStrukView, printsWithLogo, type StrukType } from "../receipt/struck_model";
-import { InterstitialSlot, ScreenBanner } from "./ads";
+import { createStrukView, type StrukType } from "../receipt/struck_model";
+import { ScreenBanner } from "./ads";
+import { AfterPrintAdStep } from "./after_print_ad";
 import { sendPrintStatus } from "./analytics";
 import type { AppServices } from "./app_services";
-import { writeBehind } from "./preference_store";
+import { DateField } from "./date_field";
+import type { PreferenceStore } from "./preference_store";
+import { LOGO_PATH, NO_ICON_PATH, PrintFlow, type PrintingForm, pathFor } from "./print_flow";
 import { ConnectPrinterScreen, type PrintStrukScreenScreen } from "./screens";
-import { earliestTransactionMoment, formatTransactionMoment } from "./ui/date_time_wheels";
+import { readStationDetails, writeStationDetails } from "./station_details";
 import { FocusNode } from "./ui/focus_node";
 
-export const SUCCESS_PRINT_COUNT = "success_print_count";
-export const LOGO_PAUSE_MS = 90;
-export const NO_ICON_PAUSE_MS = 150;
+export { SUCCESS_PRINT_COUNT } from "./after_print_ad";
+export { LOGO_PAUSE_MS, NO_ICON_PAUSE_MS } from "./print_flow";
 
-const PRINT_TIMEOUT = 2;
-const PRINT_NOT_SELECTED = 3;
-const PRINT_BUSY = 5;
-const BUSY_TEXT = "Printer masih mengirim struk sebelumnya. Tunggu sebentar, lalu tekan Print lagi.";
-const NOT_CONNECTED_TEXT = "Printer belum connected, silakan connect printer dan mendekat dengan printer.";
-
-/** What differs between the two print paths. */
-interface PrintPath {
-  name: "printStruk" | "printStrukNoIcon";
-  pauseMs: number;
-  timeoutText: string;
-}
-
-const LOGO_PATH: PrintPath = {
-  name: "printStruk",
-  pauseMs: LOGO_PAUSE_MS,
-  timeoutText: "Printer Timeout, silakan connect printer dan mendekat dengan printer.",
-};
-
-const NO_ICON_PATH: PrintPath = {
-  name: "printStrukNoIcon",
-  pauseMs: NO_ICON_PAUSE_MS,
-  timeoutText:
-    "Printer Timeout, silakan tutup aplikasi, lalu matikan bluetooth dan buka lagi aplikasi seperti biasa",
-};
-
-/** The check's rows in order: the first that fails names the gap. */
-const CHECKS: ReadonlyArray<{ field: FieldLabel; fails: (text: string) => boolean; message: string }> = [
-  { field: "Nomor SPBU", fails: isEmpty, message: "nomor SPBU belum di isi." },
-  { field: "Alamat SPBU", fails: isEmpty, message: "alamat belum di isi." },
-  { field: "Nomer Telepon SPBU", fails: isEmpty, message: "nomor telepon belum di isi." },
-  { field: "Tanggal Dan Jam Transaksi", fails: isEmpty, message: "tanggal dan jam belum di isi." },
-  { field: "Nomor Pompa", fails: isEmpty, message: "nomor pompa belum di isi." },
-  { field: "Nomor Selang", fails: isEmpty, message: "nomer selang belum di isi." },
-  { field: "Nomor Nota", fails: isEmpty, message: "nomer struk belum di isi." },
-  { field: "Jenis BBM", fails: isEmpty, message: "tipe bbm belum di isi." },
-  { field: "Liter", fails: isEmpty, message: "liter bbm belum di isi." },
-  // The total needs the litres as a number too; without this row such a form printed nothing, silently.
-  { field: "Liter", fails: notANumber, message: "liter bbm harus berupa angka" },
-  { field: "Harga/Liter", fails: isEmpty, message: "harga per liter belum di isi." },
-  { field: "Harga/Liter", fails: notANumber, message: "harga per liter harus berupa angka" },
-  { field: "Tunai", fails: isEmpty, message: "uang tunai belum di isi." },
-  { field: "Tunai", fails: notANumber, message: "uang tunai harus berupa angka" },
-  { field: "Operator", fails: isEmpty, message: "nama operator belum di isi." },
-];
-
-function isEmpty(text: string): boolean {
-  return text.length === 0;
-}
-
-function notANumber(text: string): boolean {
-  return amounts.tryParseNumber(text) === null;
-}
-
-/** The text form of a moment for the "change " console line: 2024-08-17 09:05:00.000. */
-function momentText(moment: Date): string {
-  const pad = (value: number, width = 2) => String(value).padStart(width, "0");
-  return (
-    `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())} ` +
-    `${pad(moment.getHours())}:${pad(moment.getMinutes())}:${pad(moment.getSeconds())}.${pad(moment.getMilliseconds(), 3)}`
-  );
-}
-
-export class PrintStrukScreenState {
+export class PrintStrukScreenState implements PrintingForm {
   /** The thirteen texts, changed in place so a print reads them as they stand when it reads them. */
   readonly texts: FormTexts = emptyFormTexts();
   strukViewAsset = "";
   printIconAsset = "";
   readonly myBanner: ScreenBanner;
-  readonly dateFocus = new FocusNode();
   readonly pumpFocus = new FocusNode();
+  readonly dateField: DateField;
 
-  private readonly interstitial: InterstitialSlot;
-  /** Runs when the shown interstitial has gone (dismissed or failed to show). */
-  private afterInterstitial: (() => void) | undefined;
-  private pickerOpen = false;
+  private readonly adStep: AfterPrintAdStep;
+  private readonly flow: PrintFlow;
+  private errorDialog: DialogHandle | undefined;
   private disposed = false;
   private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   constructor(
     readonly screen: PrintStrukScreenScreen,
     readonly handle: ScreenHandle,
     private readonly services: AppServices,
   ) {
-    const { ads, debug } = services.platform;
+    const { platform, adUnits } = services;
     this.createStrukView();
-    this.myBanner = new ScreenBanner(ads, services.adUnits.formBanner, debug);
-    this.interstitial = new InterstitialSlot(ads, services.adUnits.formInterstitial, debug, {
-      onDismissed: () => this.interstitialGone(),
-      // Not in the original flow: a failed show left the progress dialog up and the error dialog unseen.
-      onFailedToShow: () => this.interstitialGone(),
+    // Made in this order: the banner, the interstitial request, then the banner's load.
+    this.myBanner = new ScreenBanner(platform.ads, adUnits.formBanner, platform.debug);
+    this.adStep = new AfterPrintAdStep(services, () => this.disposed);
+    this.myBanner.startLoading((error) => platform.debug.log(`Ad failed to load: ${String(error)}`));
+    this.dateField = new DateField({
+      picker: services.picker,
+      debug: platform.debug,
+      next: this.pumpFocus,
+      write: (text) => this.setText("Tanggal Dan Jam Transaksi", text),
     });
-    this.myBanner.startLoading((error) => debug.log(`Ad failed to load: ${String(error)}`));
-    this.dateFocus.addListener(this._onFocusChange);
+    this.flow = new PrintFlow(this, platform, services.printerManager);
     void this._loadStaticData();
   }
 
@@ -127,11 +67,15 @@ export class PrintStrukScreenState {
     return this.disposed;
   }
 
+  get dateFocus(): FocusNode {
+    return this.dateField.focus;
+  }
+
   // ------------------------------------------------------------ change notification for the view
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    const subscription = this.changes.on(listener);
+    return () => subscription.cancel();
   }
 
   /** Grows with every change the view must draw. */
@@ -141,7 +85,7 @@ export class PrintStrukScreenState {
 
   private changed(): void {
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   setText(field: FieldLabel, text: string): void {
@@ -150,7 +94,7 @@ export class PrintStrukScreenState {
     this.changed();
   }
 
-  // ------------------------------------------------------------ creation
+  // ------------------------------------------------------------ creation, check and amounts
 
   createStrukView(): void {
     const view = createStrukView(this.strukType);
@@ -158,16 +102,10 @@ export class PrintStrukScreenState {
     this.printIconAsset = view.printIconAsset;
   }
 
-  // ------------------------------------------------------------ check and amounts
-
   checkAllFieldFill(): boolean {
-    for (const row of CHECKS) {
-      if (row.fails(this.texts[row.field])) {
-        this._showSnackbar(row.message);
-        return false;
-      }
-    }
-    return true;
+    const gap = firstGap(this.texts);
+    if (gap !== null) this._showSnackbar(gap);
+    return gap === null;
   }
 
   _showSnackbar(message: string): void {
@@ -186,66 +124,36 @@ export class PrintStrukScreenState {
     return amounts.calculateCashChange(this.texts.Tunai, this.texts["Harga/Liter"], this.texts.Liter);
   }
 
-  // ------------------------------------------------------------ date and time
-
-  /** Opens the picker when "Tanggal Dan Jam Transaksi" has just gained the focus. */
-  readonly _onFocusChange = (): void => {
-    if (!this.dateFocus.hasFocus || this.pickerOpen || this.disposed) return;
-    this.pickerOpen = true;
-    const debug = this.services.platform.debug;
-    const now = new Date();
-    this.services.picker
-      .pick({
-        min: earliestTransactionMoment(),
-        max: now,
-        initial: now,
-        onChange: (moment) => debug.log(`change ${momentText(moment)}`),
-      })
-      .then(
-        (moment) => {
-          this.pickerOpen = false;
-          if (moment === null || this.disposed) return;
-          this.pumpFocus.requestFocus();
-          this.setText("Tanggal Dan Jam Transaksi", formatTransactionMoment(moment));
-        },
-        (error: unknown) => {
-          this.pickerOpen = false;
-          debug.log(`picker: ${String(error)}`);
-        },
-      );
-  };
+  /** The listener on the focus of "Tanggal Dan Jam Transaksi". */
+  readonly _onFocusChange = (): void => this.dateField.onFocusChange();
 
   // ------------------------------------------------------------ station details
 
   async _loadStaticData(): Promise<void> {
-    let store: Awaited<ReturnType<AppServices["preferences"]["getInstance"]>>;
-    try {
-      store = await this.services.preferences.getInstance();
-    } catch (error) {
-      this.services.platform.debug.log(`preferences: could not be opened: ${String(error)}`);
-      return;
-    }
-    this.texts["Alamat SPBU"] = store.getString("spbu_address") ?? "";
-    this.texts["Nomer Telepon SPBU"] = store.getString("spbu_phone_number") ?? "";
-    this.texts["Nomor SPBU"] = store.getString("spbu_register_number") ?? "";
+    const store = await this.openStore("could not be opened");
+    if (!store) return;
+    Object.assign(this.texts, readStationDetails(store));
     this.changed();
   }
 
   /** The action of "Print": store the station details as typed, then print. */
   async _saveStaticData(): Promise<void> {
+    const store = await this.openStore("could not be opened, print not started");
+    if (!store) return;
     const debug = this.services.platform.debug;
-    let store: Awaited<ReturnType<AppServices["preferences"]["getInstance"]>>;
-    try {
-      store = await this.services.preferences.getInstance();
-    } catch (error) {
-      debug.log(`preferences: could not be opened, print not started: ${String(error)}`);
-      return;
-    }
-    const failed = (error: unknown) => debug.log(`preferences: write failed: ${String(error)}`);
-    writeBehind(store.setString("spbu_address", this.texts["Alamat SPBU"]), failed);
-    writeBehind(store.setString("spbu_phone_number", this.texts["Nomer Telepon SPBU"]), failed);
-    writeBehind(store.setString("spbu_register_number", this.texts["Nomor SPBU"]), failed);
+    writeStationDetails(store, this.texts, (error) =>
+      debug.log(`preferences: write failed: ${String(error)}`),
+    );
     this._printClicked();
+  }
+
+  private async openStore(failure: string): Promise<PreferenceStore | undefined> {
+    try {
+      return await this.services.preferences.getInstance();
+    } catch (error) {
+      this.services.platform.debug.log(`preferences: ${failure}: ${String(error)}`);
+      return undefined;
+    }
   }
 
   // ------------------------------------------------------------ the print road
@@ -266,16 +174,16 @@ export class PrintStrukScreenState {
   }
 
   private startPrintPath(): void {
-    if (printsWithLogo(this.strukType)) void this.printStruk();
+    if (pathFor(this.strukType) === LOGO_PATH) void this.printStruk();
     else void this.printStrukNoIcon();
   }
 
   printStruk(): Promise<void> {
-    return this.runPrint(LOGO_PATH);
+    return this.flow.run(LOGO_PATH);
   }
 
   printStrukNoIcon(): Promise<void> {
-    return this.runPrint(NO_ICON_PATH);
+    return this.flow.run(NO_ICON_PATH);
   }
 
   showDialogLoading(): DialogHandle {
@@ -283,7 +191,7 @@ export class PrintStrukScreenState {
   }
 
   showErrorPrintDialog(text: string): DialogHandle {
-    return this.services.overlays.showAlert({
+    this.errorDialog = this.services.overlays.showAlert({
       header: "",
       message: text,
       buttons: [
@@ -292,9 +200,8 @@ export class PrintStrukScreenState {
       ],
       stacked: true,
     });
+    return this.errorDialog;
   }
-
-  private errorDialog: DialogHandle | undefined;
 
   async gotoPrinterDisconnectSetting(): Promise<void> {
     this.errorDialog?.close();
@@ -308,113 +215,16 @@ export class PrintStrukScreenState {
     this._gotoPrinterSetting();
   }
 
-  private async runPrint(path: PrintPath): Promise<void> {
-    const { platform } = this.services;
-    const debug = platform.debug;
-    if (!this.checkAllFieldFill()) return;
-
-    let bytes: Uint8Array;
-    try {
-      bytes = await buildReceipt(
-        { assets: platform.assets, images: platform.images, debug },
-        this.texts,
-        this.strukType,
-        this.printIconAsset,
-      );
-    } catch (error) {
-      if (error instanceof ReceiptError) {
-        this._showSnackbar(receiptErrorMessage(error));
-      } else {
-        debug.log(`${path.name}: receipt could not be built: ${String(error)}`);
-        this._showSnackbar("struk gagal disiapkan, silakan coba lagi.");
-      }
-      return;
-    }
-
-    const progress = this.showDialogLoading();
-    let result: PrintResult;
-    try {
-      result = await this.services.printerManager().printJob.print(bytes, path.pauseMs);
-    } catch (error) {
-      // A job that fails instead of answering counts as a failed print, so the dialog still closes.
-      debug.log(`${path.name}: print job failed: ${String(error)}`);
-      result = { code: 0, message: printResultMessage(0) };
-    }
-    await this.onPrintResult(result, path, progress);
-  }
-
-  private async onPrintResult(result: PrintResult, path: PrintPath, progress: DialogHandle): Promise<void> {
-    const message = result.message;
-    this.services.platform.debug.log(`resultPrint: ${message}`);
-    this._sendPrinterPrintStatusToFirebase(message, this.strukType);
-    await this._loadAdInterstitial(progress);
-    if (result.code === PRINT_BUSY && !this.disposed) {
-      // Without a word the user would think this receipt printed; it did not.
-      this._showSnackbar(BUSY_TEXT);
-      return;
-    }
-    if (result.code !== PRINT_TIMEOUT && result.code !== PRINT_NOT_SELECTED) return;
-    // Offering to reconnect from a form the user has left would open the printer screen over the chooser.
-    if (this.disposed) return;
-    await progress.closed;
-    this.errorDialog = this.showErrorPrintDialog(
-      result.code === PRINT_TIMEOUT ? path.timeoutText : NOT_CONNECTED_TEXT,
-    );
-  }
-
   _sendPrinterPrintStatusToFirebase(message: string, strukType: StrukType): void {
     const { analytics, debug } = this.services.platform;
-    let printerName = "";
-    try {
-      printerName = this.services.printerManager().device.name;
-    } catch {
-      debug.log("printing_status: no printer registered");
-    }
-    sendPrintStatus(analytics, debug, message, printerName, strukType);
+    const device = this.services.printerManager().registeredDevice;
+    if (!device) debug.log("printing_status: no printer registered");
+    sendPrintStatus(analytics, debug, message, device?.name ?? "", strukType);
   }
 
-  /**
-   * The advertisement step after a print result: count it, maybe show the interstitial, and close this
-   * print's progress dialog (by its handle: if the user closed it already, nothing else is closed).
-   * Resolves once the step is over, the interstitial included.
-   */
-  async _loadAdInterstitial(progress: DialogHandle): Promise<void> {
-    const debug = this.services.platform.debug;
-    let store: Awaited<ReturnType<AppServices["preferences"]["getInstance"]>>;
-    try {
-      store = await this.services.preferences.getInstance();
-    } catch (error) {
-      debug.log(`preferences: could not be opened, print not counted: ${String(error)}`);
-      progress.close();
-      return;
-    }
-    const failed = (error: unknown) => debug.log(`preferences: write failed: ${String(error)}`);
-    const count = (store.getInt(SUCCESS_PRINT_COUNT) ?? 0) + 1;
-    writeBehind(store.setInt(SUCCESS_PRINT_COUNT, count), failed);
-
-    const flag = this.services.showInterstitialFlag();
-    if (flag && count > 2 && this.interstitial.loaded && !this.disposed) {
-      writeBehind(store.setInt(SUCCESS_PRINT_COUNT, 0), failed);
-      await new Promise<void>((resolve) => {
-        this.afterInterstitial = () => {
-          progress.close();
-          resolve();
-        };
-        const shown = this.interstitial.show((error) => {
-          debug.log(`InterstitialAd failed to show: ${String(error)}`);
-          this.interstitialGone();
-        });
-        if (!shown) this.interstitialGone();
-      });
-      return;
-    }
-    progress.close();
-  }
-
-  private interstitialGone(): void {
-    const after = this.afterInterstitial;
-    this.afterInterstitial = undefined;
-    after?.();
+  /** The advertisement step after a print result; it closes this print's progress dialog. */
+  _loadAdInterstitial(progress: DialogHandle): Promise<void> {
+    return this.adStep.run(progress);
   }
 
   // ------------------------------------------------------------ closing
@@ -423,10 +233,9 @@ export class PrintStrukScreenState {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.dateFocus.removeListener(this._onFocusChange);
-    this.dateFocus.dispose();
+    this.dateField.dispose();
     this.pumpFocus.dispose();
     this.myBanner.dispose();
-    this.listeners.clear();
+    this.changes.clear();
   }
 }

@@ -42,6 +42,11 @@ export class PrinterManager {
     return this.registered;
   }
 
+  /** The device registered last, without the error of reading `device` before any registration. */
+  get registeredDevice(): BleDevice | undefined {
+    return this.registered;
+  }
+
   get selectedPrinter(): PrinterRecord | undefined {
     return this.record;
   }

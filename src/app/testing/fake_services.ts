@@ -13,6 +13,7 @@ import type {
   BannerAd,
   BannerListener,
   BannerRequest,
+  BleDevice,
   DateTimePicker,
   DateTimePickerRequest,
   DebugConsole,
@@ -31,11 +32,11 @@ import type {
   ScreenHandle,
 } from "../../ports/ports";
 import type { PrintResult } from "../../printing/print_job";
-import type { PrinterManager } from "../../printing/printer_manager";
 import { configurePrinterManager, printerManagerInstance } from "../../printing/printer_manager";
 import { type AdUnits, adUnitsFromEnv } from "../ad_units";
 import type { AppServices } from "../app_services";
 import { SharedPreferences } from "../preference_store";
+import type { PrinterPort } from "../printer_port";
 import { readShowInterstitialFlag } from "../remote_flag";
 
 /** A promise with its settle functions in reach. */
@@ -406,10 +407,12 @@ export interface FakePrint {
   result: Deferred<PrintResult>;
 }
 
-/** A printer manager whose flag and job results the test controls; the real one is used elsewhere. */
-export class FakePrinterManager {
+/** A printer whose flag and job results the test controls; the real manager is used elsewhere. */
+export class FakePrinterManager implements PrinterPort {
   connected = false;
-  registeredName = "RPP02N";
+  /** As after a registration; undefined is a process in which no printer was ever registered. */
+  registeredDevice: BleDevice | undefined = { id: "66:22:33:44:55:01", name: "RPP02N", kind: "le" };
+  readonly registrations: BleDevice[] = [];
   readonly prints: FakePrint[] = [];
   disconnects = 0;
   failDisconnectWith: Error | undefined;
@@ -421,18 +424,16 @@ export class FakePrinterManager {
     },
   };
 
-  get device(): { id: string; name: string; kind: "le" } {
-    return { id: "66:22:33:44:55:01", name: this.registeredName, kind: "le" };
+  printerConnected(device: BleDevice): void {
+    this.registrations.push(device);
+    this.registeredDevice = device;
+    this.connected = true;
   }
 
   async disconnectedPrinter(): Promise<void> {
     this.disconnects++;
     if (this.failDisconnectWith) throw this.failDisconnectWith;
     this.connected = false;
-  }
-
-  asManager(): PrinterManager {
-    return this as unknown as PrinterManager;
   }
 }
 
@@ -459,7 +460,7 @@ export interface TestKitOptions {
   storage?: MemoryPreferences;
   world?: VirtualBluetoothWorld;
   /** Replaces the real printer manager (configured over the virtual world). */
-  printerManager?: () => PrinterManager;
+  printerManager?: () => PrinterPort;
   adUnits?: Partial<AdUnits>;
   platform?: Partial<Platform>;
   services?: Partial<AppServices>;
@@ -498,7 +499,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
     ...options.platform,
   };
 
-  let printerManager = options.printerManager;
+  let printerManager: (() => PrinterPort) | undefined = options.printerManager;
   if (!printerManager) {
     configurePrinterManager({ ble: platform.ble, link: platform.printerLink });
     printerManager = printerManagerInstance;

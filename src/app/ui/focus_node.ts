@@ -1,9 +1,11 @@
 // A field's focus as the screen's working state sees it. The view reports focus changes and carries out
 // focus requests; tests do both by hand.
+import { Emitter } from "../../ports/events";
+import type { Subscription } from "../../ports/ports";
 
 export class FocusNode {
   private focused = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private target: (() => void) | undefined;
   /** A request made before the view bound the field is carried out when it binds. */
   private pendingRequest = false;
@@ -12,19 +14,16 @@ export class FocusNode {
     return this.focused;
   }
 
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+  /** Hears every real change of the focus. */
+  addListener(listener: () => void): Subscription {
+    return this.changes.on(listener);
   }
 
   /** The view reports a change; listeners hear only real changes. */
   setFocused(focused: boolean): void {
     if (this.focused === focused) return;
     this.focused = focused;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   requestFocus(): void {
@@ -45,7 +44,8 @@ export class FocusNode {
   }
 
   dispose(): void {
-    this.listeners.clear();
+    this.changes.clear();
     this.target = undefined;
+    this.pendingRequest = false;
   }
 }
