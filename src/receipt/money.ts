@@ -13,28 +13,26 @@ export class NonFiniteAmountError extends Error {
 export function moneyText(amount: number): string {
   if (!Number.isFinite(amount)) throw new NonFiniteAmountError(amount);
   const negative = amount < 0 || Object.is(amount, -0);
-  const grouped = wholeRupiah(Math.abs(amount)).replace(/\B(?=(\d{3})+$)/g, ".");
+  const grouped = wholeRupiah(Math.abs(amount))
+    .toString()
+    .replace(/\B(?=(\d{3})+$)/g, ".");
   return negative ? `-${grouped}` : grouped;
 }
 
 /**
  * The magnitude rounded to three decimals (halves away from zero), then cut to whole rupiah: 7.5 stays 7,
- * 999.9996 carries to 1000. The rounding works on the amount's shortest decimal form, the digits a person
- * would write for it, so 8.9995 gives 9 although the nearest double lies a hair below 8.9995.
+ * 999.9996 carries to 1000. This is double arithmetic on the stored value, not on the digits a person
+ * would write: 8.9995 is stored a hair below, so its thousandths come to 999.4999... and it gives 8.
  */
-function wholeRupiah(magnitude: number): string {
-  const [mantissa, exponent = "0"] = String(magnitude).split("e");
-  const [intDigits, fracDigits = ""] = mantissa.split(".");
-  let digits = intDigits + fracDigits;
-  let point = intDigits.length + Number(exponent);
-  if (point < 1) {
-    digits = "0".repeat(1 - point) + digits;
-    point = 1;
-  }
-  digits = digits.padEnd(point + 4, "0");
-  const whole = digits.slice(0, point);
-  const carries = digits.slice(point, point + 3) === "999" && digits[point + 3] >= "5";
-  return (BigInt(whole) + (carries ? 1n : 0n)).toString();
+function wholeRupiah(magnitude: number): bigint {
+  const whole = Math.floor(magnitude);
+  // Exact: a double minus its own integer part needs no rounding.
+  const thousandths = (magnitude - whole) * 1000;
+  // Half away from zero for a non-negative value; the subtraction is exact below 1000.
+  const base = Math.floor(thousandths);
+  const rounded = thousandths - base >= 0.5 ? base + 1 : base;
+  // BigInt of an integral double is exact, so digits beyond 2^53 are the double's own, not String()'s.
+  return BigInt(whole) + (rounded >= 1000 ? 1n : 0n);
 }
 
 /** The amount's shortest decimal form, whole numbers with ".0" (10000.0, -0.0, 1e+21). */
