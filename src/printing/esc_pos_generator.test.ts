@@ -95,6 +95,8 @@ describe("text encoding", () => {
     ["\u00b4", "27"],
     ["\u00bb", "22"],
     ["\u00e9\u00ff\u00a3", "e9 ff a3"],
+    // the printable neighbours of the refused control characters
+    ["~\u00a1 ", "7e a1 20"],
     ["\u00ab", "ab"],
   ])("%j is sent as %s", (text, bytes) => {
     expect(hex(encodeText(text))).toBe(bytes);
@@ -110,6 +112,10 @@ describe("text encoding", () => {
     ["cut\u001dV", "\u001d", 3],
     ["a\tb", "\t", 1],
     ["two\nlines", "\n", 3],
+    ["del\u007f", "\u007f", 3],
+    ["\u0080", "\u0080", 0],
+    ["CSI\u009b2J", "\u009b", 3],
+    ["x\u009f", "\u009f", 1],
   ])("%j fails on %j", (text, character, index) => {
     const error = (() => {
       try {

@@ -56,8 +56,8 @@ const SUBSTITUTES: ReadonlyMap<string, string> = new Map([
 
 /**
  * Latin-1 bytes of a text after the five substitutions. Throws UnencodableCharacterError above U+00FF, and
- * for the control characters below U+0020: typed into a field they would reach the printer as commands
- * (ESC, GS, LF, ...) in the middle of the receipt.
+ * for the control characters (below U+0020, DEL and U+0080 to U+009F): typed into a field they would reach
+ * the printer as commands (ESC, GS, LF, ...) or as nothing visible in the middle of the receipt.
  */
 export function encodeText(text: string): Uint8Array {
   const bytes: number[] = [];
@@ -66,7 +66,8 @@ export function encodeText(text: string): Uint8Array {
   for (const original of text) {
     const character = SUBSTITUTES.get(original) ?? original;
     const code = character.codePointAt(0) as number;
-    if (code > 0xff || code < 0x20) throw new UnencodableCharacterError(original, index);
+    if (code > 0xff || code < 0x20 || (code >= 0x7f && code <= 0x9f))
+      throw new UnencodableCharacterError(original, index);
     bytes.push(code);
     index += original.length;
   }

@@ -1,4 +1,5 @@
 import type { FieldLabel } from "./form_fields";
+import { characterName } from "./visible_text";
 
 // Composing a receipt fails with one of these, naming the form field, so the form can tell the user
 // which field to fix instead of the print ending without a word.
@@ -23,7 +24,7 @@ export class ReceiptError extends Error {
 function messageFor(field: FieldLabel, reason: ReceiptErrorReason, character?: string): string {
   switch (reason) {
     case "unprintable-character":
-      return `${field} berisi karakter yang tidak bisa dicetak: ${character ?? ""}`;
+      return `${field} berisi karakter yang tidak bisa dicetak: ${character === undefined ? "" : characterName(character)}`;
     case "not-a-number":
       return `${field} harus berupa angka`;
     case "not-finite":
@@ -31,7 +32,7 @@ function messageFor(field: FieldLabel, reason: ReceiptErrorReason, character?: s
   }
 }
 
-/** The user's text for the error, shared by the form screen and the receipt tool. */
+/** The user's text for the error, shared by the form screen and the receipt tool; never a raw control. */
 export function receiptErrorMessage(error: ReceiptError): string {
   return messageFor(error.field, error.reason, error.character);
 }
