@@ -103,13 +103,13 @@ describe("npm run receipt", () => {
       "a character the printer cannot encode",
       { ...FIELDS, Operator: "Budi \u2603" },
       "pertaminaPastiPas",
-      /Operator berisi karakter yang tidak bisa dicetak: \u2603 \(U\+2603\)/,
+      /Operator berisi karakter yang tidak bisa dicetak: \u2603$/,
     ],
     [
       "a printer command in a field",
       { ...FIELDS, "Alamat SPBU": "Jl. Raya\u001b@" },
       "pertamina",
-      /Alamat SPBU berisi karakter yang tidak bisa dicetak: . \(U\+001B\)/,
+      /Alamat SPBU berisi karakter yang tidak bisa dicetak: U\+001B$/,
     ],
   ];
   it.each(bad)("refuses %s, exits non-zero and writes no file", async (_, content, template, message) => {

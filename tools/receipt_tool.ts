@@ -100,13 +100,6 @@ async function readFields(path: string): Promise<FormTexts> {
   return texts;
 }
 
-function describeReceiptError(error: ReceiptError): string {
-  const message = receiptErrorMessage(error);
-  const code = error.character?.codePointAt(0);
-  // The character may be invisible; its code point makes the line useful anyway.
-  return code === undefined ? message : `${message} (U+${code.toString(16).toUpperCase().padStart(4, "0")})`;
-}
-
 /** Writes beside the target and renames, so a failed run never leaves a partial receipt behind. */
 async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
   const temporary = `${path}.${randomBytes(6).toString("hex")}.tmp`;
@@ -141,7 +134,7 @@ export async function runReceiptTool(
     try {
       bytes = await buildReceipt(deps, texts, strukType, createStrukView(strukType).printIconAsset);
     } catch (error) {
-      if (error instanceof ReceiptError) throw new ToolError(describeReceiptError(error));
+      if (error instanceof ReceiptError) throw new ToolError(receiptErrorMessage(error));
       throw new ToolError(`struk tidak bisa disusun: ${(error as Error).message}`);
     }
     await writeAtomically(options.out as string, bytes);
