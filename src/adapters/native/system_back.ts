@@ -1,15 +1,16 @@
 // Android's back button through the app plugin: the frame closes its topmost screen.
 import { App } from "@capacitor/app";
+import { Emitter } from "../../ports/events";
 import type { DebugConsole, Subscription, SystemBack } from "../../ports/ports";
 
 export class CapacitorSystemBack implements SystemBack {
-  private readonly handlers: Array<() => boolean> = [];
+  /** Each handler adds itself to the list of the press, in the order they came. */
+  private readonly handlers = new Emitter<[Array<() => boolean>]>();
   private registered = false;
 
   constructor(private readonly debug: DebugConsole) {}
 
   onBackButton(handler: () => boolean): Subscription {
-    this.handlers.push(handler);
     if (!this.registered) {
       // One plugin listener for the whole run; while it exists the WebView's own back handling is off.
       this.registered = true;
@@ -17,16 +18,14 @@ export class CapacitorSystemBack implements SystemBack {
         this.debug.log(`back button: listener refused: ${String(error)}`),
       );
     }
-    return {
-      cancel: () => {
-        const at = this.handlers.indexOf(handler);
-        if (at >= 0) this.handlers.splice(at, 1);
-      },
-    };
+    return this.handlers.on((asked) => asked.push(handler));
   }
 
   private onBack(): void {
-    for (const handler of [...this.handlers].reverse()) if (handler()) return;
+    const asked: Array<() => boolean> = [];
+    this.handlers.emit(asked);
+    // The newest handler is asked first.
+    for (const handler of asked.reverse()) if (handler()) return;
     App.minimizeApp().catch((error: unknown) =>
       this.debug.log(`back button: minimise failed: ${String(error)}`),
     );
