@@ -1,8 +1,5 @@
 // Banner and interstitial placement shared by the chooser, the printer screen and the form.
-import type { AdError, Ads, BannerAd, BannerListener, DebugConsole, InterstitialAd } from "../ports/ports";
-
-export const BANNER_SIZE = { width: 320, height: 50 } as const;
-export const BANNER_REQUEST = { httpTimeoutMillis: 20_000 } as const;
+import type { AdError, Ads, Banner, DebugConsole, Interstitial } from "../ports/ports";
 
 export function describeAdError(error: AdError): string {
   return `code: ${error.code}, domain: ${error.domain}, message: ${error.message}, responseInfo: ${error.responseInfo ?? ""}`;
@@ -10,22 +7,21 @@ export function describeAdError(error: AdError): string {
 
 /** One screen's banner: made, loaded once, shown in the screen's box, released when the screen closes. */
 export class ScreenBanner {
-  readonly banner: BannerAd;
+  readonly banner: Banner;
   private released = false;
 
   constructor(ads: Ads, unitId: string, debug: DebugConsole) {
-    const listener: BannerListener = {
-      onAdLoaded: () => debug.log("Ad loaded."),
-      onAdFailedToLoad: (error) => {
+    this.banner = ads.makeBanner(unitId, {
+      loaded: () => debug.log("Ad loaded."),
+      failedToLoad: (error) => {
         // A failed banner is never asked for again; its box stays empty.
         this.dispose();
         debug.log(`Ad failed to load: ${describeAdError(error)}`);
       },
-      onAdOpened: () => debug.log("Ad opened."),
-      onAdClosed: () => debug.log("Ad closed."),
-      onAdImpression: () => debug.log("Ad impression."),
-    };
-    this.banner = ads.createBanner(unitId, BANNER_SIZE, BANNER_REQUEST, listener);
+      opened: () => debug.log("Ad opened."),
+      closed: () => debug.log("Ad closed."),
+      impression: () => debug.log("Ad impression."),
+    });
   }
 
   startLoading(onError: (error: unknown) => void): void {
@@ -41,6 +37,7 @@ export class ScreenBanner {
   }
 
   dispose(): void {
+    if (this.released) return;
     this.released = true;
     this.banner.attach(null);
     this.banner.dispose();
@@ -54,29 +51,20 @@ export interface InterstitialHandlers {
 
 /** One interstitial request per screen; the slot holds the ad from its load until it is released. */
 export class InterstitialSlot {
-  private ad: InterstitialAd | null = null;
+  private ad: Interstitial | null = null;
 
-  constructor(ads: Ads, unitId: string, debug: DebugConsole, handlers: InterstitialHandlers) {
+  constructor(
+    ads: Ads,
+    unitId: string,
+    private readonly debug: DebugConsole,
+    private readonly handlers: InterstitialHandlers,
+  ) {
     ads.loadInterstitial(unitId, {
-      onAdLoaded: (ad) => {
-        debug.log(`${ad.describe()} loaded.`);
+      loaded: (ad) => {
+        debug.log(`${ad.name} loaded.`);
         this.ad = ad;
-        ad.setFullScreenCallbacks({
-          onAdShowedFullScreenContent: () => {},
-          onAdImpression: () => {},
-          onAdClicked: () => {},
-          onAdDismissedFullScreenContent: () => {
-            this.release(ad);
-            handlers.onDismissed();
-          },
-          onAdFailedToShowFullScreenContent: (error) => {
-            this.release(ad);
-            debug.log(`InterstitialAd failed to show: ${describeAdError(error)}`);
-            handlers.onFailedToShow();
-          },
-        });
       },
-      onAdFailedToLoad: (error) => debug.log(`InterstitialAd failed to load: ${describeAdError(error)}`),
+      failed: (error) => debug.log(`InterstitialAd failed to load: ${describeAdError(error)}`),
     });
   }
 
@@ -85,14 +73,24 @@ export class InterstitialSlot {
   }
 
   /** Shows the loaded ad; false (and nothing shown) when the slot is empty. */
-  show(onError: (error: unknown) => void): boolean {
+  show(): boolean {
     const ad = this.ad;
     if (!ad) return false;
-    ad.show().catch(onError);
+    ad.show({
+      dismissed: () => {
+        this.release(ad);
+        this.handlers.onDismissed();
+      },
+      failedToShow: (error) => {
+        this.release(ad);
+        this.debug.log(`InterstitialAd failed to show: ${describeAdError(error)}`);
+        this.handlers.onFailedToShow();
+      },
+    });
     return true;
   }
 
-  private release(ad: InterstitialAd): void {
+  private release(ad: Interstitial): void {
     ad.dispose();
     if (this.ad === ad) this.ad = null;
   }

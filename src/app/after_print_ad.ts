@@ -56,11 +56,7 @@ export class AfterPrintAdStep {
         progress.close();
         resolve();
       };
-      const shown = this.interstitial.show((error) => {
-        debug.log(`InterstitialAd failed to show: ${String(error)}`);
-        this.interstitialGone();
-      });
-      if (!shown) this.interstitialGone();
+      if (!this.interstitial.show()) this.interstitialGone();
     });
   }
 

@@ -325,10 +325,6 @@ describe("advertisement step after a registration", () => {
       `interstitial:${units.printerInterstitial}`,
       `load:${units.printerBanner}`,
     ]);
-    expect(kit.ads.banners[0]).toMatchObject({
-      size: { width: 320, height: 50 },
-      request: { httpTimeoutMillis: 20_000 },
-    });
   });
 
   it.each([

@@ -171,7 +171,7 @@ export class ConnectPrinterScreenState {
 
   _loadAdInterstitial(): void {
     if (this.services.showInterstitialFlag() && this.interstitial.loaded) {
-      this.interstitial.show((error) => this.log(`InterstitialAd show failed: ${String(error)}`));
+      this.interstitial.show();
       return;
     }
     this.closeAndCallBack();

@@ -36,8 +36,6 @@ describe("chooser", () => {
     ]);
     expect(kit.ads.banners).toHaveLength(1);
     expect(kit.ads.banners[0]).toMatchObject({ unitId: kit.services.adUnits.chooserBanner, loads: 1 });
-    expect(kit.ads.banners[0].size).toEqual({ width: 320, height: 50 });
-    expect(kit.ads.banners[0].request).toEqual({ httpTimeoutMillis: 20_000 });
     state.dispose();
     expect(kit.ads.banners[0].disposed).toBe(true);
   });

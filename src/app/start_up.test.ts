@@ -53,8 +53,7 @@ describe("start-up", () => {
     await startUp(kit.platform, kit.services.adUnits, run);
     expect(kit.firebase.initialised).toHaveLength(1);
     expect(kit.analytics.collection).toEqual([true]);
-    expect(kit.ads.initialised).toBe(1);
-    expect(kit.ads.requestConfigurations).toEqual([{ testDeviceIds: [kit.services.adUnits.testDeviceId] }]);
+    expect(kit.ads.starts).toEqual([[kit.services.adUnits.testDeviceId]]);
     expect(kit.remoteConfig.settings).toEqual([{ fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 10_000 }]);
     expect(run).toHaveBeenCalledTimes(1);
   });
@@ -83,7 +82,7 @@ describe("start-up", () => {
   it("failing analytics and advertising calls do not stop it", async () => {
     const kit = makeTestServices({ platform: { flavour: "virtual" } });
     kit.analytics.failing = true;
-    kit.ads.initialize = () => Promise.reject(new Error("no ads"));
+    kit.ads.start = () => Promise.reject(new Error("no ads"));
     const run = vi.fn();
     await startUp(kit.platform, kit.services.adUnits, run);
     expect(run).toHaveBeenCalled();

@@ -17,10 +17,7 @@ export async function startUp(platform: Platform, adUnits: AdUnits, runApp: () =
   });
   await platform.firebase.initializeApp(options);
   platform.analytics.setCollectionEnabled(true).catch(later("analytics collection"));
-  platform.ads.initialize().catch(later("advertising initialisation"));
-  platform.ads
-    .updateRequestConfiguration({ testDeviceIds: [adUnits.testDeviceId] })
-    .catch(later("advertising request configuration"));
+  platform.ads.start([adUnits.testDeviceId]).catch(later("advertising start"));
   await platform.remoteConfig.applySettings({ ...REMOTE_CONFIG_SETTINGS });
   configurePrinterManager({ ble: platform.ble, link: platform.printerLink });
   runApp();

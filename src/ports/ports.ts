@@ -182,6 +182,7 @@ export interface RemoteConfig {
 
 // ---------------------------------------------------------------- advertising
 
+/** Why an ad did not load or show, as the advertising service tells it. */
 export interface AdError {
   code: number;
   domain: string;
@@ -189,58 +190,54 @@ export interface AdError {
   responseInfo?: string;
 }
 
-export interface BannerListener {
-  onAdLoaded(): void;
-  onAdFailedToLoad(error: AdError): void;
-  onAdOpened(): void;
-  onAdClosed(): void;
-  onAdImpression(): void;
+/** What a banner reports once it is loading; each may come again (a banner refreshes itself). */
+export interface BannerEvents {
+  loaded(): void;
+  /** The banner is then not requested again. */
+  failedToLoad(error: AdError): void;
+  opened(): void;
+  closed(): void;
+  impression(): void;
 }
 
-export interface BannerRequest {
-  httpTimeoutMillis: number;
-}
-
-export interface BannerAd {
+/** The standard 320 x 50 banner, requested with a 20-second network time-out and no other setting. */
+export interface Banner {
+  /** Starts loading; completes once the request is made, and the outcome comes as an event. */
   load(): Promise<void>;
-  /** Shows the banner in (or, natively, over) this 320 x 50 box; null hides it. */
+  /** Shows it in (natively: over) this 320 x 50 box; null takes it off the screen. */
   attach(box: HTMLElement | null): void;
-  /** Releasing twice is harmless. */
+  /** Gives it up for good: it leaves the screen and reports nothing more. Releasing twice is harmless. */
   dispose(): void;
 }
 
-export interface FullScreenCallbacks {
-  onAdShowedFullScreenContent(): void;
-  onAdImpression(): void;
-  onAdClicked(): void;
-  onAdDismissedFullScreenContent(): void;
-  onAdFailedToShowFullScreenContent(error: AdError): void;
+/** How a shown interstitial ends: exactly one of the two, once. */
+export interface InterstitialEnd {
+  dismissed(): void;
+  failedToShow(error: AdError): void;
 }
 
-export interface InterstitialAd {
+export interface Interstitial {
   /** Its text form, for the "<ad> loaded." console line. */
-  describe(): string;
-  setFullScreenCallbacks(callbacks: FullScreenCallbacks): void;
-  show(): Promise<void>;
+  readonly name: string;
+  /** Full screen until the user dismisses it. Only the first show counts; later ones do nothing. */
+  show(end: InterstitialEnd): void;
+  /** Gives it up; a show in progress reports nothing more. Releasing twice is harmless. */
   dispose(): void;
 }
 
-export interface InterstitialLoadCallbacks {
-  onAdLoaded(ad: InterstitialAd): void;
-  onAdFailedToLoad(error: AdError): void;
+/** The answer to one interstitial request: exactly one of the two, once, perhaps much later. */
+export interface InterstitialAnswer {
+  loaded(ad: Interstitial): void;
+  failed(error: AdError): void;
 }
 
 export interface Ads {
-  initialize(): Promise<void>;
-  updateRequestConfiguration(config: { testDeviceIds: string[] }): Promise<void>;
-  createBanner(
-    unitId: string,
-    size: { width: number; height: number },
-    request: BannerRequest,
-    listener: BannerListener,
-  ): BannerAd;
-  /** The default request: no settings at all. */
-  loadInterstitial(unitId: string, callbacks: InterstitialLoadCallbacks): void;
+  /** Starts the service; the test devices are its whole request configuration. */
+  start(testDeviceIds: readonly string[]): Promise<void>;
+  /** Nothing is requested before the banner's `load`. */
+  makeBanner(unitId: string, events: BannerEvents): Banner;
+  /** One request, with the default settings. */
+  loadInterstitial(unitId: string, answer: InterstitialAnswer): void;
 }
 
 // ---------------------------------------------------------------- user-interface services

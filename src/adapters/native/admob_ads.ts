@@ -1,8 +1,8 @@
-// Advertising on the AdMob plugin. Its banner is one native view laid over the page, so the screens'
-// banners take turns: the one attached last is shown over its box, the others wait hidden.
+// Advertising on the AdMob plugin. The plugin has one banner view laid over the page and reports its
+// events without saying which ad they are for, so two private coordinators stand between it and the
+// screens: one gives the banner view to the banner attached last, one lets one interstitial load at a time.
 
 import type { PluginListenerHandle } from "@capacitor/core";
-import type { AdMobError } from "@capacitor-community/admob";
 import {
   AdMob,
   BannerAdPluginEvents,
@@ -13,51 +13,37 @@ import {
 import type {
   AdError,
   Ads,
-  BannerAd,
-  BannerListener,
-  BannerRequest,
+  Banner,
+  BannerEvents,
   DebugConsole,
-  FullScreenCallbacks,
-  InterstitialAd,
-  InterstitialLoadCallbacks,
+  Interstitial,
+  InterstitialAnswer,
+  InterstitialEnd,
 } from "../../ports/ports";
 
 const DOMAIN = "com.google.android.gms.ads";
 
 function toAdError(error: unknown): AdError {
-  if (
-    error &&
-    typeof error === "object" &&
-    "code" in error &&
-    typeof (error as AdMobError).code === "number"
-  ) {
-    const { code, message } = error as AdMobError;
-    return { code, domain: DOMAIN, message: String(message ?? "") };
+  if (error && typeof error === "object" && "code" in error && typeof error.code === "number") {
+    const message = "message" in error ? error.message : undefined;
+    return { code: error.code, domain: DOMAIN, message: String(message ?? "") };
   }
   return { code: -1, domain: DOMAIN, message: error instanceof Error ? error.message : String(error) };
 }
 
-/** A plugin listener that may be removed before the plugin has even handed its handle back. */
-class Listener {
-  private handle: PluginListenerHandle | undefined;
-  private removed = false;
+/** Runs its tasks one after another; a failed task does not stop the next. */
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(registration: Promise<PluginListenerHandle>, onError: (error: unknown) => void) {
-    registration.then((handle) => {
-      if (this.removed) void handle.remove();
-      else this.handle = handle;
-    }, onError);
-  }
-
-  remove(): void {
-    if (this.removed) return;
-    this.removed = true;
-    void this.handle?.remove();
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => {});
+    return result;
   }
 }
 
 /** What the banner needs of the window: its height and its resize events. */
-export type BannerWindow = Pick<Window, "innerHeight" | "addEventListener" | "removeEventListener">;
+export type BannerWindow = Pick<Window, "innerHeight" | "addEventListener">;
 
 /** The bottom margin that puts a bottom-centred banner exactly over the box. */
 export function bannerMargin(
@@ -68,148 +54,112 @@ export function bannerMargin(
   return Math.max(0, Math.round(win.innerHeight - rect.bottom));
 }
 
-export interface AdMobAdsOptions {
-  debug: DebugConsole;
-  /** The build's test devices, so the first initialisation already carries them. */
-  testDeviceIds?: string[];
-  win?: BannerWindow;
+interface BannerEntry {
+  readonly unitId: string;
+  readonly events: BannerEvents;
+  box: HTMLElement | null;
+  loading: boolean;
+  released: boolean;
 }
 
-interface Shown {
-  banner: NativeBanner;
-  margin: number;
-  visible: boolean;
-}
+/** The plugin's one banner view: it shows the banner that is loading and was attached last. */
+class BannerView {
+  private readonly queue = new SerialQueue();
+  /** Banners loading and attached, the latest last. */
+  private readonly wanting: BannerEntry[] = [];
+  /** What the view holds now. */
+  private shown: { entry: BannerEntry; margin: number; visible: boolean } | undefined;
 
-export class AdMobAds implements Ads {
-  readonly debug: DebugConsole;
-  readonly win: BannerWindow;
-  private testDeviceIds: string[];
-  private appliedTestDevices: string | undefined;
-  private initialized = false;
-
-  /** What the plugin's single banner view shows now. */
-  private shown: Shown | undefined;
-  private bannerQueue: Promise<void> = Promise.resolve();
-  /** Banners that want to be on screen, the latest last. */
-  private readonly wanting: NativeBanner[] = [];
-
-  private prepareQueue: Promise<void> = Promise.resolve();
-  /** The plugin keeps one prepared ad per unit; the ad object whose load it holds now. */
-  readonly prepared = new Map<string, NativeInterstitial>();
-  showing: NativeInterstitial | undefined;
-  private interstitialCount = 0;
-
-  constructor(options: AdMobAdsOptions) {
-    this.debug = options.debug;
-    this.win = options.win ?? window;
-    this.testDeviceIds = options.testDeviceIds ?? [];
+  constructor(
+    private readonly debug: DebugConsole,
+    private readonly win: BannerWindow,
+  ) {
+    win.addEventListener("resize", () => this.sync());
   }
 
-  async initialize(): Promise<void> {
-    this.initialized = true;
-    await this.applyInitialization();
+  make(unitId: string, events: BannerEvents): Banner {
+    const entry: BannerEntry = { unitId, events, box: null, loading: false, released: false };
+    return {
+      // The plugin loads as it shows: loading means "show me once I have a box".
+      load: async () => {
+        entry.loading = !entry.released;
+        this.update(entry);
+      },
+      attach: (box) => {
+        if (entry.released) return;
+        entry.box = box;
+        this.update(entry);
+      },
+      dispose: () => {
+        if (entry.released) return;
+        entry.released = true;
+        entry.box = null;
+        this.update(entry);
+      },
+    };
   }
 
-  async updateRequestConfiguration(config: { testDeviceIds: string[] }): Promise<void> {
-    this.testDeviceIds = [...config.testDeviceIds];
-    // The plugin takes the test devices only with its initialisation; repeat it when they changed.
-    if (this.initialized && this.appliedTestDevices !== JSON.stringify(this.testDeviceIds)) {
-      await this.applyInitialization();
-    }
+  /** The events of the plugin's view go to the banner it holds, if that is still wanted. */
+  deliver(report: (events: BannerEvents) => void): void {
+    const entry = this.shown?.entry;
+    if (entry && !entry.released) report(entry.events);
   }
 
-  private async applyInitialization(): Promise<void> {
-    const ids = [...this.testDeviceIds];
-    this.appliedTestDevices = JSON.stringify(ids);
-    await AdMob.initialize({ initializeForTesting: ids.length > 0, testingDevices: ids });
+  /** The plugin has already taken its view down after a failed load. */
+  loadFailed(error: unknown): void {
+    const entry = this.shown?.entry;
+    if (entry) this.failed(entry, error);
   }
 
-  createBanner(
-    unitId: string,
-    size: { width: number; height: number },
-    _request: BannerRequest,
-    listener: BannerListener,
-  ): BannerAd {
-    if (size.width !== 320 || size.height !== 50) {
-      this.debug.log(`ads: banner size ${size.width}x${size.height} shown as the standard 320x50`);
-    }
-    return new NativeBanner(this, unitId, listener);
+  /** A banner that failed is not asked for again, and its failure is reported once. */
+  private failed(entry: BannerEntry, error: unknown): void {
+    if (this.shown?.entry === entry) this.shown = undefined;
+    if (entry.released || !entry.loading) return;
+    entry.loading = false;
+    this.update(entry);
+    entry.events.failedToLoad(toAdError(error));
   }
 
-  loadInterstitial(unitId: string, callbacks: InterstitialLoadCallbacks): void {
-    const ad = new NativeInterstitial(this, unitId, ++this.interstitialCount);
-    ad.prepare().then(
-      () => callbacks.onAdLoaded(ad),
-      (error: unknown) => callbacks.onAdFailedToLoad(toAdError(error)),
-    );
-  }
-
-  /** One prepare at a time: the plugin reports load failures as events without saying for which request. */
-  enqueuePrepare(unitId: string): Promise<void> {
-    const run = this.prepareQueue.then(async () => {
-      let failure: AdMobError | undefined;
-      const failed = new Listener(
-        AdMob.addListener(InterstitialAdPluginEvents.FailedToLoad, (error) => {
-          failure = error;
-        }),
-        (error) => this.debug.log(`ads: listener refused: ${String(error)}`),
-      );
-      try {
-        await AdMob.prepareInterstitial({ adId: unitId });
-      } catch (error) {
-        throw failure ?? error;
-      } finally {
-        failed.remove();
-      }
-    });
-    this.prepareQueue = run.catch(() => {});
-    return run;
-  }
-
-  // ------------------------------------------------------------------ the one banner view
-
-  want(banner: NativeBanner): void {
-    this.unwant(banner);
-    this.wanting.push(banner);
-    this.syncBanner();
-  }
-
-  unwant(banner: NativeBanner): void {
-    const at = this.wanting.indexOf(banner);
+  private update(entry: BannerEntry): void {
+    const at = this.wanting.indexOf(entry);
     if (at >= 0) this.wanting.splice(at, 1);
+    if (entry.loading && entry.box && !entry.released) this.wanting.push(entry);
+    this.sync();
   }
 
-  /** Brings the plugin's banner view in line with the banner that should be on screen now. */
-  syncBanner(): void {
-    this.bannerQueue = this.bannerQueue.then(() => this.applyBanner());
+  private sync(): void {
+    void this.queue.run(() => this.apply());
   }
 
-  private async applyBanner(): Promise<void> {
-    const next = this.wanting[this.wanting.length - 1];
-    const margin = next?.margin();
+  /** Brings the plugin's view in line with the banner that should be on screen now. */
+  private async apply(): Promise<void> {
+    const next = this.wanting.at(-1);
+    const margin = next && marginOver(next.box, this.win);
     const shown = this.shown;
-    try {
+    if (shown && !shown.entry.released) {
       if (!next || margin === undefined) {
-        if (shown?.visible) {
+        if (shown.visible) {
           shown.visible = false;
-          await AdMob.hideBanner();
+          await this.quietly(AdMob.hideBanner());
         }
         return;
       }
-      if (shown && shown.banner === next && shown.margin === margin) {
+      if (shown.entry === next && shown.margin === margin) {
         if (!shown.visible) {
           shown.visible = true;
-          await AdMob.resumeBanner();
+          await this.quietly(AdMob.resumeBanner());
         }
         return;
       }
-      // A view cannot change its unit or move: a new owner or a new place means a new view.
-      if (shown) {
-        this.shown = undefined;
-        await AdMob.removeBanner();
-      }
-      this.shown = { banner: next, margin, visible: true };
+    }
+    // A view cannot change its unit or move: a released owner, a new owner or a new place means a new view.
+    if (shown) {
+      this.shown = undefined;
+      await this.quietly(AdMob.removeBanner());
+    }
+    if (!next || margin === undefined) return;
+    this.shown = { entry: next, margin, visible: true };
+    try {
       await AdMob.showBanner({
         adId: next.unitId,
         adSize: BannerAdSize.BANNER,
@@ -217,240 +167,171 @@ export class AdMobAds implements Ads {
         margin,
       });
     } catch (error) {
-      this.shown = undefined;
-      next?.failed(error);
+      this.failed(next, error);
     }
   }
 
-  /** The banner whose ad the plugin's view holds, for routing the plugin's banner events. */
-  bannerOnScreen(): NativeBanner | undefined {
-    return this.shown?.banner;
-  }
-
-  release(banner: NativeBanner): void {
-    this.unwant(banner);
-    if (this.shown?.banner === banner) {
-      this.bannerQueue = this.bannerQueue.then(async () => {
-        if (this.shown?.banner !== banner) return;
-        this.shown = undefined;
-        try {
-          await AdMob.removeBanner();
-        } catch (error) {
-          this.debug.log(`ads: removing the banner failed: ${toAdError(error).message}`);
-        }
-      });
+  private async quietly(call: Promise<void>): Promise<void> {
+    try {
+      await call;
+    } catch (error) {
+      this.debug.log(`ads: banner view: ${toAdError(error).message}`);
     }
-    this.syncBanner();
   }
 }
 
-class NativeBanner implements BannerAd {
-  private loadWanted = false;
-  private disposed = false;
-  private box: HTMLElement | null = null;
-  private listeners: Listener[] = [];
-  private readonly onResize = () => this.ads.syncBanner();
-
-  constructor(
-    private readonly ads: AdMobAds,
-    readonly unitId: string,
-    private readonly listener: BannerListener,
-  ) {
-    const mine =
-      <A extends unknown[]>(handler: (...args: A) => void) =>
-      (...args: A) => {
-        if (!this.disposed && this.ads.bannerOnScreen() === this) handler(...args);
-      };
-    const refused = (error: unknown) => this.ads.debug.log(`ads: listener refused: ${String(error)}`);
-    this.listeners = [
-      new Listener(
-        AdMob.addListener(
-          BannerAdPluginEvents.Loaded,
-          mine(() => listener.onAdLoaded()),
-        ),
-        refused,
-      ),
-      new Listener(
-        AdMob.addListener(
-          BannerAdPluginEvents.FailedToLoad,
-          mine((error: AdMobError) => listener.onAdFailedToLoad(toAdError(error))),
-        ),
-        refused,
-      ),
-      new Listener(
-        AdMob.addListener(
-          BannerAdPluginEvents.Opened,
-          mine(() => listener.onAdOpened()),
-        ),
-        refused,
-      ),
-      new Listener(
-        AdMob.addListener(
-          BannerAdPluginEvents.Closed,
-          mine(() => listener.onAdClosed()),
-        ),
-        refused,
-      ),
-      new Listener(
-        AdMob.addListener(
-          BannerAdPluginEvents.AdImpression,
-          mine(() => listener.onAdImpression()),
-        ),
-        refused,
-      ),
-    ];
-  }
-
-  /** The plugin loads as it shows: loading means "show me once I have a box". */
-  async load(): Promise<void> {
-    if (this.disposed) return;
-    this.loadWanted = true;
-    this.update();
-  }
-
-  attach(box: HTMLElement | null): void {
-    if (this.disposed) return;
-    if (box && !this.box) this.ads.win.addEventListener("resize", this.onResize);
-    if (!box && this.box) this.ads.win.removeEventListener("resize", this.onResize);
-    this.box = box;
-    this.update();
-  }
-
-  private update(): void {
-    if (this.loadWanted && this.box) this.ads.want(this);
-    else {
-      this.ads.unwant(this);
-      this.ads.syncBanner();
-    }
-  }
-
-  /** Where the box is now; undefined when it takes no room (a hidden screen). */
-  margin(): number | undefined {
-    const box = this.box;
-    if (!box) return undefined;
-    const rect = box.getBoundingClientRect();
-    if (rect.width === 0 && rect.height === 0) return undefined;
-    return bannerMargin(box, this.ads.win);
-  }
-
-  failed(error: unknown): void {
-    if (!this.disposed) this.listener.onAdFailedToLoad(toAdError(error));
-  }
-
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    if (this.box) this.ads.win.removeEventListener("resize", this.onResize);
-    this.box = null;
-    for (const listener of this.listeners) listener.remove();
-    this.listeners = [];
-    this.ads.release(this);
-  }
+/** Where the box is now; undefined when there is none or it takes no room (a hidden screen). */
+function marginOver(box: HTMLElement | null, win: BannerWindow): number | undefined {
+  if (!box) return undefined;
+  const rect = box.getBoundingClientRect();
+  if (rect.width === 0 && rect.height === 0) return undefined;
+  return bannerMargin(box, win);
 }
 
-class NativeInterstitial implements InterstitialAd {
-  private callbacks: FullScreenCallbacks | undefined;
-  private disposed = false;
-  private listeners: Listener[] = [];
+interface InterstitialEntry {
+  readonly unitId: string;
+  readonly name: string;
+  shown: boolean;
+  released: boolean;
+  /** Set while its show is under way; cleared when the one end has been reported. */
+  end: InterstitialEnd | undefined;
+}
 
-  constructor(
-    private readonly ads: AdMobAds,
-    private readonly unitId: string,
-    private readonly number: number,
-  ) {}
+/**
+ * The full-screen ads. The plugin keeps one prepared ad per unit and reports a failed load without saying
+ * for which request, so one prepare runs at a time; only one ad is on screen at a time.
+ */
+class FullScreen {
+  private readonly prepares = new SerialQueue();
+  /** The failure event heard during the prepare under way. */
+  private failure: unknown;
+  /** Which of our ads the plugin holds prepared, per unit. */
+  private readonly prepared = new Map<string, InterstitialEntry>();
+  private showing: InterstitialEntry | undefined;
+  private count = 0;
 
-  describe(): string {
-    return `InterstitialAd(${this.unitId} #${this.number})`;
+  load(unitId: string, answer: InterstitialAnswer): void {
+    const entry: InterstitialEntry = {
+      unitId,
+      name: `InterstitialAd(${unitId} #${++this.count})`,
+      shown: false,
+      released: false,
+      end: undefined,
+    };
+    const ad: Interstitial = {
+      name: entry.name,
+      show: (end) => void this.show(entry, end),
+      dispose: () => this.release(entry),
+    };
+    this.prepare(entry).then(
+      () => answer.loaded(ad),
+      (error: unknown) => answer.failed(toAdError(error)),
+    );
   }
 
-  async prepare(): Promise<void> {
-    await this.ads.enqueuePrepare(this.unitId);
-    this.ads.prepared.set(this.unitId, this);
+  loadFailed(error: unknown): void {
+    this.failure = error;
   }
 
-  setFullScreenCallbacks(callbacks: FullScreenCallbacks): void {
-    this.callbacks = callbacks;
+  /** The plugin's end of the ad on screen; a second end, or one after release, is nobody's. */
+  ended(report: (end: InterstitialEnd) => void): void {
+    const entry = this.showing;
+    if (!entry) return;
+    this.showing = undefined;
+    this.finish(entry, report);
   }
 
-  async show(): Promise<void> {
-    if (this.disposed) {
-      this.callbacks?.onAdFailedToShowFullScreenContent(toAdError(new Error("The ad was already released.")));
-      return;
-    }
+  private prepare(entry: InterstitialEntry): Promise<void> {
+    return this.prepares.run(async () => {
+      this.failure = undefined;
+      try {
+        await AdMob.prepareInterstitial({ adId: entry.unitId });
+      } catch (error) {
+        // The event carries the code; the refusal only the message.
+        throw this.failure ?? error;
+      }
+      this.prepared.set(entry.unitId, entry);
+    });
+  }
+
+  private async show(entry: InterstitialEntry, end: InterstitialEnd): Promise<void> {
+    if (entry.shown || entry.released) return;
+    entry.shown = true;
+    entry.end = end;
     try {
       // Another screen's request for the same unit took the plugin's slot: fetch this one again.
-      if (this.ads.prepared.get(this.unitId) !== this) await this.prepare();
+      if (this.prepared.get(entry.unitId) !== entry) await this.prepare(entry);
+      if (entry.released) return;
+      this.prepared.delete(entry.unitId);
+      this.showing = entry;
+      await AdMob.showInterstitial({ adId: entry.unitId });
     } catch (error) {
-      this.callbacks?.onAdFailedToShowFullScreenContent(toAdError(error));
-      return;
-    }
-    if (this.disposed) return;
-    this.listen();
-    this.ads.prepared.delete(this.unitId);
-    this.ads.showing = this;
-    try {
-      await AdMob.showInterstitial({ adId: this.unitId });
-    } catch (error) {
-      this.finish();
-      this.callbacks?.onAdFailedToShowFullScreenContent(toAdError(error));
+      if (this.showing === entry) this.showing = undefined;
+      this.finish(entry, (end) => end.failedToShow(toAdError(error)));
     }
   }
 
-  private listen(): void {
-    const refused = (error: unknown) => this.ads.debug.log(`ads: listener refused: ${String(error)}`);
-    const mine =
-      <A extends unknown[]>(handler: (...args: A) => void) =>
-      (...args: A) => {
-        if (this.ads.showing === this) handler(...args);
-      };
-    this.listeners = [
-      new Listener(
-        AdMob.addListener(
-          InterstitialAdPluginEvents.Showed,
-          mine(() => this.callbacks?.onAdShowedFullScreenContent()),
-        ),
-        refused,
-      ),
-      new Listener(
-        AdMob.addListener(
-          InterstitialAdPluginEvents.AdImpression,
-          mine(() => this.callbacks?.onAdImpression()),
-        ),
-        refused,
-      ),
-      new Listener(
-        AdMob.addListener(
-          InterstitialAdPluginEvents.FailedToShow,
-          mine((error: AdMobError) => {
-            this.finish();
-            this.callbacks?.onAdFailedToShowFullScreenContent(toAdError(error));
-          }),
-        ),
-        refused,
-      ),
-      new Listener(
-        AdMob.addListener(
-          InterstitialAdPluginEvents.Dismissed,
-          mine(() => {
-            this.finish();
-            this.callbacks?.onAdDismissedFullScreenContent();
-          }),
-        ),
-        refused,
-      ),
-    ];
+  private finish(entry: InterstitialEntry, report: (end: InterstitialEnd) => void): void {
+    const end = entry.end;
+    entry.end = undefined;
+    if (end && !entry.released) report(end);
   }
 
-  private finish(): void {
-    if (this.ads.showing === this) this.ads.showing = undefined;
-    for (const listener of this.listeners) listener.remove();
-    this.listeners = [];
+  private release(entry: InterstitialEntry): void {
+    entry.released = true;
+    entry.end = undefined;
+    if (this.showing === entry) this.showing = undefined;
+    if (this.prepared.get(entry.unitId) === entry) this.prepared.delete(entry.unitId);
+  }
+}
+
+type PluginListen = (event: string, listener: (info: unknown) => void) => Promise<PluginListenerHandle>;
+
+export interface AdMobAdsOptions {
+  debug: DebugConsole;
+  win?: BannerWindow;
+}
+
+export class AdMobAds implements Ads {
+  private readonly banners: BannerView;
+  private readonly fullScreen = new FullScreen();
+
+  constructor(options: AdMobAdsOptions) {
+    const { debug } = options;
+    this.banners = new BannerView(debug, options.win ?? window);
+    // The plugin's events, heard once for the whole run and handed to the coordinator they belong to.
+    const events: Record<string, (info: unknown) => void> = {
+      [BannerAdPluginEvents.Loaded]: () => this.banners.deliver((e) => e.loaded()),
+      [BannerAdPluginEvents.FailedToLoad]: (error) => this.banners.loadFailed(error),
+      [BannerAdPluginEvents.Opened]: () => this.banners.deliver((e) => e.opened()),
+      [BannerAdPluginEvents.Closed]: () => this.banners.deliver((e) => e.closed()),
+      [BannerAdPluginEvents.AdImpression]: () => this.banners.deliver((e) => e.impression()),
+      [InterstitialAdPluginEvents.FailedToLoad]: (error) => this.fullScreen.loadFailed(error),
+      [InterstitialAdPluginEvents.Dismissed]: () => this.fullScreen.ended((end) => end.dismissed()),
+      [InterstitialAdPluginEvents.FailedToShow]: (error) =>
+        this.fullScreen.ended((end) => end.failedToShow(toAdError(error))),
+    };
+    const plugin = AdMob as unknown as { addListener: PluginListen };
+    for (const [event, listener] of Object.entries(events)) {
+      plugin
+        .addListener(event, listener)
+        .catch((error: unknown) => debug.log(`ads: listener for ${event} refused: ${String(error)}`));
+    }
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.finish();
-    if (this.ads.prepared.get(this.unitId) === this) this.ads.prepared.delete(this.unitId);
+  async start(testDeviceIds: readonly string[]): Promise<void> {
+    // The plugin takes the test devices only with its initialisation.
+    await AdMob.initialize({
+      initializeForTesting: testDeviceIds.length > 0,
+      testingDevices: [...testDeviceIds],
+    });
+  }
+
+  makeBanner(unitId: string, events: BannerEvents): Banner {
+    return this.banners.make(unitId, events);
+  }
+
+  loadInterstitial(unitId: string, answer: InterstitialAnswer): void {
+    this.fullScreen.load(unitId, answer);
   }
 }

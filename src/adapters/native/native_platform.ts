@@ -1,6 +1,5 @@
 // The Android app: every facility on its Capacitor plugin.
 import type { Platform } from "../../ports/ports";
-import { testDeviceIdsFromEnv } from "../web/build_settings";
 import { AdMobAds } from "./admob_ads";
 import { NativeFirebaseCore } from "./firebase_services";
 import { createPluginPlatform } from "./plugin_platform";
@@ -14,7 +13,7 @@ export async function createNativePlatform(
     env,
     discovery: "scan",
     firebaseCore: () => new NativeFirebaseCore(),
-    ads: (debug) => new AdMobAds({ debug, testDeviceIds: testDeviceIdsFromEnv(env) }),
+    ads: (debug) => new AdMobAds({ debug }),
     systemBack: (debug) => new CapacitorSystemBack(debug),
   });
 }

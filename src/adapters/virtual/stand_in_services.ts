@@ -1,18 +1,17 @@
 // Stand-ins for the outside services in `npm start` and the browser tests: they behave like the real
 // ones as far as the screens can tell, and say on the debug console what they were asked to do.
+import { Emitter } from "../../ports/events";
 import type {
   AdError,
   Ads,
   Analytics,
-  BannerAd,
-  BannerListener,
-  BannerRequest,
+  Banner,
+  BannerEvents,
   DebugConsole,
   FirebaseCore,
   FirebaseOptions,
-  FullScreenCallbacks,
-  InterstitialAd,
-  InterstitialLoadCallbacks,
+  Interstitial,
+  InterstitialAnswer,
   PreferenceBackend,
   RemoteConfig,
   RemoteConfigSettings,
@@ -21,15 +20,14 @@ import type {
 
 /** Passes every line on and lets the printer panel hear them, e.g. the app's "resultPrint: ..." lines. */
 export class ObservableDebugConsole implements DebugConsole {
-  private readonly listeners = new Set<(line: string) => void>();
+  private readonly lines = new Emitter<[string]>();
   constructor(private readonly inner: DebugConsole) {}
   log(line: string): void {
     this.inner.log(line);
-    for (const listener of [...this.listeners]) listener(line);
+    this.lines.emit(line);
   }
   onLine(listener: (line: string) => void): Subscription {
-    this.listeners.add(listener);
-    return { cancel: () => void this.listeners.delete(listener) };
+    return this.lines.on(listener);
   }
 }
 
@@ -157,45 +155,20 @@ export class StandInAds implements Ads {
     private readonly options: StandInAdsOptions = {},
   ) {}
 
-  async initialize(): Promise<void> {
-    this.debug.log("ads (stand-in): initialised");
+  async start(testDeviceIds: readonly string[]): Promise<void> {
+    this.debug.log(`ads (stand-in): initialised, test devices ${JSON.stringify(testDeviceIds)}`);
   }
 
-  async updateRequestConfiguration(config: { testDeviceIds: string[] }): Promise<void> {
-    this.debug.log(`ads (stand-in): test devices ${JSON.stringify(config.testDeviceIds)}`);
-  }
-
-  createBanner(
-    unitId: string,
-    size: { width: number; height: number },
-    _request: BannerRequest,
-    listener: BannerListener,
-  ): BannerAd {
+  makeBanner(unitId: string, events: BannerEvents): Banner {
     let disposed = false;
     let loaded = false;
     let box: HTMLElement | null = null;
     let placeholder: HTMLElement | null = null;
-    const fail = this.options.failBanners === true;
     const draw = () => {
       placeholder?.remove();
       placeholder = null;
       if (disposed || !loaded || !box) return;
-      placeholder = document.createElement("div");
-      placeholder.className = "standin-banner";
-      placeholder.dataset.unit = unitId;
-      placeholder.textContent = "Iklan";
-      Object.assign(placeholder.style, {
-        width: `${size.width}px`,
-        height: `${size.height}px`,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "repeating-linear-gradient(45deg,#eee,#eee 8px,#e2e2e2 8px,#e2e2e2 16px)",
-        color: "#777",
-        font: "12px sans-serif",
-        border: "1px solid #ccc",
-        boxSizing: "border-box",
-      });
+      placeholder = bannerPlaceholder(unitId);
       box.appendChild(placeholder);
     };
     return {
@@ -203,12 +176,12 @@ export class StandInAds implements Ads {
         new Promise<void>((resolve) => {
           setTimeout(() => {
             if (disposed) return resolve();
-            if (fail) listener.onAdFailedToLoad(NO_FILL);
+            if (this.options.failBanners) events.failedToLoad(NO_FILL);
             else {
               loaded = true;
               draw();
-              listener.onAdLoaded();
-              listener.onAdImpression();
+              events.loaded();
+              events.impression();
             }
             resolve();
           }, 150);
@@ -224,68 +197,34 @@ export class StandInAds implements Ads {
     };
   }
 
-  loadInterstitial(unitId: string, callbacks: InterstitialLoadCallbacks): void {
+  loadInterstitial(unitId: string, answer: InterstitialAnswer): void {
     const id = ++this.interstitialCount;
     setTimeout(() => {
-      if (this.options.failInterstitials) {
-        callbacks.onAdFailedToLoad(NO_FILL);
-        return;
-      }
-      callbacks.onAdLoaded(this.makeInterstitial(id, unitId));
+      if (this.options.failInterstitials) answer.failed(NO_FILL);
+      else answer.loaded(this.makeInterstitial(id, unitId));
     }, 250);
   }
 
-  private makeInterstitial(id: number, unitId: string): InterstitialAd {
-    let fullScreen: FullScreenCallbacks | undefined;
-    let overlay: HTMLElement | null = null;
+  private makeInterstitial(id: number, unitId: string): Interstitial {
+    let shown = false;
     let disposed = false;
+    let overlay: HTMLElement | null = null;
     const failToShow = this.options.interstitialsFailToShow === true;
     return {
-      describe: () => `InterstitialAd(${unitId}#${id})`,
-      setFullScreenCallbacks: (callbacks) => {
-        fullScreen = callbacks;
-      },
-      show: async () => {
-        if (disposed || failToShow) {
-          fullScreen?.onAdFailedToShowFullScreenContent({
-            ...NO_FILL,
-            message: "The ad could not be shown.",
-          });
+      name: `InterstitialAd(${unitId}#${id})`,
+      show: (end) => {
+        if (shown || disposed) return;
+        shown = true;
+        if (failToShow) {
+          end.failedToShow({ ...NO_FILL, message: "The ad could not be shown." });
           return;
         }
-        overlay = document.createElement("div");
-        overlay.className = "standin-interstitial";
-        overlay.setAttribute("role", "dialog");
-        overlay.setAttribute("aria-label", "Iklan layar penuh");
-        Object.assign(overlay.style, {
-          position: "fixed",
-          inset: "0",
-          zIndex: "100000",
-          background: "rgba(20,20,20,0.92)",
-          color: "#fff",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: "16px",
-          font: "16px sans-serif",
-        });
-        const text = document.createElement("div");
-        text.textContent = "Iklan layar penuh (contoh)";
-        const close = document.createElement("button");
-        close.type = "button";
-        close.className = "standin-interstitial-close";
-        close.textContent = "Tutup iklan";
-        Object.assign(close.style, { font: "16px sans-serif", padding: "8px 20px" });
-        close.addEventListener("click", () => {
+        overlay = interstitialOverlay(() => {
           overlay?.remove();
           overlay = null;
-          fullScreen?.onAdDismissedFullScreenContent();
+          if (!disposed) end.dismissed();
         });
-        overlay.append(text, close);
         document.body.appendChild(overlay);
-        fullScreen?.onAdShowedFullScreenContent();
-        fullScreen?.onAdImpression();
       },
       dispose: () => {
         disposed = true;
@@ -294,4 +233,54 @@ export class StandInAds implements Ads {
       },
     };
   }
+}
+
+function bannerPlaceholder(unitId: string): HTMLElement {
+  const placeholder = document.createElement("div");
+  placeholder.className = "standin-banner";
+  placeholder.dataset.unit = unitId;
+  placeholder.textContent = "Iklan";
+  Object.assign(placeholder.style, {
+    width: "320px",
+    height: "50px",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    background: "repeating-linear-gradient(45deg,#eee,#eee 8px,#e2e2e2 8px,#e2e2e2 16px)",
+    color: "#777",
+    font: "12px sans-serif",
+    border: "1px solid #ccc",
+    boxSizing: "border-box",
+  });
+  return placeholder;
+}
+
+function interstitialOverlay(onClose: () => void): HTMLElement {
+  const overlay = document.createElement("div");
+  overlay.className = "standin-interstitial";
+  overlay.setAttribute("role", "dialog");
+  overlay.setAttribute("aria-label", "Iklan layar penuh");
+  Object.assign(overlay.style, {
+    position: "fixed",
+    inset: "0",
+    zIndex: "100000",
+    background: "rgba(20,20,20,0.92)",
+    color: "#fff",
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: "16px",
+    font: "16px sans-serif",
+  });
+  const text = document.createElement("div");
+  text.textContent = "Iklan layar penuh (contoh)";
+  const close = document.createElement("button");
+  close.type = "button";
+  close.className = "standin-interstitial-close";
+  close.textContent = "Tutup iklan";
+  Object.assign(close.style, { font: "16px sans-serif", padding: "8px 20px" });
+  close.addEventListener("click", onClose);
+  overlay.append(text, close);
+  return overlay;
 }

@@ -21,11 +21,5 @@ export function firebaseOptionsFromEnv(env: Env): FirebaseOptions | undefined {
   return options.apiKey && options.appId && options.projectId ? options : undefined;
 }
 
-/** The advertising test device of the build; none when the setting is empty. */
-export function testDeviceIdsFromEnv(env: Env): string[] {
-  const id = text(env, "VITE_ADMOB_TEST_DEVICE_ID");
-  return id ? [id] : [];
-}
-
 /** The remote keys the app reads; their active values are kept at hand. */
 export const REMOTE_KEYS = ["show_interstitial_print_struk"] as const;

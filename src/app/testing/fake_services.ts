@@ -10,9 +10,8 @@ import type {
   AlertButton,
   AlertOptions,
   Analytics,
-  BannerAd,
-  BannerListener,
-  BannerRequest,
+  Banner,
+  BannerEvents,
   BleDevice,
   DateTimePicker,
   DateTimePickerRequest,
@@ -20,9 +19,9 @@ import type {
   DialogHandle,
   FirebaseCore,
   FirebaseOptions,
-  FullScreenCallbacks,
-  InterstitialAd,
-  InterstitialLoadCallbacks,
+  Interstitial,
+  InterstitialAnswer,
+  InterstitialEnd,
   Navigator,
   Overlays,
   Platform,
@@ -301,46 +300,43 @@ export class FakeRemoteConfig implements RemoteConfig {
 
 export interface FakeBanner {
   unitId: string;
-  size: { width: number; height: number };
-  request: BannerRequest;
-  listener: BannerListener;
+  events: BannerEvents;
   loads: number;
   disposed: boolean;
   box: HTMLElement | null;
 }
 
-export class FakeInterstitial implements InterstitialAd {
-  callbacks: FullScreenCallbacks | undefined;
+export class FakeInterstitial implements Interstitial {
+  readonly name: string;
+  /** How the first show is to end; set while it is up. */
+  private end: InterstitialEnd | undefined;
   shows = 0;
   disposed = false;
-  /** show() resolves, and the full-screen callbacks then say the show failed. */
+  /** A show reports at once that it failed. */
   failsToShow = false;
-  constructor(readonly id: number) {}
-  describe(): string {
-    return `FakeInterstitial#${this.id}`;
+  constructor(readonly id: number) {
+    this.name = `FakeInterstitial#${this.id}`;
   }
-  setFullScreenCallbacks(callbacks: FullScreenCallbacks): void {
-    this.callbacks = callbacks;
-  }
-  async show(): Promise<void> {
+  show(end: InterstitialEnd): void {
     this.shows++;
-    if (this.failsToShow) {
-      this.callbacks?.onAdFailedToShowFullScreenContent({ code: 1, domain: "fake", message: "cannot show" });
-      return;
-    }
-    this.callbacks?.onAdShowedFullScreenContent();
+    if (this.shows > 1 || this.disposed) return;
+    if (this.failsToShow) end.failedToShow({ code: 1, domain: "fake", message: "cannot show" });
+    else this.end = end;
   }
+  /** The user closes the ad. */
   dismiss(): void {
-    this.callbacks?.onAdDismissedFullScreenContent();
+    const end = this.end;
+    this.end = undefined;
+    if (!this.disposed) end?.dismissed();
   }
   dispose(): void {
     this.disposed = true;
+    this.end = undefined;
   }
 }
 
 export interface InterstitialRequest {
   unitId: string;
-  callbacks: InterstitialLoadCallbacks;
   /** Answers the request with a loaded ad. */
   load(): FakeInterstitial;
   fail(error?: AdError): void;
@@ -349,25 +345,17 @@ export interface InterstitialRequest {
 export class FakeAds implements Ads {
   readonly banners: FakeBanner[] = [];
   readonly interstitials: InterstitialRequest[] = [];
-  readonly requestConfigurations: Array<{ testDeviceIds: string[] }> = [];
-  initialised = 0;
+  /** The test devices of every start. */
+  readonly starts: string[][] = [];
   /** Every banner or interstitial request, in the order made: "banner:<unit>", "interstitial:<unit>", "load:<unit>". */
   readonly calls: string[] = [];
   private nextId = 1;
 
-  async initialize(): Promise<void> {
-    this.initialised++;
+  async start(testDeviceIds: readonly string[]): Promise<void> {
+    this.starts.push([...testDeviceIds]);
   }
-  async updateRequestConfiguration(config: { testDeviceIds: string[] }): Promise<void> {
-    this.requestConfigurations.push(config);
-  }
-  createBanner(
-    unitId: string,
-    size: { width: number; height: number },
-    request: BannerRequest,
-    listener: BannerListener,
-  ): BannerAd {
-    const banner: FakeBanner = { unitId, size, request, listener, loads: 0, disposed: false, box: null };
+  makeBanner(unitId: string, events: BannerEvents): Banner {
+    const banner: FakeBanner = { unitId, events, loads: 0, disposed: false, box: null };
     this.banners.push(banner);
     this.calls.push(`banner:${unitId}`);
     return {
@@ -383,17 +371,16 @@ export class FakeAds implements Ads {
       },
     };
   }
-  loadInterstitial(unitId: string, callbacks: InterstitialLoadCallbacks): void {
+  loadInterstitial(unitId: string, answer: InterstitialAnswer): void {
     this.calls.push(`interstitial:${unitId}`);
     this.interstitials.push({
       unitId,
-      callbacks,
       load: () => {
         const ad = new FakeInterstitial(this.nextId++);
-        callbacks.onAdLoaded(ad);
+        answer.loaded(ad);
         return ad;
       },
-      fail: (error = { code: 3, domain: "fake", message: "No fill." }) => callbacks.onAdFailedToLoad(error),
+      fail: (error = { code: 3, domain: "fake", message: "No fill." }) => answer.failed(error),
     });
   }
 }
