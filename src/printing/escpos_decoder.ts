@@ -52,155 +52,277 @@ function hex(bytes: ArrayLike<number>): string {
   return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, "0")).join(" ");
 }
 
-export function decodeEscPos(bytes: Uint8Array): DecodedStream {
-  const items: PrintItem[] = [];
-  const problems: string[] = [];
-  let style = initialStyle();
-  let line = "";
-  let lineStyle: Style = style;
-  let image: ImageItem | undefined;
-  let i = 0;
+/** Bytes a command head still needs before it is complete; 0 once it is (a single byte is a whole head). */
+function headNeeds(head: readonly number[]): number {
+  const [b, c, p] = head;
+  if (b !== ESC && b !== GS && b !== FS) return 0;
+  if (head.length < 2) return 1;
+  let length = 2;
+  if (b === GS && c === 0x21) length = 3;
+  else if (b === GS && c === 0x56) length = head.length < 3 ? 3 : p === 0x41 || p === 0x42 ? 4 : 3;
+  else if (b === ESC && c === 0x24) length = 4;
+  else if (b === ESC && c === 0x2a) length = 5;
+  else if (b === ESC && [0x61, 0x45, 0x21, 0x64, 0x33, 0x2d, 0x74, 0x4a].includes(c)) length = 3;
+  return Math.max(0, length - head.length);
+}
 
-  const flushLine = (): void => {
-    items.push({ kind: "text", text: line, ...lineStyle });
-    line = "";
-    image = undefined;
-  };
-  const feed = (lines: number): void => {
-    if (line !== "") flushLine();
-    const last = items.at(-1);
+/** Rows of one bit-image band for an ESC * mode; 0 for a mode no printer here knows. */
+function bandHeight(mode: number): number {
+  return mode === 32 || mode === 33 ? 24 : mode === 0 || mode === 1 ? 8 : 0;
+}
+
+/** Data bytes that follow a complete head: only a bit image has any. */
+function dataLength(head: readonly number[]): number {
+  if (head[0] !== ESC || head[1] !== 0x2a) return 0;
+  const columns = head[3] + head[4] * 256;
+  return (columns * bandHeight(head[2])) / 8;
+}
+
+/**
+ * Where a printer stands between commands: the command it has begun and the bytes it still takes as part of
+ * it. A receipt cut in the middle leaves a printer here, and it reads the next bytes it gets accordingly.
+ */
+export class CommandFraming {
+  private head: number[] = [];
+  private dataLeft = 0;
+
+  /** Bytes still owed to the command in progress; 0 at a command boundary. */
+  get owed(): number {
+    return this.dataLeft > 0 ? this.dataLeft : this.head.length > 0 ? headNeeds(this.head) : 0;
+  }
+
+  /** Equal for two framings that read whatever follows alike. */
+  get key(): string {
+    return `${this.head.join(",")}/${this.dataLeft}`;
+  }
+
+  feed(bytes: ArrayLike<number>): void {
+    for (let i = 0; i < bytes.length; i++) {
+      if (this.dataLeft > 0) {
+        const taken = Math.min(this.dataLeft, bytes.length - i);
+        this.dataLeft -= taken;
+        i += taken - 1;
+        continue;
+      }
+      this.head.push(bytes[i]);
+      if (headNeeds(this.head) > 0) continue;
+      this.dataLeft = dataLength(this.head);
+      this.head = [];
+    }
+  }
+
+  clone(): CommandFraming {
+    const copy = new CommandFraming();
+    copy.head = [...this.head];
+    copy.dataLeft = this.dataLeft;
+    return copy;
+  }
+}
+
+/** Zero bytes that bring every one of these framings to a command boundary; zeros are blank dots or no-ops. */
+export function closingFill(framings: readonly CommandFraming[]): number {
+  const open = framings.map((f) => f.clone());
+  let fill = 0;
+  for (;;) {
+    const owed = Math.max(0, ...open.map((f) => f.owed));
+    if (owed === 0) return fill;
+    const zeros = new Uint8Array(owed);
+    for (const f of open) f.feed(zeros);
+    fill += owed;
+  }
+}
+
+/**
+ * Reads a stream the way a printer does, in as many pieces as it arrives: a command cut between two pieces
+ * goes on in the next one, and style and half-printed line carry over too.
+ */
+export class EscPosDecoder {
+  private style = initialStyle();
+  private line = "";
+  private lineStyle: Style = this.style;
+  private image: ImageItem | undefined;
+  private items: PrintItem[] = [];
+  private problems: string[] = [];
+  private head: number[] = [];
+  private headStart = 0;
+  private data: Uint8Array | undefined;
+  private dataFilled = 0;
+  private position = 0;
+
+  /** Reads the next piece of the stream. */
+  push(bytes: Uint8Array): void {
+    let i = 0;
+    while (i < bytes.length) {
+      if (this.data) {
+        const taken = Math.min(this.data.length - this.dataFilled, bytes.length - i);
+        this.data.set(bytes.subarray(i, i + taken), this.dataFilled);
+        this.dataFilled += taken;
+        i += taken;
+        if (this.dataFilled < this.data.length) continue;
+        this.picture(this.head, this.data);
+        this.endCommand();
+        continue;
+      }
+      if (this.head.length === 0) this.headStart = this.position + i;
+      this.head.push(bytes[i++]);
+      if (headNeeds(this.head) > 0) continue;
+      const length = dataLength(this.head);
+      if (length > 0) {
+        this.data = new Uint8Array(length);
+        this.dataFilled = 0;
+        continue;
+      }
+      const skipRest = this.command(this.head);
+      this.endCommand();
+      if (skipRest) i = bytes.length;
+    }
+    this.position += bytes.length;
+  }
+
+  /** What was read since the last call: finished lines, feeds and pictures, and what could not be followed. */
+  take(): DecodedStream {
+    const taken = { items: this.items, problems: this.problems };
+    this.items = [];
+    this.problems = [];
+    // A picture band of the next piece starts a picture of its own.
+    this.image = undefined;
+    return taken;
+  }
+
+  /** The end of everything this printer will get: what is still open is reported. */
+  finish(): DecodedStream {
+    if (this.head.length > 0) {
+      const name = hex(this.head.slice(0, 2));
+      this.problems.push(`Perintah ${name} terpotong pada byte ${this.headStart}`);
+    } else if (this.line !== "") {
+      this.problems.push(`Teks tanpa LF di akhir aliran belum tercetak: "${this.line}"`);
+    }
+    return this.take();
+  }
+
+  private endCommand(): void {
+    this.head = [];
+    this.data = undefined;
+    this.dataFilled = 0;
+  }
+
+  private flushLine(): void {
+    this.items.push({ kind: "text", text: this.line, ...this.lineStyle });
+    this.line = "";
+    this.image = undefined;
+  }
+
+  private feed(lines: number): void {
+    if (this.line !== "") this.flushLine();
+    const last = this.items.at(-1);
     if (last?.kind === "feed") last.lines += lines;
-    else items.push({ kind: "feed", lines });
-    image = undefined;
-  };
-  /** The parameters of a command, or undefined (reported) when the stream ends first. */
-  const take = (count: number, name: string): Uint8Array | undefined => {
-    if (i + count > bytes.length) {
-      problems.push(`Perintah ${name} terpotong pada byte ${i - 2}`);
-      i = bytes.length;
-      return undefined;
-    }
-    const params = bytes.subarray(i, i + count);
-    i += count;
-    return params;
-  };
+    else this.items.push({ kind: "feed", lines });
+    this.image = undefined;
+  }
 
-  while (i < bytes.length) {
-    const start = i;
-    const b = bytes[i++];
-    if (b === LF) {
-      // The line end of a picture band belongs to the picture, not to the text.
-      if (image && line === "") continue;
-      if (line === "") feed(1);
-      else flushLine();
-      continue;
+  /** Acts on one whole command; true when the rest of the piece cannot be read. */
+  private command(head: readonly number[]): boolean {
+    const [b, c] = head;
+    const start = this.headStart;
+    if (head.length === 1) {
+      this.single(b, start);
+      return false;
     }
-    if (b === CR) continue;
-    if (b >= 0x20 && b !== 0x7f) {
-      if (line === "") lineStyle = { ...style };
-      line += String.fromCharCode(b);
-      image = undefined;
-      continue;
-    }
-    if (b !== ESC && b !== GS && b !== FS) {
-      problems.push(`Byte kontrol ${hex([b])} tidak dikenal pada byte ${start}`);
-      continue;
-    }
-    if (i >= bytes.length) {
-      problems.push(`Perintah ${hex([b])} terpotong pada byte ${start}`);
-      break;
-    }
-    const c = bytes[i++];
     const name = hex([b, c]);
     if (b === FS) {
       // FS . and FS & switch the Chinese-character mode, which changes nothing for Latin-1 text.
-      if (c !== 0x2e && c !== 0x26) problems.push(`Perintah tidak dikenal ${name} pada byte ${start}`);
-      continue;
+      if (c !== 0x2e && c !== 0x26) this.problems.push(`Perintah tidak dikenal ${name} pada byte ${start}`);
+      return false;
     }
     if (b === GS) {
-      if (c === 0x21) {
-        const p = take(1, name);
-        if (p) style = { ...style, width: (p[0] >> 4) + 1, height: (p[0] & 0x0f) + 1 };
-      } else if (c === 0x56) {
-        const p = take(1, name);
-        if (p && (p[0] === 0x41 || p[0] === 0x42)) take(1, name);
-      } else {
-        problems.push(`Perintah tidak dikenal ${name} pada byte ${start}`);
-      }
-      continue;
+      if (c === 0x21) this.style = { ...this.style, width: (head[2] >> 4) + 1, height: (head[2] & 0x0f) + 1 };
+      else if (c !== 0x56) this.problems.push(`Perintah tidak dikenal ${name} pada byte ${start}`);
+      return false;
     }
-    switch (c) {
+    return this.escape(head, name, start);
+  }
+
+  private single(b: number, start: number): void {
+    if (b === LF) {
+      // The line end of a picture band belongs to the picture, not to the text.
+      if (this.image && this.line === "") return;
+      if (this.line === "") this.feed(1);
+      else this.flushLine();
+      return;
+    }
+    if (b === CR) return;
+    if (b >= 0x20 && b !== 0x7f) {
+      if (this.line === "") this.lineStyle = { ...this.style };
+      this.line += String.fromCharCode(b);
+      this.image = undefined;
+      return;
+    }
+    this.problems.push(`Byte kontrol ${hex([b])} tidak dikenal pada byte ${start}`);
+  }
+
+  private escape(head: readonly number[], name: string, start: number): boolean {
+    const p = head[2];
+    switch (head[1]) {
       case 0x40: // ESC @
-        style = initialStyle();
-        line = "";
+        this.style = initialStyle();
+        this.line = "";
         break;
-      case 0x24: {
-        const p = take(2, name);
-        if (p && (p[0] !== 0 || p[1] !== 0))
-          problems.push(`Posisi cetak ${p[0] + p[1] * 256} diabaikan pada byte ${start}`);
+      case 0x24:
+        if (p !== 0 || head[3] !== 0)
+          this.problems.push(`Posisi cetak ${p + head[3] * 256} diabaikan pada byte ${start}`);
         break;
-      }
       case 0x61: {
-        const p = take(1, name);
-        if (!p) break;
-        const n = p[0] >= 0x30 ? p[0] - 0x30 : p[0];
-        if (n > 2) problems.push(`Perataan ${hex(p)} tidak dikenal pada byte ${start}`);
-        else style = { ...style, align: n === 0 ? "left" : n === 1 ? "center" : "right" };
+        const n = p >= 0x30 ? p - 0x30 : p;
+        if (n > 2) this.problems.push(`Perataan ${hex([p])} tidak dikenal pada byte ${start}`);
+        else this.style = { ...this.style, align: n === 0 ? "left" : n === 1 ? "center" : "right" };
         break;
       }
-      case 0x45: {
-        const p = take(1, name);
-        if (p) style = { ...style, bold: (p[0] & 1) === 1 };
+      case 0x45:
+        this.style = { ...this.style, bold: (p & 1) === 1 };
         break;
-      }
-      case 0x21: {
-        const p = take(1, name);
-        if (p)
-          style = { ...style, bold: (p[0] & 8) !== 0, height: p[0] & 16 ? 2 : 1, width: p[0] & 32 ? 2 : 1 };
+      case 0x21:
+        this.style = { ...this.style, bold: (p & 8) !== 0, height: p & 16 ? 2 : 1, width: p & 32 ? 2 : 1 };
         break;
-      }
-      case 0x64: {
-        const p = take(1, name);
-        if (p) feed(p[0]);
+      case 0x64:
+        this.feed(p);
         break;
-      }
+      case 0x2a:
+        if (bandHeight(p) === 0) {
+          this.problems.push(`Mode gambar ${p} tidak dikenal pada byte ${start}; sisa aliran tidak dibaca`);
+          return true;
+        }
+        // A picture without columns carries no data and prints nothing.
+        break;
       case 0x33:
       case 0x2d:
       case 0x74:
       case 0x4a:
-        // Line spacing, underline, code table, dot feed: nothing the preview draws differently.
-        take(1, name);
-        break;
+      // Line spacing, underline, code table, dot feed: nothing the preview draws differently.
       case 0x32:
         break;
-      case 0x2a: {
-        const head = take(3, name);
-        if (!head) break;
-        const [mode, nL, nH] = head;
-        const columns = nL + nH * 256;
-        const rowsPerBand = mode === 32 || mode === 33 ? 24 : mode === 0 || mode === 1 ? 8 : 0;
-        if (rowsPerBand === 0) {
-          problems.push(`Mode gambar ${mode} tidak dikenal pada byte ${start}; sisa aliran tidak dibaca`);
-          i = bytes.length;
-          break;
-        }
-        const data = take((columns * rowsPerBand) / 8, name);
-        if (!data) break;
-        if (line !== "") flushLine();
-        const rows = bandRows(data, columns, rowsPerBand);
-        if (image && image.width === columns) image.bands.push(...rows);
-        else {
-          image = { kind: "image", align: style.align, width: columns, bands: rows };
-          items.push(image);
-        }
-        break;
-      }
       default:
-        problems.push(`Perintah tidak dikenal ${name} pada byte ${start}`);
+        this.problems.push(`Perintah tidak dikenal ${name} pada byte ${start}`);
+    }
+    return false;
+  }
+
+  private picture(head: readonly number[], data: Uint8Array): void {
+    const columns = head[3] + head[4] * 256;
+    if (this.line !== "") this.flushLine();
+    const rows = bandRows(data, columns, bandHeight(head[2]));
+    if (this.image && this.image.width === columns) this.image.bands.push(...rows);
+    else {
+      this.image = { kind: "image", align: this.style.align, width: columns, bands: rows };
+      this.items.push(this.image);
     }
   }
-  if (line !== "") problems.push(`Teks tanpa LF di akhir aliran belum tercetak: "${line}"`);
-  return { items, problems };
+}
+
+/** A whole stream, read from a printer in its initial state. */
+export function decodeEscPos(bytes: Uint8Array): DecodedStream {
+  const decoder = new EscPosDecoder();
+  decoder.push(bytes);
+  return decoder.finish();
 }
 
 /** Column-major bit-image data, top dot in the most significant bit, as rows of dots. */
