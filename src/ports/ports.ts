@@ -43,9 +43,11 @@ export interface PrinterRecord {
   connected: boolean;
 }
 
-/** Link states as the link reports them; other values may occur and mean nothing. */
+/** Link states as the link reports them; other values may occur and mean nothing to the print job. */
 export const LINK_DISCONNECTED = 0;
 export const LINK_CONNECTED = 1;
+/** A connect request under way; a link may report it, and the print job waits on through it. */
+export const LINK_CONNECTING = 2;
 
 export interface PrinterLink {
   /** Discovery scan; completes once the duration has run out. Rejects while a scan is running. */
@@ -64,7 +66,7 @@ export interface PrinterLink {
    * has been transmitted, and rejects when it could not be.
    */
   write(chunk: Uint8Array): Promise<void>;
-  /** Completes when the request is accepted. */
+  /** Completes when the request is accepted. Chunks handed over but not yet transmitted are dropped. */
   disconnect(): Promise<void>;
 }
 
@@ -73,12 +75,32 @@ export interface PrinterLink {
 export type BleDeviceKind = "unknown" | "classic" | "le" | "dual";
 
 export interface BleDevice {
-  /** Equal ignoring ASCII case means the same device; on Android the hardware address. */
+  /** Equal ignoring ASCII case means the same device (`deviceKey`); on Android the hardware address. */
   readonly id: string;
   /** Empty text when the device advertises none. */
   readonly name: string;
   readonly kind: BleDeviceKind;
 }
+
+/** The form of a device identifier under which two that are equal ignoring ASCII case are one. */
+export function deviceKey(id: string): string {
+  return id.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+export function sameDevice(a: string, b: string): boolean {
+  return deviceKey(a) === deviceKey(b);
+}
+
+/**
+ * The services of the common 58 mm printers and the characteristic that takes the receipt, in the order they
+ * are tried. A browser grants access only to services named up front.
+ */
+export const PRINTER_WRITE_TARGETS: ReadonlyArray<{ service: string; characteristic: string }> = [
+  { service: "000018f0-0000-1000-8000-00805f9b34fb", characteristic: "00002af1-0000-1000-8000-00805f9b34fb" },
+  { service: "49535343-fe7d-4ae5-8fa9-9fafd205e455", characteristic: "49535343-8841-43f4-a8d4-ecbe34729bb3" },
+  { service: "0000ff00-0000-1000-8000-00805f9b34fb", characteristic: "0000ff02-0000-1000-8000-00805f9b34fb" },
+  { service: "0000ffe0-0000-1000-8000-00805f9b34fb", characteristic: "0000ffe1-0000-1000-8000-00805f9b34fb" },
+];
 
 export interface ScanResult {
   device: BleDevice;

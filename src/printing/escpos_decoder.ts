@@ -141,6 +141,8 @@ export class EscPosDecoder {
   private line = "";
   private lineStyle: Style = this.style;
   private image: ImageItem | undefined;
+  /** A band the printer holds until the line feed that prints it; ESC @ throws it away. */
+  private band: { columns: number; rows: boolean[][] } | undefined;
   private items: PrintItem[] = [];
   private problems: string[] = [];
   private head: number[] = [];
@@ -191,6 +193,7 @@ export class EscPosDecoder {
 
   /** The end of everything this printer will get: what is still open is reported. */
   finish(): DecodedStream {
+    this.printBand();
     if (this.head.length > 0) {
       const name = hex(this.head.slice(0, 2));
       this.problems.push(`Perintah ${name} terpotong pada byte ${this.headStart}`);
@@ -213,6 +216,7 @@ export class EscPosDecoder {
   }
 
   private feed(lines: number): void {
+    this.printBand();
     if (this.line !== "") this.flushLine();
     const last = this.items.at(-1);
     if (last?.kind === "feed") last.lines += lines;
@@ -244,7 +248,11 @@ export class EscPosDecoder {
 
   private single(b: number, start: number): void {
     if (b === LF) {
-      // The line end of a picture band belongs to the picture, not to the text.
+      // The line end of a picture band prints the band; it belongs to the picture, not to the text.
+      if (this.band && this.line === "") {
+        this.printBand();
+        return;
+      }
       if (this.image && this.line === "") return;
       if (this.line === "") this.feed(1);
       else this.flushLine();
@@ -252,6 +260,7 @@ export class EscPosDecoder {
     }
     if (b === CR) return;
     if (b >= 0x20 && b !== 0x7f) {
+      this.printBand();
       if (this.line === "") this.lineStyle = { ...this.style };
       this.line += String.fromCharCode(b);
       this.image = undefined;
@@ -263,9 +272,10 @@ export class EscPosDecoder {
   private escape(head: readonly number[], name: string, start: number): boolean {
     const p = head[2];
     switch (head[1]) {
-      case 0x40: // ESC @
+      case 0x40: // ESC @: back to the initial state, and whatever was not printed yet is gone
         this.style = initialStyle();
         this.line = "";
+        this.band = undefined;
         break;
       case 0x24:
         if (p !== 0 || head[3] !== 0)
@@ -308,8 +318,16 @@ export class EscPosDecoder {
 
   private picture(head: readonly number[], data: Uint8Array): void {
     const columns = head[3] + head[4] * 256;
+    this.printBand();
     if (this.line !== "") this.flushLine();
-    const rows = bandRows(data, columns, bandHeight(head[2]));
+    this.band = { columns, rows: bandRows(data, columns, bandHeight(head[2])) };
+  }
+
+  private printBand(): void {
+    const band = this.band;
+    if (!band) return;
+    this.band = undefined;
+    const { columns, rows } = band;
     if (this.image && this.image.width === columns) this.image.bands.push(...rows);
     else {
       this.image = { kind: "image", align: this.style.align, width: columns, bands: rows };

@@ -189,7 +189,8 @@ describe("a print that connects", () => {
     expect(job.inProgress).toBe(false);
   });
 
-  it("writes nothing on a repeated connection report, and disconnects once more", async () => {
+  it("writes nothing on a repeated connection report, and asks for no second disconnect", async () => {
+    // A second delayed disconnect would fall into the next receipt, or keep the session open for ever.
     start(job, bytesOf(20));
     await vi.advanceTimersByTimeAsync(1000);
     link.emit(1);
@@ -197,7 +198,7 @@ describe("a print that connects", () => {
     link.emit(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(link.writes).toHaveLength(1);
-    expect(link.calls.filter((c) => c === "disconnect")).toHaveLength(2);
+    expect(link.calls.filter((c) => c === "disconnect")).toHaveLength(1);
   });
 
   it("a disconnection report lets the next request's connection write its own bytes", async () => {

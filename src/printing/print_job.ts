@@ -1,7 +1,8 @@
 import { describeError } from "../ports/errors";
 import type { PrinterLink, PrinterRecord, Subscription } from "../ports/ports";
-import { LINK_CONNECTED, LINK_DISCONNECTED } from "../ports/ports";
+import { deviceKey, LINK_CONNECTED, LINK_DISCONNECTED } from "../ports/ports";
 import { globalTimers, type Timers } from "../ports/timers";
+import { CommandFraming, closingFill } from "./escpos_decoder";
 
 /** The outcome of one print request; the message is a function of the code alone. */
 export interface PrintResult {
@@ -29,12 +30,39 @@ export function printResultMessage(code: number): string {
   return MESSAGES[code] ?? "Unknown error";
 }
 
+function resultOf(code: number): PrintResult {
+  return { code, message: printResultMessage(code) };
+}
+
 export const CHUNK_SIZE = 20;
 export const DISCOVERY_SCAN_MS = 1000;
 export const CONNECT_TIMEOUT_MS = 5000;
 export const DISCONNECT_DELAY_MS = 3000;
-/** How long code 1 waits, after the last pause, for the link to confirm the chunks still in transmission. */
+/** How long the link may take to confirm a chunk, counted from its hand-over; code 1 waits for the last one. */
 export const WRITE_SETTLE_MS = 5000;
+/** How long a scan (beyond its duration), a stop, a connect or a disconnect request may take to settle. */
+export const LINK_CALL_LIMIT_MS = 3000;
+/** How long an accepted disconnect may take to be reported, before the next receipt goes ahead anyway. */
+export const LINK_DOWN_WAIT_MS = 3000;
+
+/** ESC @, after the blank bytes that close whatever a cut receipt left open in the printer. */
+const PRINTER_RESET = [0x1b, 0x40];
+
+export function chunkCount(length: number): number {
+  return Math.ceil(length / CHUNK_SIZE);
+}
+
+/**
+ * The latest a request's result comes, from the moment it was accepted, for a stream of `sentBytes` (the
+ * receipt, plus the mend after a cut receipt): the previous receipt's session closing (its delayed disconnect,
+ * the link accepting it, the disconnection report), the discovery scan, the link's three requests, the
+ * connection time-out, one pause per chunk and the confirmation of the last chunk.
+ */
+export function resultBoundMs(sentBytes: number, pauseMs: number): number {
+  const previousSession = DISCONNECT_DELAY_MS + LINK_CALL_LIMIT_MS + LINK_DOWN_WAIT_MS;
+  const connecting = DISCOVERY_SCAN_MS + 3 * LINK_CALL_LIMIT_MS + CONNECT_TIMEOUT_MS;
+  return previousSession + connecting + chunkCount(sentBytes) * pauseMs + WRITE_SETTLE_MS;
+}
 
 export interface PrintJobOptions {
   /** Defaults to the global timers, so Vitest's fake timers drive the job. */
@@ -43,62 +71,68 @@ export interface PrintJobOptions {
   log?: (line: string) => void;
 }
 
-type Phase = "preparing" | "waiting" | "writing" | "written" | "failed";
+type Settled = { kind: "done" } | { kind: "refused"; error: unknown } | { kind: "hung" };
+
+type Phase = "preparing" | "waiting" | "writing" | "closing";
 
 /** One accepted request, from its checks to the end of its link session. */
 class Request {
   phase: Phase = "preparing";
   delivered = false;
-  timeoutHandle: unknown;
-  timeoutPassed = false;
-  /** Set by a disconnection report or a failed write while the chunks go out. */
-  broken = false;
-  /** Chunks the link has confirmed as transmitted. */
-  transmitted = 0;
-  pendingDisconnects = 0;
-  private idleWaiters: Array<() => void> = [];
+  /** A connection report reached this request while it waited for one. */
+  connected = false;
+  /** The link reported a disconnection while the chunks went out. */
+  lost = false;
+  wakeOnConnected: (() => void) | undefined;
+  wakeOnDown: (() => void) | undefined;
+  /** Ends the pause under way at once: the chunks cannot all go through any more. */
+  interrupt: (() => void) | undefined;
 
   constructor(
     readonly bytes: Uint8Array,
     readonly pauseMs: number,
+    readonly printer: PrinterRecord,
     private readonly resolve: (result: PrintResult) => void,
   ) {}
 
   deliver(code: number): void {
     if (this.delivered) return;
     this.delivered = true;
-    this.resolve({ code, message: printResultMessage(code) });
+    this.resolve(resultOf(code));
   }
+}
 
-  /** Resolves once none of this request's disconnects is still pending. */
-  idle(): Promise<void> {
-    if (this.pendingDisconnects === 0) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
-  }
-
-  disconnectDone(): void {
-    this.pendingDisconnects--;
-    if (this.pendingDisconnects > 0) return;
-    const waiters = this.idleWaiters;
-    this.idleWaiters = [];
-    for (const wake of waiters) wake();
-  }
+/** What became of the chunks of one request. */
+interface Written {
+  stream: Uint8Array;
+  complete: boolean;
+  /** Bytes the link confirmed, in order from the start. */
+  confirmedBytes: number;
+  /** Bytes handed to the link. */
+  handedBytes: number;
 }
 
 /**
  * Moves one finished byte stream to the printer over the classic link, in 20-byte chunks with the caller's
- * pause after each, and answers every request with exactly one result.
+ * pause after each, and answers every request with exactly one result within `resultBoundMs`.
+ *
+ * Requests take the link one after the other: a request accepted while the previous receipt's session is
+ * still closing waits until that session has ended, so no disconnect of one receipt falls into another.
  */
 export class PrintJob {
   private readonly timers: Timers;
   private readonly log: (line: string) => void;
-  /** The request that holds the in-progress flag, if any. */
-  private owner: Request | undefined;
-  /** The request whose link session came last; a newer one waits for its disconnects. */
+  /** The request still without its result: any other request meanwhile gets code 5. */
+  private busy: Request | undefined;
+  /** The request whose session holds the link's state events. */
   private current: Request | undefined;
-  private linkConnected = false;
-  private printer: PrinterRecord | undefined;
+  /** Settles once the last accepted request's link session has ended. */
+  private linkFree: Promise<void> = Promise.resolve();
+  private linkUp = false;
   private subscription: Subscription | undefined;
+  private printer: PrinterRecord | undefined;
+  /** Where a cut receipt may have left each printer, by address. */
+  private readonly leftOpen = new Map<string, CommandFraming[]>();
 
   constructor(
     private readonly link: PrinterLink,
@@ -116,171 +150,260 @@ export class PrintJob {
     return this.printer;
   }
 
+  /** A request is waiting for its result. */
   get inProgress(): boolean {
-    return this.owner !== undefined;
+    return this.busy !== undefined;
+  }
+
+  /** No request is waiting and no link session is open. */
+  get idle(): boolean {
+    return this.busy === undefined && this.current === undefined && this.subscription === undefined;
   }
 
   print(bytes: Uint8Array, pauseMs: number): Promise<PrintResult> {
+    if (bytes.length === 0) return Promise.resolve(resultOf(PRINT_EMPTY));
+    const printer = this.printer;
+    if (!printer) return Promise.resolve(resultOf(PRINT_NOT_SELECTED));
+    if (this.busy) return Promise.resolve(resultOf(PRINT_BUSY));
     return new Promise((resolve) => {
-      if (bytes.length === 0) return resolve({ code: PRINT_EMPTY, message: printResultMessage(PRINT_EMPTY) });
-      const printer = this.printer;
-      if (!printer)
-        return resolve({ code: PRINT_NOT_SELECTED, message: printResultMessage(PRINT_NOT_SELECTED) });
-      if (this.owner) return resolve({ code: PRINT_BUSY, message: printResultMessage(PRINT_BUSY) });
       // The caller may reuse its array; the job sends what it was given at the time of the request.
-      const request = new Request(bytes.slice(), pauseMs, resolve);
-      const previous = this.current;
-      this.owner = request;
-      this.current = request;
-      void this.run(request, printer, previous);
+      const request = new Request(bytes.slice(), pauseMs, printer, resolve);
+      this.busy = request;
+      this.linkFree = this.run(request, this.linkFree);
     });
   }
 
-  private async run(request: Request, printer: PrinterRecord, previous: Request | undefined): Promise<void> {
+  private async run(request: Request, previousSession: Promise<void>): Promise<void> {
+    await previousSession;
     try {
-      // The previous receipt's link may still be up, waiting for its delayed disconnect: let it close first,
-      // so its disconnect cannot cut this receipt and its connection cannot swallow this one's report.
-      if (previous) await previous.idle();
-      await this.link.scan(DISCOVERY_SCAN_MS);
-      await this.link.stopScan();
-      await this.link.connect(printer);
+      await this.session(request);
     } catch (error) {
-      this.log(`print job: link refused the request: ${describeError(error)}`);
-      this.release(request);
-      request.phase = "failed";
-      request.deliver(PRINT_TIMEOUT);
-      return;
+      // Our own fault, not the link's: the request still gets its one result.
+      this.log(`print job: ${describeError(error)}`);
+      await this.finish(request, PRINT_TIMEOUT);
+    } finally {
+      this.subscription?.cancel();
+      this.subscription = undefined;
+      this.current = undefined;
     }
-    request.phase = "waiting";
-    this.subscription?.cancel();
-    this.subscription = this.link.onState((state) => this.onLinkState(request, state));
-    request.timeoutHandle = this.timers.setTimeout(() => this.onTimeout(request), CONNECT_TIMEOUT_MS);
   }
 
-  private onTimeout(request: Request): void {
-    request.timeoutPassed = true;
-    if (this.owner !== request) return;
-    // Once the chunks are going out the request can only end with their outcome; the flag is released then.
-    if (request.phase === "writing") return;
-    this.release(request);
-    if (request.phase === "waiting") {
-      request.phase = "failed";
-      request.deliver(PRINT_TIMEOUT);
+  private async session(request: Request): Promise<void> {
+    const reached = await this.reach(request);
+    if (reached !== "accepted") {
+      await this.finish(request, PRINT_TIMEOUT);
+      // A connect request that never settled may still connect: withdraw it.
+      if (reached === "connect hung") await this.close(request);
+      return;
     }
+    this.current = request;
+    request.phase = "waiting";
+    this.subscription = this.link.onState((state) => this.onLinkState(request, state));
+    if (!(await this.connection(request))) {
+      await this.finish(request, PRINT_TIMEOUT);
+      await this.close(request);
+      return;
+    }
+    const written = await this.writeAll(request);
+    this.remember(request, written);
+    await this.finish(request, written.complete ? PRINT_SUCCESS : PRINT_TIMEOUT);
+    if (written.complete) await this.sleep(DISCONNECT_DELAY_MS);
+    await this.close(request);
+  }
+
+  /** The discovery scan, its stop and the connect request. */
+  private async reach(request: Request): Promise<"accepted" | "refused" | "connect hung"> {
+    const scan = await this.settle(
+      () => this.link.scan(DISCOVERY_SCAN_MS),
+      DISCOVERY_SCAN_MS + LINK_CALL_LIMIT_MS,
+    );
+    if (scan.kind === "hung") void this.settle(() => this.link.stopScan(), LINK_CALL_LIMIT_MS);
+    if (!this.accepted(scan, "scan")) return "refused";
+    if (!this.accepted(await this.settle(() => this.link.stopScan(), LINK_CALL_LIMIT_MS), "stop"))
+      return "refused";
+    const connect = await this.settle(() => this.link.connect(request.printer), LINK_CALL_LIMIT_MS);
+    if (this.accepted(connect, "connect")) return "accepted";
+    return connect.kind === "hung" ? "connect hung" : "refused";
+  }
+
+  private accepted(settled: Settled, what: string): boolean {
+    if (settled.kind === "refused")
+      this.log(`print job: the link refused the ${what}: ${describeError(settled.error)}`);
+    if (settled.kind === "hung") this.log(`print job: the link did not answer the ${what} request`);
+    return settled.kind === "done";
+  }
+
+  /** True once the link reports the connection, false when the time-out comes first. */
+  private connection(request: Request): Promise<boolean> {
+    if (request.connected) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timeout = this.timers.setTimeout(() => {
+        request.wakeOnConnected = undefined;
+        resolve(false);
+      }, CONNECT_TIMEOUT_MS);
+      request.wakeOnConnected = () => {
+        this.timers.clearTimeout(timeout);
+        request.wakeOnConnected = undefined;
+        resolve(true);
+      };
+    });
   }
 
   private onLinkState(request: Request, state: number): void {
+    if (request !== this.current) return;
     if (state === LINK_DISCONNECTED) {
-      this.linkConnected = false;
+      this.linkUp = false;
       if (request.phase === "writing") {
-        // A link that breaks once every chunk is through has still printed the whole receipt; the
-        // confirmation of the last chunk may be queued just behind this report.
-        void Promise.resolve().then(() => {
-          if (request.transmitted < chunkCount(request.bytes)) request.broken = true;
-        });
+        request.lost = true;
+        request.interrupt?.();
       }
+      request.wakeOnDown?.();
       return;
     }
     if (state !== LINK_CONNECTED) return;
-    // A newer request has been accepted: this connection report may already be its own.
-    if (this.current !== request) return;
-    if (request.phase === "writing") return; // its disconnect is scheduled when the chunks are done
-    if (request.phase === "failed") {
-      // The user was told this print failed; printing it now would give a second receipt later.
-      this.linkConnected = true;
-      this.disconnectNow(request);
-      return;
-    }
-    if (this.linkConnected || request.phase !== "waiting") {
-      this.scheduleDisconnect(request);
-      this.linkConnected = true;
-      return;
-    }
-    this.linkConnected = true;
-    void this.writeAll(request);
+    this.linkUp = true;
+    // A repeated report, while writing or after, writes nothing and asks for nothing more.
+    if (request.phase !== "waiting" || request.connected) return;
+    request.connected = true;
+    request.wakeOnConnected?.();
   }
 
-  private async writeAll(request: Request): Promise<void> {
+  private async writeAll(request: Request): Promise<Written> {
     request.phase = "writing";
-    const { bytes, pauseMs } = request;
+    const stream = this.withMend(request);
+    const chunks = chunkCount(stream.length);
+    const confirmed: boolean[] = [];
     const writes: Promise<void>[] = [];
-    for (let start = 0; start < bytes.length && !request.broken; start += CHUNK_SIZE) {
-      const sent = this.link.write(bytes.subarray(start, start + CHUNK_SIZE));
-      sent.then(
-        () => {
-          request.transmitted++;
-        },
-        () => {
-          request.broken = true;
-        },
-      );
-      writes.push(sent);
-      await this.sleep(pauseMs);
+    let failed = false;
+    let handed = 0;
+    for (; handed < chunks && !failed && !request.lost; handed++) {
+      const index = handed;
+      const chunk = stream.subarray(index * CHUNK_SIZE, (index + 1) * CHUNK_SIZE);
+      const write = this.settle(() => this.link.write(chunk), WRITE_SETTLE_MS).then((settled) => {
+        if (settled.kind === "done") confirmed[index] = true;
+        else {
+          failed = true;
+          request.interrupt?.();
+        }
+      });
+      writes.push(write);
+      await this.pause(request);
     }
-    const confirmed = !request.broken && (await this.settled(writes));
-    if (confirmed && !request.broken) {
-      request.phase = "written";
-      request.deliver(PRINT_SUCCESS);
-      // The overdue time-out check would have released the flag right after code 1.
-      if (request.timeoutPassed) this.release(request);
-      this.scheduleDisconnect(request);
-    } else {
-      request.phase = "failed";
-      this.release(request);
-      request.deliver(PRINT_TIMEOUT);
-      this.disconnectNow(request);
-    }
+    // A link that breaks once every chunk is handed over may still have transmitted them all.
+    if (!failed && handed === chunks) await Promise.all(writes);
+    let inOrder = 0;
+    while (confirmed[inOrder]) inOrder++;
+    return {
+      stream,
+      complete: inOrder === chunks,
+      confirmedBytes: Math.min(stream.length, inOrder * CHUNK_SIZE),
+      handedBytes: Math.min(stream.length, handed * CHUNK_SIZE),
+    };
   }
 
-  /** True when every write was transmitted within the settle time. */
-  private settled(writes: Promise<void>[]): Promise<boolean> {
+  /** The request's bytes, preceded by what cleans the printer when the previous receipt to it was cut. */
+  private withMend(request: Request): Uint8Array {
+    const open = this.leftOpen.get(deviceKey(request.printer.address));
+    if (!open) return request.bytes;
+    const fill = closingFill(open);
+    const stream = new Uint8Array(fill + PRINTER_RESET.length + request.bytes.length);
+    stream.set(PRINTER_RESET, fill);
+    stream.set(request.bytes, fill + PRINTER_RESET.length);
+    return stream;
+  }
+
+  /** Notes where the printer may stand after this request: clean after a whole stream, else wherever it was cut. */
+  private remember(request: Request, written: Written): void {
+    const key = deviceKey(request.printer.address);
+    if (written.complete) {
+      this.leftOpen.delete(key);
+      return;
+    }
+    if (written.handedBytes === 0) return;
+    const { stream, confirmedBytes, handedBytes } = written;
+    const next = new Map<string, CommandFraming>();
+    for (const start of this.leftOpen.get(key) ?? [new CommandFraming()]) {
+      // The printer has every confirmed byte, and may have any part of those still in transmission.
+      const framing = start.clone();
+      framing.feed(stream.subarray(0, confirmedBytes));
+      next.set(framing.key, framing.clone());
+      for (let at = confirmedBytes; at < handedBytes; at++) {
+        framing.feed(stream.subarray(at, at + 1));
+        if (!next.has(framing.key)) next.set(framing.key, framing.clone());
+      }
+    }
+    this.leftOpen.set(key, [...next.values()]);
+  }
+
+  /** Ends the request's link session: disconnect, and wait for the link to report it. */
+  private async close(request: Request): Promise<void> {
+    request.phase = "closing";
+    const settled = await this.settle(() => this.link.disconnect(), LINK_CALL_LIMIT_MS);
+    if (settled.kind === "refused") {
+      // The link stays as it is; the next receipt finds it connected and uses it.
+      this.log(`print job: disconnect failed: ${describeError(settled.error)}`);
+      return;
+    }
+    if (settled.kind === "hung") this.log("print job: the link did not answer the disconnect request");
+    if (!this.linkUp) return;
+    await new Promise<void>((resolve) => {
+      const timer = this.timers.setTimeout(() => {
+        request.wakeOnDown = undefined;
+        resolve();
+      }, LINK_DOWN_WAIT_MS);
+      request.wakeOnDown = () => {
+        this.timers.clearTimeout(timer);
+        request.wakeOnDown = undefined;
+        resolve();
+      };
+    });
+  }
+
+  /** Delivers the result, then lets the caller hear it before the link is asked for anything more. */
+  private async finish(request: Request, code: number): Promise<void> {
+    if (this.busy === request) this.busy = undefined;
+    request.deliver(code);
+    await Promise.resolve();
+  }
+
+  /** Runs one link request within a limit; a synchronous throw counts as a refusal. */
+  private settle(call: () => Promise<void>, limitMs: number): Promise<Settled> {
     return new Promise((resolve) => {
-      const handle = this.timers.setTimeout(() => resolve(false), WRITE_SETTLE_MS);
-      Promise.all(writes).then(
+      const timer = this.timers.setTimeout(() => resolve({ kind: "hung" }), limitMs);
+      let pending: Promise<void>;
+      try {
+        pending = Promise.resolve(call());
+      } catch (error) {
+        pending = Promise.reject(error);
+      }
+      pending.then(
         () => {
-          this.timers.clearTimeout(handle);
-          resolve(true);
+          this.timers.clearTimeout(timer);
+          resolve({ kind: "done" });
         },
-        () => {
-          this.timers.clearTimeout(handle);
-          resolve(false);
+        (error: unknown) => {
+          this.timers.clearTimeout(timer);
+          resolve({ kind: "refused", error });
         },
       );
     });
   }
 
-  private scheduleDisconnect(request: Request): void {
-    request.pendingDisconnects++;
-    this.timers.setTimeout(() => void this.disconnect(request), DISCONNECT_DELAY_MS);
-  }
-
-  private disconnectNow(request: Request): void {
-    request.pendingDisconnects++;
-    void this.disconnect(request);
-  }
-
-  private async disconnect(request: Request): Promise<void> {
-    try {
-      await this.link.disconnect();
-    } catch (error) {
-      this.log(`print job: disconnect failed: ${describeError(error)}`);
-    }
-    this.release(request);
-    request.disconnectDone();
-  }
-
-  /** Clears the in-progress flag, but only for the request that holds it. */
-  private release(request: Request): void {
-    if (this.owner !== request) return;
-    this.owner = undefined;
-    this.timers.clearTimeout(request.timeoutHandle);
+  /** The pause after a chunk, cut short when the receipt has failed. */
+  private pause(request: Request): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = this.timers.setTimeout(done, request.pauseMs);
+      const timers = this.timers;
+      function done(): void {
+        timers.clearTimeout(timer);
+        request.interrupt = undefined;
+        resolve();
+      }
+      request.interrupt = done;
+    });
   }
 
   private sleep(ms: number): Promise<void> {
     return new Promise((resolve) => this.timers.setTimeout(resolve, ms));
   }
-}
-
-function chunkCount(bytes: Uint8Array): number {
-  return Math.ceil(bytes.length / CHUNK_SIZE);
 }

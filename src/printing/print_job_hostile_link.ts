@@ -1,0 +1,416 @@
+// A printer link that does whatever the port allows (late, repeated and missing reports, refused and
+// never-settling requests, writes that hang, fail or confirm late), and what a real plugin does beyond it
+// (synchronous throws). The print job's tests and the soak run it and read its record of what happened.
+
+import type { PrinterLink, PrinterRecord, Subscription } from "../ports/ports";
+import { LINK_CONNECTED, LINK_CONNECTING, LINK_DISCONNECTED, sameDevice } from "../ports/ports";
+import { globalTimers, type Timers } from "../ports/timers";
+
+export type CallBehaviour = "accept" | "refuse" | "hang" | "throw";
+
+export interface HostileBehaviour {
+  scan: CallBehaviour;
+  stopScan: CallBehaviour;
+  connect: CallBehaviour;
+  disconnect: CallBehaviour;
+  /** How long the link takes to accept a request. */
+  acceptMs: number;
+  /** From an accepted connect request to the connection report; null: never. */
+  connectMs: number | null;
+  /** The connection is reported once more this long after the first report; null: once. */
+  repeatConnectedMs: number | null;
+  /** From an accepted disconnect to its report; the link stays up until then. null: never reported. */
+  downReportMs: number | null;
+  /** Transmission time of one chunk. */
+  chunkMs: number;
+  /** A confirmation reaches the caller this long after its chunk went out. */
+  confirmLateMs: number;
+  /** Once a connection has sent this many bytes, writes never settle again; null: never. */
+  hangAfterBytes: number | null;
+  /** Once a connection has sent this many bytes, writes are rejected; null: never. */
+  rejectAfterBytes: number | null;
+  /** The connection breaks, and is reported so, once it has sent this many bytes; null: never. */
+  dropAfterBytes: number | null;
+}
+
+export function calmBehaviour(): HostileBehaviour {
+  return {
+    scan: "accept",
+    stopScan: "accept",
+    connect: "accept",
+    disconnect: "accept",
+    acceptMs: 10,
+    connectMs: 200,
+    repeatConnectedMs: null,
+    downReportMs: 40,
+    chunkMs: 5,
+    confirmLateMs: 0,
+    hangAfterBytes: null,
+    rejectAfterBytes: null,
+    dropAfterBytes: null,
+  };
+}
+
+/** What the link saw, in the order it happened; `order` numbers it on the caller's counter. */
+export type LinkEvent =
+  | { order: number; kind: "connect"; address: string }
+  | { order: number; kind: "write"; bytes: Uint8Array }
+  | { order: number; kind: "transmit"; bytes: Uint8Array; connection: number }
+  | { order: number; kind: "disconnect" };
+
+interface Pending {
+  chunk: Uint8Array;
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+interface Connection {
+  id: number;
+  address: string;
+  sent: number;
+  queue: Pending[];
+  transmitting: boolean;
+  /** A disconnect was accepted: no more writes, and the report follows. */
+  closing: boolean;
+}
+
+export interface HostileLinkOptions {
+  timers?: Timers;
+  /** Numbers the link's events on a counter shared with the caller's own records. */
+  order?: () => number;
+}
+
+export class HostileLink implements PrinterLink {
+  behaviour: HostileBehaviour = calmBehaviour();
+  readonly events: LinkEvent[] = [];
+  private readonly timers: Timers;
+  private readonly order: () => number;
+  private state = LINK_DISCONNECTED;
+  private listener: ((state: number) => void) | undefined;
+  private subscriptionOpen = false;
+  private connection: Connection | undefined;
+  private connecting: { address: string; timer: unknown } | undefined;
+  private scanning = false;
+  private connections = 0;
+  private readonly timersArmed = new Set<unknown>();
+
+  constructor(options: HostileLinkOptions = {}) {
+    this.timers = options.timers ?? globalTimers;
+    let counter = 0;
+    this.order = options.order ?? (() => ++counter);
+  }
+
+  /** Whether the most recent subscription is still open: only it hears events. */
+  get openSubscription(): boolean {
+    return this.subscriptionOpen;
+  }
+
+  get connected(): boolean {
+    return this.state === LINK_CONNECTED;
+  }
+
+  scan(durationMs: number): Promise<void> {
+    return this.request("scan", () => {
+      if (this.scanning) throw new Error("a discovery scan is already running");
+      this.scanning = true;
+      return new Promise<void>((resolve) =>
+        this.after(durationMs, () => {
+          this.scanning = false;
+          resolve();
+        }),
+      );
+    });
+  }
+
+  stopScan(): Promise<void> {
+    return this.request("stopScan", () => {
+      this.scanning = false;
+    });
+  }
+
+  connect(printer: PrinterRecord): Promise<void> {
+    this.events.push({ order: this.order(), kind: "connect", address: printer.address });
+    return this.request("connect", () => {
+      const current = this.connection;
+      if (current && !current.closing && sameDevice(current.address, printer.address)) {
+        this.repeatReport();
+        return;
+      }
+      if (current) this.breakConnection(current);
+      if (this.connecting) this.cancel(this.connecting.timer);
+      this.report(LINK_CONNECTING);
+      const ms = this.behaviour.connectMs;
+      this.connecting =
+        ms === null
+          ? undefined
+          : { address: printer.address, timer: this.after(ms, () => this.open(printer)) };
+    });
+  }
+
+  onState(listener: (state: number) => void): Subscription {
+    this.listener = listener;
+    this.subscriptionOpen = true;
+    listener(this.state);
+    return {
+      cancel: () => {
+        if (this.listener !== listener) return;
+        this.listener = undefined;
+        this.subscriptionOpen = false;
+      },
+    };
+  }
+
+  write(chunk: Uint8Array): Promise<void> {
+    this.events.push({ order: this.order(), kind: "write", bytes: chunk.slice() });
+    const connection = this.connection;
+    if (!connection || connection.closing || this.state !== LINK_CONNECTED)
+      return Promise.reject(new Error("the link is not connected"));
+    return new Promise((resolve, reject) => {
+      connection.queue.push({ chunk: chunk.slice(), resolve, reject });
+      if (!connection.transmitting) this.transmitNext(connection);
+    });
+  }
+
+  disconnect(): Promise<void> {
+    this.events.push({ order: this.order(), kind: "disconnect" });
+    return this.request("disconnect", () => {
+      if (this.connecting) {
+        this.cancel(this.connecting.timer);
+        this.connecting = undefined;
+      }
+      const connection = this.connection;
+      if (!connection) {
+        this.report(LINK_DISCONNECTED);
+        return;
+      }
+      connection.closing = true;
+      for (const pending of connection.queue.splice(0))
+        pending.reject(new Error("the link was disconnected"));
+      const ms = this.behaviour.downReportMs;
+      if (ms === null) return;
+      this.after(ms, () => {
+        if (this.connection === connection) this.breakConnection(connection);
+      });
+    });
+  }
+
+  /** The connection breaks now, as when the printer goes out of range. */
+  drop(): void {
+    if (this.connection) this.breakConnection(this.connection);
+  }
+
+  /** Timers of the link still to run. */
+  get pendingTimers(): number {
+    return this.timersArmed.size;
+  }
+
+  private open(printer: PrinterRecord): void {
+    this.connecting = undefined;
+    this.connection = {
+      id: ++this.connections,
+      address: printer.address,
+      sent: 0,
+      queue: [],
+      transmitting: false,
+      closing: false,
+    };
+    this.report(LINK_CONNECTED);
+    this.repeatReport();
+  }
+
+  private repeatReport(): void {
+    const ms = this.behaviour.repeatConnectedMs;
+    const connection = this.connection;
+    if (ms === null || !connection) return;
+    this.after(ms, () => {
+      if (this.connection === connection && !connection.closing) this.emit(LINK_CONNECTED);
+    });
+  }
+
+  private transmitNext(connection: Connection): void {
+    const next = connection.queue[0];
+    if (!next || this.connection !== connection) {
+      connection.transmitting = false;
+      return;
+    }
+    connection.transmitting = true;
+    const b = this.behaviour;
+    if (b.hangAfterBytes !== null && connection.sent >= b.hangAfterBytes) return; // stuck for good
+    this.after(b.chunkMs, () => {
+      if (this.connection !== connection || connection.queue[0] !== next) return;
+      connection.queue.shift();
+      if (b.rejectAfterBytes !== null && connection.sent >= b.rejectAfterBytes) {
+        next.reject(new Error("write failed"));
+        this.transmitNext(connection);
+        return;
+      }
+      connection.sent += next.chunk.length;
+      this.events.push({
+        order: this.order(),
+        kind: "transmit",
+        bytes: next.chunk,
+        connection: connection.id,
+      });
+      if (b.confirmLateMs > 0) this.after(b.confirmLateMs, next.resolve);
+      else next.resolve();
+      if (b.dropAfterBytes !== null && connection.sent >= b.dropAfterBytes) {
+        this.breakConnection(connection);
+        return;
+      }
+      this.transmitNext(connection);
+    });
+  }
+
+  private breakConnection(connection: Connection): void {
+    if (this.connection !== connection) return;
+    this.connection = undefined;
+    for (const pending of connection.queue.splice(0)) pending.reject(new Error("the link broke"));
+    this.report(LINK_DISCONNECTED);
+  }
+
+  private report(state: number): void {
+    if (state === this.state) return;
+    this.state = state;
+    this.emit(state);
+  }
+
+  private emit(state: number): void {
+    this.listener?.(state);
+  }
+
+  /** One request as the behaviour says: accepted late, refused, never settled, or a synchronous throw. */
+  private request(name: "scan" | "stopScan" | "connect" | "disconnect", act: () => Promise<void> | void) {
+    const how = this.behaviour[name];
+    if (how === "throw") throw new Error(`${name} threw`);
+    if (how === "hang") return new Promise<void>(() => {});
+    return new Promise<void>((resolve, reject) =>
+      this.after(this.behaviour.acceptMs, () => {
+        if (how === "refuse") return reject(new Error(`${name} refused`));
+        try {
+          Promise.resolve(act()).then(resolve, reject);
+        } catch (error) {
+          reject(error);
+        }
+      }),
+    );
+  }
+
+  private cancel(handle: unknown): void {
+    this.timersArmed.delete(handle);
+    this.timers.clearTimeout(handle);
+  }
+
+  private after(ms: number, callback: () => void): unknown {
+    const handle = this.timers.setTimeout(() => {
+      this.timersArmed.delete(handle);
+      callback();
+    }, ms);
+    this.timersArmed.add(handle);
+    return handle;
+  }
+}
+
+/** One print request as the caller saw it. */
+export interface Tap {
+  bytes: Uint8Array;
+  pauseMs: number;
+  acceptedAt: number;
+  /** On the counter shared with the link's events. */
+  acceptedOrder: number;
+  result?: { code: number; message: string };
+  resultAt?: number;
+  resultOrder?: number;
+}
+
+export interface Audit {
+  requests: number;
+  results: number;
+  withoutResult: number;
+  /** Results later than the job's stated bound. */
+  late: number;
+  /** Receipts the job disconnected before their result. */
+  cutByJob: number;
+  successWithoutEveryByte: number;
+  /** Bytes of a request handed to the link after its failure result. */
+  bytesAfterFailure: number;
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.length;
+  }
+  return all;
+}
+
+function endsWith(all: Uint8Array, tail: Uint8Array): boolean {
+  if (tail.length > all.length) return false;
+  const offset = all.length - tail.length;
+  return tail.every((b, i) => all[offset + i] === b);
+}
+
+/**
+ * Checks every request against the link's record. Requests take the link one after the other, so everything
+ * from a connect request up to the next one belongs to the latest request accepted before that connect.
+ */
+export function auditPrints(
+  taps: readonly Tap[],
+  events: readonly LinkEvent[],
+  bound: (sentBytes: number, pauseMs: number) => number,
+): Audit {
+  const audit: Audit = {
+    requests: taps.length,
+    results: 0,
+    withoutResult: 0,
+    late: 0,
+    cutByJob: 0,
+    successWithoutEveryByte: 0,
+    bytesAfterFailure: 0,
+  };
+  const windows = new Map<Tap, LinkEvent[]>();
+  let owner: Tap | undefined;
+  let next = 0;
+  const accepted = taps.filter((t) => t.result === undefined || ![3, 4, 5].includes(t.result.code));
+  for (const event of events) {
+    if (event.kind === "connect") {
+      while (next < accepted.length && accepted[next].acceptedOrder < event.order) owner = accepted[next++];
+    }
+    if (!owner) continue;
+    const list = windows.get(owner) ?? [];
+    list.push(event);
+    windows.set(owner, list);
+  }
+  for (const tap of taps) {
+    if (!tap.result || tap.resultAt === undefined || tap.resultOrder === undefined) {
+      audit.withoutResult++;
+      continue;
+    }
+    audit.results++;
+    const window = windows.get(tap) ?? [];
+    const writes = window.flatMap((e) => (e.kind === "write" ? [e] : []));
+    const handed = writes.reduce((n, e) => n + e.bytes.length, 0);
+    if (tap.resultAt - tap.acceptedAt > bound(Math.max(handed, tap.bytes.length), tap.pauseMs)) audit.late++;
+    const resultOrder = tap.resultOrder;
+    const firstWrite = writes[0]?.order;
+    if (
+      window.some(
+        (e) =>
+          e.kind === "disconnect" &&
+          firstWrite !== undefined &&
+          e.order > firstWrite &&
+          e.order < resultOrder,
+      )
+    )
+      audit.cutByJob++;
+    if (tap.result.code === 1) {
+      const sent = concat(window.flatMap((e) => (e.kind === "transmit" ? [e.bytes] : [])));
+      if (sent.length !== handed || !endsWith(sent, tap.bytes)) audit.successWithoutEveryByte++;
+    } else {
+      for (const write of writes)
+        if (write.order > resultOrder) audit.bytesAfterFailure += write.bytes.length;
+    }
+  }
+  return audit;
+}
