@@ -34,7 +34,7 @@ vi.mock("@capacitor-community/bluetooth-le", () => ({ BleClient: fake.client }))
 
 import { PrintJob } from "../../printing/print_job";
 import { PluginBleCentral } from "./ble_central";
-import { chooseWriteTarget, GattPrinterLink } from "./gatt_printer_link";
+import { chooseWriteTarget, GATT_WRITE_TIMEOUT_MS, GattPrinterLink } from "./gatt_printer_link";
 
 const SPP = "49535343-fe7d-4ae5-8fa9-9fafd205e455";
 const SPP_WRITE = "49535343-8841-43f4-a8d4-ecbe34729bb3";
@@ -257,6 +257,59 @@ describe("print session", () => {
     expect(fake.written.map((w) => w.bytes.length)).toEqual([20, 20, 1]);
     expect(fake.written.flatMap((w) => w.bytes)).toEqual([...bytes]);
     expect(ble.connectionState({ id: "aa:01", name: "P1", kind: "le" })).toBe("connected");
+  });
+
+  it("rejects a write the printer never confirms, and sends the next one after it", async () => {
+    await connectedLink([]);
+    fake.client.write.mockImplementationOnce(() => new Promise<void>(() => {}));
+    let hung: unknown;
+    link.write(new Uint8Array([1])).catch((error: unknown) => (hung = error));
+    const next = link.write(new Uint8Array([2]));
+    await vi.advanceTimersByTimeAsync(GATT_WRITE_TIMEOUT_MS - 1);
+    expect(hung).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(String(hung)).toMatch(/did not confirm/);
+    await expect(next).resolves.toBeUndefined();
+    expect(fake.written.map((w) => w.bytes)).toEqual([[2]]);
+  });
+
+  it("drops the writes still queued on disconnect, so the next session does not wait behind them", async () => {
+    await connectedLink([]);
+    fake.client.write.mockImplementationOnce(() => new Promise<void>(() => {}));
+    const outcomes: string[] = [];
+    for (const b of [1, 2, 3])
+      link.write(new Uint8Array([b])).then(
+        () => outcomes.push(`${b} sent`),
+        () => outcomes.push(`${b} dropped`),
+      );
+    await vi.advanceTimersByTimeAsync(0);
+    await link.disconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcomes).toEqual(["1 dropped", "2 dropped", "3 dropped"]);
+
+    await link.connect(record);
+    await vi.advanceTimersByTimeAsync(0);
+    await link.write(new Uint8Array([4]));
+    expect(fake.written.map((w) => w.bytes)).toEqual([[4]]);
+  });
+
+  it("a write that never answers costs one receipt, not every later one", async () => {
+    const job = new PrintJob(link);
+    job.selectPrinter(record);
+    fake.client.write.mockImplementationOnce(() => new Promise<void>(() => {}));
+    const codes: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const result = job.print(
+        Uint8Array.from({ length: 41 }, (_, k) => k + i),
+        90,
+      );
+      await vi.advanceTimersByTimeAsync(30_000);
+      codes.push((await result).code);
+    }
+    expect(codes).toEqual([2, 1, 1]);
+    expect(fake.written.flatMap((w) => w.bytes).slice(-41)).toEqual(
+      Array.from({ length: 41 }, (_, k) => k + 2),
+    );
   });
 
   it("makes its scan a plain timer that refuses a second scan and ends early on stop", async () => {

@@ -11,16 +11,14 @@ import type {
   PrinterRecord,
   Subscription,
 } from "../../ports/ports";
-import { LINK_CONNECTED, LINK_DISCONNECTED } from "../../ports/ports";
+import { LINK_CONNECTED, LINK_DISCONNECTED, PRINTER_WRITE_TARGETS } from "../../ports/ports";
 import type { PluginBleCentral } from "./ble_central";
 
-/** Known printer services and their write characteristics, tried in this order. */
-export const KNOWN_WRITE_TARGETS: ReadonlyArray<{ service: string; characteristic: string }> = [
-  { service: "000018f0-0000-1000-8000-00805f9b34fb", characteristic: "00002af1-0000-1000-8000-00805f9b34fb" },
-  { service: "49535343-fe7d-4ae5-8fa9-9fafd205e455", characteristic: "49535343-8841-43f4-a8d4-ecbe34729bb3" },
-  { service: "0000ff00-0000-1000-8000-00805f9b34fb", characteristic: "0000ff02-0000-1000-8000-00805f9b34fb" },
-  { service: "0000ffe0-0000-1000-8000-00805f9b34fb", characteristic: "0000ffe1-0000-1000-8000-00805f9b34fb" },
-];
+/**
+ * How long one GATT write may go unconfirmed. The web layer of the plugin has no time limit of its own, and a
+ * write that never answers would hold every later one behind it.
+ */
+export const GATT_WRITE_TIMEOUT_MS = 3000;
 
 export interface WriteTarget {
   service: string;
@@ -32,7 +30,7 @@ export interface WriteTarget {
 /** The characteristic the receipt goes to: a known printer service first, else the first writable one. */
 export function chooseWriteTarget(services: readonly BleService[]): WriteTarget | undefined {
   const lower = (uuid: string) => uuid.toLowerCase();
-  for (const known of KNOWN_WRITE_TARGETS) {
+  for (const known of PRINTER_WRITE_TARGETS) {
     const service = services.find((s) => lower(s.uuid) === known.service);
     const characteristic = service?.characteristics.find(
       (c) => lower(c.uuid) === known.characteristic && (c.write || c.writeWithoutResponse),
@@ -58,6 +56,15 @@ export function chooseWriteTarget(services: readonly BleService[]): WriteTarget 
   return undefined;
 }
 
+interface QueuedWrite {
+  device: BleDevice;
+  target: WriteTarget;
+  value: DataView;
+  resolve: () => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
 /**
  * A print session on the printer's BLE connection. Its disconnect ends the session, not the connection,
  * so the printer manager keeps seeing the printer as connected between receipts.
@@ -72,8 +79,9 @@ export class GattPrinterLink implements PrinterLink {
   private device: BleDevice | undefined;
   private target: WriteTarget | undefined;
   private bleState: Subscription | undefined;
-  /** Chunks go out strictly one after the other. */
-  private writes: Promise<void> = Promise.resolve();
+  /** Chunks go out strictly one after the other: the one in flight, then the queue. */
+  private inFlight: QueuedWrite | undefined;
+  private queue: QueuedWrite[] = [];
 
   constructor(
     private readonly central: PluginBleCentral,
@@ -145,8 +153,9 @@ export class GattPrinterLink implements PrinterLink {
       );
   }
 
-  /** Ends the current session and starts counting a new one. */
+  /** Ends the current session, with the writes it still had, and starts counting a new one. */
   private closeSession(): number {
+    this.discardWrites();
     this.bleState?.cancel();
     this.bleState = undefined;
     this.target = undefined;
@@ -178,13 +187,53 @@ export class GattPrinterLink implements PrinterLink {
     // The caller may reuse its buffer before the write goes out.
     const bytes = chunk.slice();
     const value = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const sent = this.writes.then(() =>
-      target.withoutResponse
-        ? BleClient.writeWithoutResponse(device.id, target.service, target.characteristic, value)
-        : BleClient.write(device.id, target.service, target.characteristic, value),
+    return new Promise((resolve, reject) => {
+      this.queue.push({ device, target, value, resolve, reject, timer: undefined });
+      this.sendNext();
+    });
+  }
+
+  private sendNext(): void {
+    if (this.inFlight) return;
+    const next = this.queue.shift();
+    if (!next) return;
+    this.inFlight = next;
+    const done = (error?: Error): void => {
+      if (this.inFlight !== next) return; // discarded meanwhile
+      clearTimeout(next.timer);
+      this.inFlight = undefined;
+      if (error) next.reject(error);
+      else next.resolve();
+      this.sendNext();
+    };
+    next.timer = setTimeout(
+      () => done(new Error(`the printer did not confirm a write within ${GATT_WRITE_TIMEOUT_MS} ms`)),
+      GATT_WRITE_TIMEOUT_MS,
     );
-    this.writes = sent.catch(() => {});
-    return sent;
+    const { device, target, value } = next;
+    let sent: Promise<void>;
+    try {
+      sent = target.withoutResponse
+        ? BleClient.writeWithoutResponse(device.id, target.service, target.characteristic, value)
+        : BleClient.write(device.id, target.service, target.characteristic, value);
+    } catch (error) {
+      sent = Promise.reject(error);
+    }
+    sent.then(
+      () => done(),
+      (error: unknown) => done(error instanceof Error ? error : new Error(describeError(error))),
+    );
+  }
+
+  /** A disconnect ends the session's writes: none of them may reach the printer after it. */
+  private discardWrites(): void {
+    const dropped = [...(this.inFlight ? [this.inFlight] : []), ...this.queue];
+    this.inFlight = undefined;
+    this.queue = [];
+    for (const write of dropped) {
+      clearTimeout(write.timer);
+      write.reject(new Error("the print session has ended"));
+    }
   }
 
   async disconnect(): Promise<void> {
