@@ -1,6 +1,7 @@
 // Working state of the printer screen: scan, list, connect, register, then hand back to the opener.
 import { Emitter } from "../ports/events";
 import type { BleDevice, BluetoothLe, DialogHandle, ScreenHandle, Subscription } from "../ports/ports";
+import { deviceKey } from "../ports/ports";
 import { InterstitialSlot, ScreenBanner } from "./ads";
 import { sendPrinterConnected, sendScannedPrinters } from "./analytics";
 import type { AppServices } from "./app_services";
@@ -75,7 +76,7 @@ export class ConnectPrinterScreenState {
 
   /** Whether a connection attempt for this device is still waiting. */
   isConnecting(device: BleDevice): boolean {
-    return (this.attempts.get(device.id.toLowerCase()) ?? 0) > 0;
+    return (this.attempts.get(deviceKey(device.id)) ?? 0) > 0;
   }
 
   async startScan(): Promise<void> {
@@ -144,7 +145,7 @@ export class ConnectPrinterScreenState {
   async _connectPrinter(position: number): Promise<void> {
     const device = this.devices[position];
     if (!device) return;
-    const key = device.id.toLowerCase();
+    const key = deviceKey(device.id);
     this.attempts.set(key, (this.attempts.get(key) ?? 0) + 1);
     this.changed();
     try {

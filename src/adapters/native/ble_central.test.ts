@@ -62,7 +62,7 @@ describe("scan list", () => {
     const lists: string[][] = [];
     ble.onScanResults((list) => lists.push(names(list)));
     await ble.startScan(4000);
-    const report = fake.state.scanCallback!;
+    const report = fake.state.scanCallback ?? (() => {});
     report({ device: { deviceId: "AA:01" }, localName: "P1", rssi: -60 });
     report({ device: { deviceId: "BB:02", name: "P2" }, rssi: -70 });
     report({ device: { deviceId: "aa:01" }, localName: "P1", rssi: -40 });
@@ -76,7 +76,7 @@ describe("scan list", () => {
   it("clears the previous list when a new scan starts", async () => {
     const ble = central();
     await ble.startScan(4000);
-    fake.state.scanCallback!({ device: { deviceId: "AA:01" }, localName: "P1", rssi: -60 });
+    fake.state.scanCallback?.({ device: { deviceId: "AA:01" }, localName: "P1", rssi: -60 });
     await vi.advanceTimersByTimeAsync(4000);
     let latest: readonly ScanResult[] = [];
     ble.onScanResults((list) => {
@@ -109,7 +109,7 @@ describe("scanning state", () => {
     ble.onScanResults((list) => {
       latest = list;
     });
-    fake.state.scanCallback!({ device: { deviceId: "late" }, rssi: -1 });
+    fake.state.scanCallback?.({ device: { deviceId: "late" }, rssi: -1 });
     expect(latest).toEqual([]);
   });
 
@@ -132,7 +132,7 @@ describe("scanning state", () => {
   it("refuses a start while a scan runs, changing nothing", async () => {
     const ble = central();
     await ble.startScan(4000);
-    fake.state.scanCallback!({ device: { deviceId: "AA:01" }, localName: "P1", rssi: -60 });
+    fake.state.scanCallback?.({ device: { deviceId: "AA:01" }, localName: "P1", rssi: -60 });
     await expect(ble.startScan(4000)).rejects.toThrow(/already running/);
     // Also while a start is still waiting for the caller's step to end.
     await vi.advanceTimersByTimeAsync(4000);
@@ -212,7 +212,7 @@ describe("connections", () => {
     await ble.connect(printer, { autoConnect: true });
     const late: BleConnectionState[] = [];
     ble.onConnectionState({ ...printer, id: "aa:01" }, (s) => late.push(s));
-    fake.state.disconnectCallbacks.get("AA:01")!();
+    fake.state.disconnectCallbacks.get("AA:01")?.();
     expect(states).toEqual(["disconnected", "connecting", "connected", "disconnected"]);
     expect(late).toEqual(["connected", "disconnected"]);
 

@@ -7,6 +7,7 @@ import type {
 } from "@capacitor-community/bluetooth-le";
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import { describeError } from "../../ports/errors";
+import { Emitter } from "../../ports/events";
 import type {
   BleConnectionState,
   BleDevice,
@@ -17,14 +18,7 @@ import type {
   SettingsOpener,
   Subscription,
 } from "../../ports/ports";
-
-/** Services of the common 58 mm printers; a browser grants access only to services named up front. */
-export const KNOWN_PRINTER_SERVICES = [
-  "000018f0-0000-1000-8000-00805f9b34fb",
-  "49535343-fe7d-4ae5-8fa9-9fafd205e455",
-  "0000ff00-0000-1000-8000-00805f9b34fb",
-  "0000ffe0-0000-1000-8000-00805f9b34fb",
-] as const;
+import { deviceKey as key, PRINTER_WRITE_TARGETS } from "../../ports/ports";
 
 export interface BleCentralOptions {
   debug: DebugConsole;
@@ -39,14 +33,9 @@ export interface BleCentralOptions {
 
 interface DeviceEntry {
   state: BleConnectionState;
-  listeners: Set<(state: BleConnectionState) => void>;
+  changes: Emitter<[BleConnectionState]>;
   /** Raised by every connect and disconnect request, so an older connection attempt knows it is superseded. */
   attempt: number;
-}
-
-/** Lower-case identifier: two identifiers equal ignoring ASCII case are the same device. */
-function key(id: string): string {
-  return id.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
 const NOT_PRESENT = [/not supported/i, /not available/i, /no bluetooth radio/i];
@@ -66,8 +55,8 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   /** Radio requests (start, stop) go out one after the other, so a late stop never ends a newer scan. */
   private radio: Promise<void> = Promise.resolve();
-  private readonly resultListeners = new Set<(results: readonly ScanResult[]) => void>();
-  private readonly scanningListeners = new Set<(scanning: boolean) => void>();
+  private readonly resultChanges = new Emitter<[readonly ScanResult[]]>();
+  private readonly scanningChanges = new Emitter<[boolean]>();
 
   private readonly entries = new Map<string, DeviceEntry>();
   /** The latest device object seen for each identifier, for the printer link's lookup by address. */
@@ -142,7 +131,10 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
 
   private async choose(scan: number): Promise<void> {
     try {
-      const device = await BleClient.requestDevice({ optionalServices: [...KNOWN_PRINTER_SERVICES] });
+      const device = await BleClient.requestDevice({
+        // A browser grants access only to services named up front.
+        optionalServices: PRINTER_WRITE_TARGETS.map((t) => t.service),
+      });
       if (scan === this.scanNumber && this.scanningNow) this.addResult(this.deviceFrom(device), 0);
     } catch (error) {
       // Closing the chooser without a choice is an empty scan, not a fault.
@@ -208,26 +200,25 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   }
 
   private publishResults(): void {
-    const list = this.results;
-    for (const listener of [...this.resultListeners]) listener(list);
+    this.resultChanges.emit(this.results);
   }
 
   private setScanning(value: boolean): void {
     if (this.scanningNow === value) return;
     this.scanningNow = value;
-    for (const listener of [...this.scanningListeners]) listener(value);
+    this.scanningChanges.emit(value);
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription {
-    this.resultListeners.add(listener);
+    const subscription = this.resultChanges.on(listener);
     listener(this.results);
-    return { cancel: () => this.resultListeners.delete(listener) };
+    return subscription;
   }
 
   onScanning(listener: (scanning: boolean) => void): Subscription {
-    this.scanningListeners.add(listener);
+    const subscription = this.scanningChanges.on(listener);
     listener(this.scanningNow);
-    return { cancel: () => this.scanningListeners.delete(listener) };
+    return subscription;
   }
 
   // ------------------------------------------------------------------ connections
@@ -235,7 +226,7 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   private entry(id: string): DeviceEntry {
     let entry = this.entries.get(key(id));
     if (!entry) {
-      entry = { state: "disconnected", listeners: new Set(), attempt: 0 };
+      entry = { state: "disconnected", changes: new Emitter(), attempt: 0 };
       this.entries.set(key(id), entry);
     }
     return entry;
@@ -244,7 +235,7 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   private setState(entry: DeviceEntry, state: BleConnectionState): void {
     if (entry.state === state) return;
     entry.state = state;
-    for (const listener of [...entry.listeners]) listener(state);
+    entry.changes.emit(state);
   }
 
   /** The device object handed out for this identifier, if any (ignoring case). */
@@ -315,9 +306,9 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
 
   onConnectionState(device: BleDevice, listener: (state: BleConnectionState) => void): Subscription {
     const entry = this.entry(device.id);
-    entry.listeners.add(listener);
+    const subscription = entry.changes.on(listener);
     listener(entry.state);
-    return { cancel: () => entry.listeners.delete(listener) };
+    return subscription;
   }
 
   async openBluetoothSettings(): Promise<void> {

@@ -223,8 +223,7 @@ describe("print session", () => {
   it("reports 0 when the printer's connection drops mid-session", async () => {
     const states: number[] = [];
     await connectedLink(states);
-    const onDisconnect = fake.client.connect.mock.calls[0][1]!;
-    onDisconnect();
+    fake.client.connect.mock.calls[0][1]?.();
     expect(states).toEqual([0, 1, 0]);
   });
 
