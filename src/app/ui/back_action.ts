@@ -1,6 +1,7 @@
 // The back action, from the browser's back button or Android's (the WebView goes back in its history):
 // the topmost dialog closes first, otherwise the topmost screen. One extra history entry stands guard
-// while there is something to go back to, so the page itself never navigates away.
+// while there is something to go back to, so the page itself never navigates away; once there is
+// nothing, the guard is taken away again and a back leaves the page.
 import type { NavStack } from "./nav_stack";
 
 interface IonicOverlayElement extends HTMLElement {
@@ -21,6 +22,7 @@ function topDialog(): IonicOverlayElement | undefined {
 }
 
 const PRESENT_EVENTS = ["ionAlertDidPresent", "ionLoadingDidPresent", "ionModalDidPresent"];
+const DISMISS_EVENTS = ["ionAlertDidDismiss", "ionLoadingDidDismiss", "ionModalDidDismiss"];
 
 function hasDialog(): boolean {
   return topDialog() !== undefined;
@@ -41,12 +43,28 @@ export function installBackAction(
   win: Window = window,
 ): () => void {
   let guarded = false;
-  const guard = () => {
-    if (guarded || !canStepBack(stack)) return;
-    win.history.pushState({ printMendralaGuard: true }, "", win.location.href);
-    guarded = true;
+  /** Our own step back off a guard that is no longer needed; its popstate is not the user's. */
+  let unwinding = false;
+  const settle = () => {
+    if (unwinding) return;
+    const wanted = canStepBack(stack);
+    if (wanted && !guarded) {
+      win.history.pushState({ printMendralaGuard: true }, "", win.location.href);
+      guarded = true;
+    } else if (!wanted && guarded) {
+      // Nothing left to close (a screen closed by its own back arrow, say): a guard left standing would
+      // swallow the next back, which must leave the page as it does everywhere else.
+      guarded = false;
+      unwinding = true;
+      win.history.back();
+    }
   };
   const onPopState = () => {
+    if (unwinding) {
+      unwinding = false;
+      settle();
+      return;
+    }
     guarded = false;
     const dialog = topDialog();
     if (closeOwnDialog()) {
@@ -57,16 +75,18 @@ export function installBackAction(
       stack.back();
     }
     // Let the closing settle before deciding whether another back step stays inside the app.
-    win.setTimeout(guard, 0);
+    win.setTimeout(settle, 0);
   };
   win.addEventListener("popstate", onPopState);
-  const unsubscribe = stack.subscribe(guard);
-  const onOverlay = () => guard();
-  for (const name of PRESENT_EVENTS) win.document.addEventListener(name, onOverlay);
-  guard();
+  const unsubscribe = stack.subscribe(settle);
+  // A dialog still counts as shown while its dismissal event runs; decide once it has gone.
+  const onOverlay = () => win.setTimeout(settle, 0);
+  const overlayEvents = [...PRESENT_EVENTS, ...DISMISS_EVENTS];
+  for (const name of overlayEvents) win.document.addEventListener(name, onOverlay);
+  settle();
   return () => {
     win.removeEventListener("popstate", onPopState);
-    for (const name of PRESENT_EVENTS) win.document.removeEventListener(name, onOverlay);
+    for (const name of overlayEvents) win.document.removeEventListener(name, onOverlay);
     unsubscribe();
   };
 }

@@ -25,6 +25,16 @@ describe("navigation stack", () => {
     expect(names(stack)).toEqual(["home"]);
   });
 
+  it("replace is one change: its listeners never see the old and the new screen open together", () => {
+    const stack = new NavStack();
+    stack.push(screen("splash"));
+    const depths: number[] = [];
+    stack.subscribe(() => depths.push(stack.depth));
+    stack.replace(screen("home"));
+    expect(depths).toEqual([1]);
+    expect(names(stack)).toEqual(["home"]);
+  });
+
   it("a handle closes its own page even when another lies above it", async () => {
     const stack = new NavStack();
     stack.push(screen("home"));

@@ -43,6 +43,8 @@ export class NavStack implements Navigator {
   private nextId = 1;
   private readonly changes = new Emitter();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Above zero while one change is being made of several steps; listeners hear it once, at its end. */
+  private holding = 0;
 
   constructor(private readonly timings: NavStackTimings = { enterMs: 280, leaveMs: 200 }) {}
 
@@ -50,11 +52,18 @@ export class NavStack implements Navigator {
     return this.add(screen);
   }
 
+  /** One change for the listeners: never a moment with both screens open, which would look like depth 2. */
   replace(screen: ScreenDescription): ScreenHandle {
     const below = this.topOpen();
-    const handle = this.add(screen);
-    below?.handle.close();
-    return handle;
+    this.holding++;
+    try {
+      const handle = this.add(screen);
+      below?.handle.close();
+      return handle;
+    } finally {
+      this.holding--;
+      this.notify();
+    }
   }
 
   /** Closes the topmost open screen; the last screen of the app is never closed this way. */
@@ -126,6 +135,7 @@ export class NavStack implements Navigator {
   }
 
   private notify(): void {
+    if (this.holding > 0) return;
     this.pages = [...this.pages];
     this.changes.emit();
   }
