@@ -6,6 +6,7 @@ import { BrowserImageDecoder } from "../web/browser_image_decoder";
 import { firebaseOptionsFromEnv, REMOTE_KEYS } from "../web/build_settings";
 import { BrowserDebugConsole } from "../web/console_debug";
 import { FetchAssetLoader } from "../web/fetch_asset_loader";
+import { pageStorage, RefusedPreferences } from "../web/page_storage";
 import { PluginBleCentral } from "./ble_central";
 import { PluginAnalytics, PluginRemoteConfig } from "./firebase_services";
 import { GattPrinterLink } from "./gatt_printer_link";
@@ -18,8 +19,8 @@ export interface PluginPlatformOptions {
   discovery: "scan" | "chooser";
   firebaseCore(): FirebaseCore;
   ads(debug: BrowserDebugConsole): Ads;
-  /** Where the stand-in remote config keeps its active set between runs. */
-  remoteStorage?: Storage;
+  /** A browser page: its site storage backs the preferences and the stand-in remote config, when allowed. */
+  pageStorage?: boolean;
   systemBack?(debug: BrowserDebugConsole): SystemBack;
 }
 
@@ -28,6 +29,9 @@ export function createPluginPlatform(options: PluginPlatformOptions): Platform {
   const ble = new PluginBleCentral({ debug, discovery: options.discovery });
   const withFirebase = firebaseOptionsFromEnv(options.env) !== undefined;
   if (!withFirebase) debug.log("firebase: no settings in this build, analytics and remote config stay local");
+  // The plugin's web side reads localStorage on every call; where the browser refuses it, store nothing.
+  const storage = options.pageStorage ? pageStorage(debug) : undefined;
+  const storageRefused = options.pageStorage === true && storage === undefined;
   return {
     // The app is built for Android only; the browser build stands in for the phone.
     name: "android",
@@ -38,12 +42,12 @@ export function createPluginPlatform(options: PluginPlatformOptions): Platform {
     printerLink: new GattPrinterLink(ble, debug),
     ble,
     settings: ble,
-    preferences: new PluginPreferenceBackend(),
+    preferences: storageRefused ? new RefusedPreferences() : new PluginPreferenceBackend(),
     firebase: withFirebase ? options.firebaseCore() : new StandInFirebase(debug),
     analytics: withFirebase ? new PluginAnalytics() : new ConsoleAnalytics(debug),
     remoteConfig: withFirebase
       ? new PluginRemoteConfig(REMOTE_KEYS)
-      : new AddressRemoteConfig(debug, new Map(), options.remoteStorage),
+      : new AddressRemoteConfig(debug, new Map(), storage),
     ads: options.ads(debug),
     systemBack: options.systemBack?.(debug),
   };

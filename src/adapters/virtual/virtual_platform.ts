@@ -2,6 +2,7 @@ import type { Platform } from "../../ports/ports";
 import { BrowserImageDecoder } from "../web/browser_image_decoder";
 import { BrowserDebugConsole } from "../web/console_debug";
 import { FetchAssetLoader } from "../web/fetch_asset_loader";
+import { pageStorage, RefusedPreferences } from "../web/page_storage";
 import {
   AddressRemoteConfig,
   ConsoleAnalytics,
@@ -41,6 +42,7 @@ export async function createVirtualPlatform(search: string = location.search): P
   const flag = query.get("show_interstitial_print_struk");
   if (flag !== null) remote.set("show_interstitial_print_struk", flag);
 
+  const storage = pageStorage(debug);
   return {
     name: "android",
     flavour: "virtual",
@@ -50,7 +52,7 @@ export async function createVirtualPlatform(search: string = location.search): P
     printerLink: world.link,
     ble: world.ble,
     settings: world.settings,
-    preferences: new LocalStoragePreferences(localStorage),
+    preferences: storage ? new LocalStoragePreferences(storage) : new RefusedPreferences(),
     firebase: new StandInFirebase(debug),
     analytics: new ConsoleAnalytics(debug),
     // A fresh page address always wins over an earlier run's set, so a user can switch the flag at will.

@@ -15,6 +15,6 @@ export async function createWebPlatform(
     discovery: "chooser",
     firebaseCore: () => new WebFirebaseCore(),
     ads: (debug) => new StandInAds(debug),
-    remoteStorage: localStorage,
+    pageStorage: true,
   });
 }

@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { SharedPreferences } from "../../app/preference_store";
+import { FakeDebugConsole } from "../../app/testing/fake_services";
+import { pageStorage, RefusedPreferences } from "./page_storage";
+
+describe("site storage the browser refuses", () => {
+  it("is no storage at all, with the browser's reason on the console, instead of an error at start-up", () => {
+    const debug = new FakeDebugConsole();
+    const scope = {
+      get localStorage(): Storage {
+        throw new DOMException("The operation is insecure.", "SecurityError");
+      },
+    };
+    expect(pageStorage(debug, scope)).toBeUndefined();
+    expect(debug.lines).toEqual([
+      "storage: site storage is refused (The operation is insecure.); nothing is remembered",
+    ]);
+  });
+
+  it("opens as an empty store whose writes are refused, while memory keeps them for the run", async () => {
+    const store = await new SharedPreferences(new RefusedPreferences()).getInstance();
+    expect(store.getString("spbu_address")).toBeUndefined();
+    await expect(store.setString("spbu_address", "Jl. Baru")).rejects.toThrow("not stored");
+    expect(store.getString("spbu_address")).toBe("Jl. Baru");
+  });
+});

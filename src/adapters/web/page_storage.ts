@@ -1,0 +1,28 @@
+// The page's site storage, which a browser may refuse altogether: with site data blocked, merely reading
+// `localStorage` throws ("The operation is insecure."). The app then runs on without remembering.
+import { describeError } from "../../ports/errors";
+import type { DebugConsole, PreferenceBackend } from "../../ports/ports";
+
+/** The page's localStorage, or undefined (with the reason on the console) where the browser refuses it. */
+export function pageStorage(
+  debug: DebugConsole,
+  scope: { readonly localStorage: Storage } = globalThis,
+): Storage | undefined {
+  try {
+    return scope.localStorage;
+  } catch (error) {
+    debug.log(`storage: site storage is refused (${describeError(error)}); nothing is remembered`);
+    return undefined;
+  }
+}
+
+/** Preferences where nothing can be stored: nothing was kept, and every write is refused. */
+export class RefusedPreferences implements PreferenceBackend {
+  async loadAll(): Promise<Map<string, string>> {
+    return new Map();
+  }
+
+  async set(key: string): Promise<void> {
+    throw new Error(`site storage is refused; "${key}" not stored`);
+  }
+}
