@@ -1,5 +1,6 @@
-// "Tanggal Dan Jam Transaksi": gaining the focus opens the date-time picker; "Pilih" writes the moment
-// and hands the focus on to "Nomor Pompa".
+// "Tanggal Dan Jam Transaksi": gaining the focus or a tap opens the date-time picker; "Pilih" writes the
+// moment and hands the focus on to "Nomor Pompa". Any other end of the picker gives the focus back to the
+// field without opening the picker again, so its text can be typed and edited by hand.
 import type { DateTimePicker, DebugConsole, Subscription } from "../ports/ports";
 import { earliestTransactionMoment, formatTransactionMoment } from "./ui/date_time_wheels";
 import { FocusNode } from "./ui/focus_node";
@@ -22,9 +23,12 @@ export interface DateFieldOptions {
   write(text: string): void;
 }
 
+/** "returning": the picker has closed without a moment and the field is getting its focus back. */
+type PickerPhase = "closed" | "open" | "returning";
+
 export class DateField {
   readonly focus = new FocusNode();
-  private pickerOpen = false;
+  private phase: PickerPhase = "closed";
   private disposed = false;
   private readonly focusSubscription: Subscription;
 
@@ -32,14 +36,23 @@ export class DateField {
     this.focusSubscription = this.focus.addListener(() => this.onFocusChange());
   }
 
-  /** Opens the picker when the field has just gained the focus. */
+  /** Opens the picker when the field has just gained the focus, unless that focus is the one given back. */
   onFocusChange(): void {
+    if (this.phase === "returning") {
+      this.phase = "closed";
+      return;
+    }
     if (this.focus.hasFocus) this.openPicker();
   }
 
+  /** A tap on the field; it opens the picker also when the field already has the focus. */
+  tapped(): void {
+    this.openPicker();
+  }
+
   private openPicker(): void {
-    if (this.pickerOpen || this.disposed) return;
-    this.pickerOpen = true;
+    if (this.phase === "open" || this.disposed) return;
+    this.phase = "open";
     const { picker, debug, next, write } = this.options;
     const now = new Date();
     picker
@@ -51,16 +64,27 @@ export class DateField {
       })
       .then(
         (moment) => {
-          this.pickerOpen = false;
-          if (moment === null || this.disposed) return;
+          this.phase = "closed";
+          if (this.disposed) return;
+          if (moment === null) {
+            this.giveFocusBack();
+            return;
+          }
           next.requestFocus();
           write(formatTransactionMoment(moment));
         },
         (error: unknown) => {
-          this.pickerOpen = false;
+          this.phase = "closed";
           debug.log(`picker: ${String(error)}`);
         },
       );
+  }
+
+  /** The view puts the caret at the end of the text (and, on a phone, the keyboard up). */
+  private giveFocusBack(): void {
+    // A field that still has the focus hears no gain, so there is nothing to hold back.
+    if (!this.focus.hasFocus) this.phase = "returning";
+    this.focus.requestFocus();
   }
 
   dispose(): void {

@@ -22,6 +22,15 @@ export class PreferenceStore {
     return this.backend.set(key, value);
   }
 
+  /**
+   * Changes every value in memory at once, then writes them to storage one after the other in the order
+   * given; the first write that fails ends the run (the rest are not tried) and its error rejects.
+   */
+  async setStrings(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
+    for (const [key, value] of entries) this.values.set(key, value);
+    for (const [key, value] of entries) await this.backend.set(key, value);
+  }
+
   setInt(key: string, value: number): Promise<void> {
     return this.setString(key, String(Math.trunc(value)));
   }

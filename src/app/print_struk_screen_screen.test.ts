@@ -3,7 +3,7 @@ import { MemoryPreferences } from "../adapters/virtual/stand_in_services";
 import type { PreferenceBackend } from "../ports/ports";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import { StrukType } from "../receipt/struck_model";
-import { PrintStrukScreenState, SUCCESS_PRINT_COUNT } from "./print_struk_screen_screen";
+import { PrintStrukScreenState, SAVE_FAILED_TEXT, SUCCESS_PRINT_COUNT } from "./print_struk_screen_screen";
 import { ConnectPrinterScreen, PrintStrukScreenScreen } from "./screens";
 import {
   FakeHandle,
@@ -153,6 +153,48 @@ describe("date and time picker", () => {
     expect(kit.picker.requests).toHaveLength(2);
   });
 
+  it("after Batal the field has the focus back without the picker; typing edits it; the next tap opens it", async () => {
+    const { state, kit } = openForm();
+    // The view: a focus request lands on its field, which takes the focus from the other one.
+    state.dateFocus.bind(() => state.dateFocus.setFocused(true));
+    state.pumpFocus.bind(() => state.dateFocus.setFocused(false));
+
+    state.dateFocus.setFocused(true); // a tap focuses the field...
+    state._onDateTap(); // ...and then clicks it
+    expect(kit.picker.requests).toHaveLength(1);
+    state.dateFocus.setFocused(false); // the open picker holds the focus
+    kit.picker.last().answer(null);
+    await flushPromises();
+
+    expect(state.dateFocus.hasFocus).toBe(true);
+    expect(kit.picker.requests).toHaveLength(1);
+    state.setText("Tanggal Dan Jam Transaksi", "17-08-2024 09:05");
+    state.setText("Tanggal Dan Jam Transaksi", "17-08-2024 09:0");
+    state.setText("Tanggal Dan Jam Transaksi", "");
+    expect(kit.picker.requests).toHaveLength(1);
+
+    state._onDateTap(); // a tap on the field that has the focus
+    expect(kit.picker.requests).toHaveLength(2);
+    state.dateFocus.setFocused(false);
+    kit.picker.last().answer(new Date(2024, 7, 17, 9, 5));
+    await flushPromises();
+    expect(state.dateFocus.hasFocus).toBe(false);
+    expect(state.texts["Tanggal Dan Jam Transaksi"]).toBe("Sabtu, 17-Agustus-2024 09:05");
+    // Leaving the field and coming back by focus alone opens the picker as before.
+    state.dateFocus.setFocused(true);
+    expect(kit.picker.requests).toHaveLength(3);
+  });
+
+  it("a picker that fails gives the field back closed, and the next tap opens it", async () => {
+    const { state, kit } = openForm();
+    vi.spyOn(kit.picker, "pick").mockRejectedValueOnce(new Error("sheet failed to load"));
+    state._onDateTap();
+    await flushPromises();
+    expect(kit.debug.lines).toContain("picker: Error: sheet failed to load");
+    state._onDateTap();
+    expect(kit.picker.requests).toHaveLength(1);
+  });
+
   it("stops listening to the focus once closed", () => {
     const { state, kit } = openForm();
     state.dispose();
@@ -189,8 +231,10 @@ describe("station details", () => {
     first.state.setText("Alamat SPBU", "");
     first.state.setText("Nomer Telepon SPBU", "021");
     await first.state._saveStaticData();
+    await flushPromises();
     expect(first.kit.overlays.snackbars).toEqual(["alamat belum di isi."]);
-    expect(Object.fromEntries(storage.values)).toEqual({
+    // Under the keys that data stored by earlier versions relies on, as typed.
+    expect(Object.fromEntries(storage.values)).toMatchObject({
       spbu_register_number: " 34.1 ",
       spbu_address: "",
       spbu_phone_number: "021",
@@ -200,6 +244,111 @@ describe("station details", () => {
     await flushPromises();
     expect(again.state.texts["Nomor SPBU"]).toBe(" 34.1 ");
     expect(again.state.texts["Nomer Telepon SPBU"]).toBe("021");
+  });
+
+  it("details stored under the three keys alone, as earlier versions did, are read as they are", async () => {
+    const storage = new MemoryPreferences(
+      new Map([
+        ["spbu_register_number", "34.1"],
+        ["spbu_address", "Jl. Lama"],
+        ["spbu_phone_number", "021"],
+      ]),
+    );
+    const { state } = await loadedForm(StrukType.pertamina, { storage });
+    expect(state.texts["Nomor SPBU"]).toBe("34.1");
+    expect(state.texts["Alamat SPBU"]).toBe("Jl. Lama");
+    expect(state.texts["Nomer Telepon SPBU"]).toBe("021");
+  });
+
+  describe("storage that refuses writes", () => {
+    const OLD = { "Nomor SPBU": "34.1", "Alamat SPBU": "Jl. Lama", "Nomer Telepon SPBU": "021" };
+    const NEW = { "Nomor SPBU": "34.2", "Alamat SPBU": "Jl. Baru 2", "Nomer Telepon SPBU": "0227" };
+
+    /** Storage that takes writes until it is full: from then on the given write, counted from 0, is refused. */
+    class FillingStorage extends MemoryPreferences {
+      writes = 0;
+      refuseFrom: number | undefined;
+      refuseOnly: number | undefined;
+      override async set(key: string, value: string): Promise<void> {
+        const index = this.writes++;
+        if (this.refuseFrom !== undefined && index >= this.refuseFrom)
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        if (this.refuseOnly === index)
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        return super.set(key, value);
+      }
+    }
+
+    async function storedAtRestart(storage: MemoryPreferences) {
+      const { state } = await loadedForm(StrukType.pertamina, { storage });
+      const { "Nomor SPBU": n, "Alamat SPBU": a, "Nomer Telepon SPBU": p } = state.texts;
+      return { "Nomor SPBU": n, "Alamat SPBU": a, "Nomer Telepon SPBU": p };
+    }
+
+    it.each([
+      ["the first write", { refuseFrom: 0 }],
+      ["the second write on", { refuseFrom: 1 }],
+      ["the third write on", { refuseFrom: 2 }],
+      ["only the third write", { refuseOnly: 2 }],
+      ["only the last write", { refuseOnly: 3 }],
+    ])(
+      "refusing %s: a restart shows all old or all new, the user is told once, the print goes on",
+      async (_n, refusal) => {
+        const storage = new FillingStorage();
+        const before = await loadedForm(StrukType.pertamina, { storage });
+        fill(before.state, OLD);
+        await before.state._saveStaticData();
+        await flushPromises();
+
+        Object.assign(storage, { writes: 0, ...refusal });
+        const form = await loadedForm(StrukType.pertamina, { storage });
+        form.pm.connected = true;
+        fill(form.state, NEW);
+        await printOnce(form);
+        await flushPromises();
+        expect(form.kit.overlays.snackbars).toEqual([SAVE_FAILED_TEXT]);
+        await printOnce(form);
+        await flushPromises();
+        expect(form.kit.overlays.snackbars).toEqual([SAVE_FAILED_TEXT]);
+        // The same run keeps the new details for the next form.
+        const sameRun = new PrintStrukScreenState(
+          new PrintStrukScreenScreen(StrukType.pertamina),
+          new FakeHandle(),
+          form.kit.services,
+        );
+        await flushPromises();
+        expect(sameRun.texts["Alamat SPBU"]).toBe(NEW["Alamat SPBU"]);
+
+        expect([OLD, NEW]).toContainEqual(await storedAtRestart(storage));
+      },
+    );
+
+    it("a gap in the form is told first; the store's failure waits for a tap without one", async () => {
+      const storage = new FillingStorage();
+      storage.refuseFrom = 0;
+      const form = await loadedForm(StrukType.pertamina, { storage });
+      form.pm.connected = true;
+      fill(form.state, { Operator: "" });
+      await form.state._saveStaticData();
+      await flushPromises();
+      expect(form.kit.overlays.snackbars).toEqual(["nama operator belum di isi."]);
+      form.state.setText("Operator", "Budi");
+      await printOnce(form);
+      await flushPromises();
+      expect(form.kit.overlays.snackbars).toEqual(["nama operator belum di isi.", SAVE_FAILED_TEXT]);
+    });
+
+    it("a write that never settles holds up nothing and tells nothing", async () => {
+      const backend: PreferenceBackend = {
+        loadAll: async () => new Map(),
+        set: () => new Promise(() => {}),
+      };
+      const form = await loadedForm(StrukType.pertamina, { backend });
+      form.pm.connected = true;
+      fill(form.state);
+      await printOnce(form);
+      expect(form.kit.overlays.snackbars).toEqual([]);
+    });
   });
 
   it("a store that cannot be opened leaves the fields and ends the tap without a print", async () => {

@@ -16,11 +16,13 @@ import { DateField } from "./date_field";
 import type { PreferenceStore } from "./preference_store";
 import { LOGO_PATH, NO_ICON_PATH, PrintFlow, type PrintingForm, pathFor } from "./print_flow";
 import { ConnectPrinterScreen, type PrintStrukScreenScreen } from "./screens";
-import { readStationDetails, writeStationDetails } from "./station_details";
+import { readStationDetails, saveStationDetails } from "./station_details";
 import { FocusNode } from "./ui/focus_node";
 
 export { SUCCESS_PRINT_COUNT } from "./after_print_ad";
 export { LOGO_PAUSE_MS, NO_ICON_PAUSE_MS } from "./print_flow";
+
+export const SAVE_FAILED_TEXT = "Detail SPBU tidak bisa disimpan di perangkat ini.";
 
 export class PrintStrukScreenState implements PrintingForm {
   /** The thirteen texts, changed in place so a print reads them as they stand when it reads them. */
@@ -34,6 +36,9 @@ export class PrintStrukScreenState implements PrintingForm {
   private readonly adStep: AfterPrintAdStep;
   private readonly flow: PrintFlow;
   private errorDialog: DialogHandle | undefined;
+  private snackbarCount = 0;
+  /** The user hears once per form that the station details cannot be stored. */
+  private saveFailureTold = false;
   private disposed = false;
   private version = 0;
   private readonly changes = new Emitter();
@@ -109,6 +114,7 @@ export class PrintStrukScreenState implements PrintingForm {
   }
 
   _showSnackbar(message: string): void {
+    this.snackbarCount++;
     this.services.overlays.showSnackbar(message);
   }
 
@@ -127,6 +133,9 @@ export class PrintStrukScreenState implements PrintingForm {
   /** The listener on the focus of "Tanggal Dan Jam Transaksi". */
   readonly _onFocusChange = (): void => this.dateField.onFocusChange();
 
+  /** A tap on "Tanggal Dan Jam Transaksi", which opens the picker even when the field has the focus. */
+  readonly _onDateTap = (): void => this.dateField.tapped();
+
   // ------------------------------------------------------------ station details
 
   async _loadStaticData(): Promise<void> {
@@ -136,14 +145,18 @@ export class PrintStrukScreenState implements PrintingForm {
     this.changed();
   }
 
-  /** The action of "Print": store the station details as typed, then print. */
+  /** The action of "Print": store the station details as typed, then print without waiting for the store. */
   async _saveStaticData(): Promise<void> {
     const store = await this.openStore("could not be opened, print not started");
     if (!store) return;
-    const debug = this.services.platform.debug;
-    writeStationDetails(store, this.texts, (error) =>
-      debug.log(`preferences: write failed: ${String(error)}`),
-    );
+    const snackbarsBefore = this.snackbarCount;
+    saveStationDetails(store, this.texts).catch((error: unknown) => {
+      this.services.platform.debug.log(`preferences: station details not stored: ${String(error)}`);
+      // A message about this print (a gap in the form) matters more; a later tap tells of the store.
+      if (this.saveFailureTold || this.disposed || this.snackbarCount !== snackbarsBefore) return;
+      this.saveFailureTold = true;
+      this._showSnackbar(SAVE_FAILED_TEXT);
+    });
     this._printClicked();
   }
 

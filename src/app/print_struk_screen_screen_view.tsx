@@ -24,6 +24,14 @@ function stateFor({ screen, handle, services }: Props): PrintStrukScreenState {
   return screenState(states, screen, handle, () => new PrintStrukScreenState(screen, handle, services));
 }
 
+/** Focuses the field with the caret after its text, where typing goes on. */
+async function focusAtEnd(field: HTMLIonInputElement | null): Promise<void> {
+  const input = await field?.getInputElement();
+  if (!input) return;
+  input.focus();
+  input.setSelectionRange(input.value.length, input.value.length);
+}
+
 export function PrintStrukScreenScreenView(props: Props) {
   const state = stateFor(props);
   useSyncExternalStore(
@@ -31,7 +39,9 @@ export function PrintStrukScreenScreenView(props: Props) {
     () => state.getVersion(),
   );
   const pump = useRef<HTMLIonInputElement>(null);
+  const date = useRef<HTMLIonInputElement>(null);
   useEffect(() => state.pumpFocus.bind(() => void pump.current?.setFocus()), [state]);
+  useEffect(() => state.dateFocus.bind(() => void focusAtEnd(date.current)), [state]);
   useEffect(() => preloadPickerSheet(), []);
   const attachBanner = useCallback((box: HTMLDivElement | null) => state.myBanner.attach(box), [state]);
 
@@ -52,7 +62,7 @@ export function PrintStrukScreenScreenView(props: Props) {
                 return (
                   <IonInput
                     key={field.label}
-                    ref={field.label === "Nomor Pompa" ? pump : undefined}
+                    ref={field.label === "Nomor Pompa" ? pump : isDate ? date : undefined}
                     className="form-field"
                     data-field={field.label}
                     label={field.label}
@@ -65,6 +75,7 @@ export function PrintStrukScreenScreenView(props: Props) {
                     onIonInput={(e) => state.setText(field.label, String(e.detail.value ?? ""))}
                     onIonFocus={isDate ? () => state.dateFocus.setFocused(true) : undefined}
                     onIonBlur={isDate ? () => state.dateFocus.setFocused(false) : undefined}
+                    onClick={isDate ? state._onDateTap : undefined}
                   />
                 );
               })}

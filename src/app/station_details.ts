@@ -1,29 +1,65 @@
-// The three station details that the form remembers between runs, under their keys.
+// The three station details that the form remembers between runs. Each lives under its own key, as it
+// always has; a record of all three is written before them, so a save that fails part way (storage
+// full) still reads back as one whole set: all new or all old.
 import type { FormTexts } from "../receipt/form_fields";
-import { type PreferenceStore, writeBehind } from "./preference_store";
+import type { PreferenceStore } from "./preference_store";
 
 export const SPBU_REGISTER_NUMBER = "spbu_register_number";
 export const SPBU_ADDRESS = "spbu_address";
 export const SPBU_PHONE_NUMBER = "spbu_phone_number";
+/** All three in one text (JSON, under the three keys' names); when readable it wins over the keys. */
+export const SPBU_DETAILS_RECORD = "spbu_details";
 
 export type StationDetails = Pick<FormTexts, "Nomor SPBU" | "Alamat SPBU" | "Nomer Telepon SPBU">;
 
-/** The stored details, each empty text when absent. */
-export function readStationDetails(store: PreferenceStore): StationDetails {
+type StoredDetails = Record<
+  typeof SPBU_REGISTER_NUMBER | typeof SPBU_ADDRESS | typeof SPBU_PHONE_NUMBER,
+  string
+>;
+
+function stored(details: StationDetails): StoredDetails {
   return {
-    "Alamat SPBU": store.getString(SPBU_ADDRESS) ?? "",
-    "Nomer Telepon SPBU": store.getString(SPBU_PHONE_NUMBER) ?? "",
-    "Nomor SPBU": store.getString(SPBU_REGISTER_NUMBER) ?? "",
+    [SPBU_ADDRESS]: details["Alamat SPBU"],
+    [SPBU_PHONE_NUMBER]: details["Nomer Telepon SPBU"],
+    [SPBU_REGISTER_NUMBER]: details["Nomor SPBU"],
   };
 }
 
-/** Starts the three writes, exactly as typed; nobody waits for them. */
-export function writeStationDetails(
-  store: PreferenceStore,
-  details: StationDetails,
-  onError: (error: unknown) => void,
-): void {
-  writeBehind(store.setString(SPBU_ADDRESS, details["Alamat SPBU"]), onError);
-  writeBehind(store.setString(SPBU_PHONE_NUMBER, details["Nomer Telepon SPBU"]), onError);
-  writeBehind(store.setString(SPBU_REGISTER_NUMBER, details["Nomor SPBU"]), onError);
+function readRecord(text: string | undefined): StoredDetails | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== "object" || value === null) return undefined;
+    const record = value as Record<string, unknown>;
+    const keys = [SPBU_ADDRESS, SPBU_PHONE_NUMBER, SPBU_REGISTER_NUMBER] as const;
+    if (!keys.every((key) => typeof record[key] === "string")) return undefined;
+    return record as StoredDetails;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The stored details, each empty text when absent. */
+export function readStationDetails(store: PreferenceStore): StationDetails {
+  const record = readRecord(store.getString(SPBU_DETAILS_RECORD));
+  const text = (key: keyof StoredDetails) => record?.[key] ?? store.getString(key) ?? "";
+  return {
+    "Alamat SPBU": text(SPBU_ADDRESS),
+    "Nomer Telepon SPBU": text(SPBU_PHONE_NUMBER),
+    "Nomor SPBU": text(SPBU_REGISTER_NUMBER),
+  };
+}
+
+/**
+ * Stores the details exactly as typed: in memory at once, then the record, then the three keys.
+ * Rejects when a write fails; a failed record write leaves everything stored before untouched.
+ */
+export function saveStationDetails(store: PreferenceStore, details: StationDetails): Promise<void> {
+  const values = stored(details);
+  return store.setStrings([
+    [SPBU_DETAILS_RECORD, JSON.stringify(values)],
+    [SPBU_ADDRESS, values[SPBU_ADDRESS]],
+    [SPBU_PHONE_NUMBER, values[SPBU_PHONE_NUMBER]],
+    [SPBU_REGISTER_NUMBER, values[SPBU_REGISTER_NUMBER]],
+  ]);
 }
