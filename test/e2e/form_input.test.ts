@@ -1,0 +1,159 @@
+// The form as a user types it, and the app in a browser that refuses site storage or leaves by "back".
+import { expect, type Page, test } from "@playwright/test";
+import {
+  FORM,
+  field,
+  NORMAL_PRINTER,
+  newestReceiptLines,
+  openApp,
+  openForm,
+  printButton,
+  printerCard,
+  printerScreenTitle,
+  waitForReceipts,
+  waitForResult,
+} from "./print_steps";
+
+// An uncaught error in the page is a fault even when the screen still looks right.
+const pageErrors = new WeakMap<Page, string[]>();
+test.beforeEach(({ page }) => {
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on("pageerror", (error) => errors.push(error.message));
+});
+test.afterEach(({ page }) => {
+  expect(pageErrors.get(page)).toEqual([]);
+});
+
+const DATE = "Tanggal Dan Jam Transaksi";
+
+function pickerButton(page: Page, name: "Pilih" | "Batal") {
+  return page.getByRole("button", { name, exact: true });
+}
+
+async function cancelPicker(page: Page): Promise<void> {
+  await pickerButton(page, "Batal").click();
+  await expect(pickerButton(page, "Batal")).toBeHidden();
+}
+
+/** Every field but the date, as typed by the user. */
+async function fillAllButDate(page: Page): Promise<void> {
+  for (const [label, text] of Object.entries(FORM)) await field(page, label).fill(text);
+}
+
+/** Print on a form without a connected printer: the printer screen first, then the normal printer. */
+async function printThroughPrinterScreen(page: Page): Promise<void> {
+  await printButton(page).click();
+  await printerScreenTitle(page).waitFor();
+  await printerCard(page, NORMAL_PRINTER).click();
+  await printerScreenTitle(page).waitFor({ state: "detached", timeout: 15_000 });
+}
+
+test("the date field takes typing after Batal, and the receipt prints the typed text unchanged", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  await openForm(page, "Pertamina Tanpa Gambar");
+  await fillAllButDate(page);
+  const date = field(page, DATE);
+
+  await date.click();
+  await expect(pickerButton(page, "Pilih")).toBeVisible();
+  await cancelPicker(page);
+  await expect(date).toBeFocused();
+  await page.keyboard.type("Rabu");
+  await expect(date).toHaveValue("Rabu");
+
+  // A tap on the focused field opens the picker again; after it the caret stands at the end.
+  await date.click();
+  await expect(pickerButton(page, "Pilih")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(pickerButton(page, "Batal")).toBeHidden();
+  await expect(date).toBeFocused();
+  await page.keyboard.type(" pagi");
+  await expect(date).toHaveValue("Rabu pagi");
+
+  // Cleared and typed anew, with a slip mended by hand; the picker stays closed throughout.
+  await page.keyboard.press("ControlOrMeta+a");
+  await page.keyboard.press("Backspace");
+  await expect(date).toHaveValue("");
+  await page.keyboard.type("Kamis, 01-Mei-2025 07:39");
+  await page.keyboard.press("Backspace");
+  await page.keyboard.press("Backspace");
+  await page.keyboard.type("45");
+  await expect(date).toHaveValue("Kamis, 01-Mei-2025 07:45");
+  await expect(pickerButton(page, "Pilih")).toBeHidden();
+
+  await printThroughPrinterScreen(page);
+  expect(await waitForResult(page, 1)).toBe("resultPrint: Success");
+  await waitForReceipts(page, 1);
+  const lines = (await newestReceiptLines(page)).map((line) => line.trimEnd());
+  expect(lines).toContain("Kamis, 01-Mei-2025 07:45");
+  await expect(date).toHaveValue("Kamis, 01-Mei-2025 07:45");
+});
+
+test.describe("one back on the chooser leaves the page, as on every other screen", () => {
+  for (const [name, before] of [
+    ["reached from the splash", async (_page: Page) => {}],
+    [
+      "after the form was closed by its own back arrow",
+      async (page: Page) => {
+        await openForm(page, "Pertamina");
+        await page.getByTestId("back").click();
+        await expect(page.locator("ion-title").filter({ hasText: "Print Struk" })).toHaveCount(0);
+      },
+    ],
+    [
+      "after the form was closed by the browser's back",
+      async (page: Page) => {
+        await openForm(page, "Pertamina");
+        await page.goBack();
+        await expect(page.locator("ion-title").filter({ hasText: "Print Struk" })).toHaveCount(0);
+      },
+    ],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await page.goto("about:blank");
+      await openApp(page);
+      await before(page);
+      await expect(page.getByTestId("template-card")).toHaveCount(3);
+      await page.goBack();
+      await expect(page).toHaveURL("about:blank");
+    });
+  }
+});
+
+test("with site storage blocked the app starts and prints, says once that the details cannot be kept, and forgets them", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.addInitScript(() => {
+    Object.defineProperty(window, "localStorage", {
+      configurable: true,
+      get() {
+        throw new DOMException("The operation is insecure.", "SecurityError");
+      },
+    });
+  });
+  await openApp(page);
+  await openForm(page, "Pertamina Tanpa Gambar");
+  await fillAllButDate(page);
+  await field(page, DATE).fill("Kamis, 01-Mei-2025 07:45");
+  await cancelPicker(page);
+
+  await printThroughPrinterScreen(page);
+  const snackbar = page.locator("ion-toast.app-snackbar");
+  await expect
+    .poll(() => snackbar.last().evaluate((el) => (el as HTMLElement & { message?: string }).message))
+    .toBe("Detail SPBU tidak bisa disimpan di perangkat ini.");
+  expect(await waitForResult(page, 1)).toBe("resultPrint: Success");
+  await waitForReceipts(page, 1);
+  expect((await newestReceiptLines(page)).join("\n")).toContain(FORM["Nomor SPBU"]);
+
+  await page.reload();
+  await openApp(page);
+  await openForm(page, "Pertamina");
+  await expect(field(page, "Nomor SPBU")).toHaveValue("");
+  await expect(field(page, "Alamat SPBU")).toHaveValue("");
+});
