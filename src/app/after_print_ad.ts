@@ -51,7 +51,12 @@ export class AfterPrintAdStep {
       return;
     }
     writeBehind(store.setInt(SUCCESS_PRINT_COUNT, 0), failed);
-    await new Promise<void>((resolve) => {
+    await this.showInterstitial(progress);
+  }
+
+  /** Closes the dialog the moment the interstitial has gone: dismissed, failed to show, or not shown. */
+  private showInterstitial(progress: DialogHandle): Promise<void> {
+    return new Promise<void>((resolve) => {
       this.afterInterstitial = () => {
         progress.close();
         resolve();

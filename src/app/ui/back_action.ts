@@ -33,6 +33,55 @@ export function canStepBack(stack: NavStack): boolean {
   return stack.depth >= 2 || hasDialog();
 }
 
+/** The one back step the user asked for: the top dialog if there is one, otherwise the top screen. */
+function stepBack(stack: NavStack, closeOwnDialog: () => boolean): void {
+  if (closeOwnDialog()) return; // closed through its own state
+  const dialog = topDialog();
+  if (dialog && dialog.tagName !== "ION-MODAL") {
+    if (dialog.backdropDismiss !== false) void dialog.dismiss(undefined, "backdrop");
+  } else {
+    stack.back();
+  }
+}
+
+/** The extra history entry: there while a back step has something to close, and only then. */
+class HistoryGuard {
+  private guarded = false;
+  /** Our own step back off a guard that is no longer needed; its popstate is not the user's. */
+  private unwinding = false;
+
+  constructor(
+    private readonly stack: NavStack,
+    private readonly win: Window,
+  ) {}
+
+  readonly settle = (): void => {
+    if (this.unwinding) return;
+    const wanted = canStepBack(this.stack);
+    if (wanted && !this.guarded) {
+      this.win.history.pushState({ printMendralaGuard: true }, "", this.win.location.href);
+      this.guarded = true;
+    } else if (!wanted && this.guarded) {
+      // Nothing left to close (a screen closed by its own back arrow, say): a guard left standing would
+      // swallow the next back, which must leave the page as it does everywhere else.
+      this.guarded = false;
+      this.unwinding = true;
+      this.win.history.back();
+    }
+  };
+
+  /** A popstate: false when it was only our own unwinding, true when the user went back. */
+  popped(): boolean {
+    if (this.unwinding) {
+      this.unwinding = false;
+      this.settle();
+      return false;
+    }
+    this.guarded = false;
+    return true;
+  }
+}
+
 /**
  * `closeOwnDialog` closes a dialog that React draws (the picker sheet) through its own state, which
  * must not be dismissed behind React's back; it answers whether it closed one. Returns the uninstalling.
@@ -42,48 +91,20 @@ export function installBackAction(
   closeOwnDialog: () => boolean = () => false,
   win: Window = window,
 ): () => void {
-  let guarded = false;
-  /** Our own step back off a guard that is no longer needed; its popstate is not the user's. */
-  let unwinding = false;
-  const settle = () => {
-    if (unwinding) return;
-    const wanted = canStepBack(stack);
-    if (wanted && !guarded) {
-      win.history.pushState({ printMendralaGuard: true }, "", win.location.href);
-      guarded = true;
-    } else if (!wanted && guarded) {
-      // Nothing left to close (a screen closed by its own back arrow, say): a guard left standing would
-      // swallow the next back, which must leave the page as it does everywhere else.
-      guarded = false;
-      unwinding = true;
-      win.history.back();
-    }
-  };
+  const guard = new HistoryGuard(stack, win);
   const onPopState = () => {
-    if (unwinding) {
-      unwinding = false;
-      settle();
-      return;
-    }
-    guarded = false;
-    const dialog = topDialog();
-    if (closeOwnDialog()) {
-      // closed through its own state
-    } else if (dialog && dialog.tagName !== "ION-MODAL") {
-      if (dialog.backdropDismiss !== false) void dialog.dismiss(undefined, "backdrop");
-    } else {
-      stack.back();
-    }
+    if (!guard.popped()) return;
+    stepBack(stack, closeOwnDialog);
     // Let the closing settle before deciding whether another back step stays inside the app.
-    win.setTimeout(settle, 0);
+    win.setTimeout(guard.settle, 0);
   };
   win.addEventListener("popstate", onPopState);
-  const unsubscribe = stack.subscribe(settle);
+  const unsubscribe = stack.subscribe(guard.settle);
   // A dialog still counts as shown while its dismissal event runs; decide once it has gone.
-  const onOverlay = () => win.setTimeout(settle, 0);
+  const onOverlay = () => win.setTimeout(guard.settle, 0);
   const overlayEvents = [...PRESENT_EVENTS, ...DISMISS_EVENTS];
   for (const name of overlayEvents) win.document.addEventListener(name, onOverlay);
-  settle();
+  guard.settle();
   return () => {
     win.removeEventListener("popstate", onPopState);
     for (const name of overlayEvents) win.document.removeEventListener(name, onOverlay);
