@@ -10,7 +10,11 @@ import {
   UnencodableCharacterError,
 } from "./esc_pos_generator";
 
-const PROFILE = { name: "test", codePages: new Map([[0, "CP437"]]) };
+const PROFILE = {
+  name: "test",
+  paper: { dotsPerLine: 384, charactersPerLine: 32 },
+  codePages: new Map([[0, "CP437"]]),
+};
 const hex = (bytes: Uint8Array): string =>
   Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(" ");
 

@@ -1,5 +1,5 @@
 import type { DecodedImage } from "../ports/ports";
-import type { PrinterProfile } from "./printer_profile";
+import type { Paper, PrinterProfile } from "./printer_profile";
 
 // ESC/POS bytes for one receipt. The printer is never reset, so the generator tracks the style it
 // believes the printer is in and sends only the parts that change; FS . closes every style step.
@@ -19,13 +19,6 @@ export const NORMAL: TextStyle = Object.freeze({ align: "left", bold: false, hei
 export const STATION: TextStyle = Object.freeze({ align: "left", bold: false, height: 2, width: 2 });
 export const TOTAL: TextStyle = Object.freeze({ align: "left", bold: true, height: 2, width: 1 });
 const PICTURE: TextStyle = Object.freeze({ align: "center", bold: false, height: 1, width: 1 });
-
-export interface Paper {
-  readonly charactersPerLine: number;
-  readonly dotsPerLine: number;
-}
-
-export const PAPER_58MM: Paper = Object.freeze({ charactersPerLine: 32, dotsPerLine: 372 });
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -85,10 +78,12 @@ function validStyle(style: TextStyle): void {
 export class EscPosGenerator {
   private current: TextStyle = NORMAL;
 
-  constructor(
-    readonly profile: PrinterProfile,
-    readonly paper: Paper = PAPER_58MM,
-  ) {}
+  constructor(readonly profile: PrinterProfile) {}
+
+  /** The paper of the profile; every line starts at position 0, so no dot position is ever sent. */
+  get paper(): Paper {
+    return this.profile.paper;
+  }
 
   /** The style the printer is believed to be in. */
   get style(): TextStyle {

@@ -3,32 +3,47 @@ import { NodeAssetLoader } from "../adapters/node/node_asset_loader";
 import { loadPrinterProfile, PrinterProfileError, parsePrinterProfile } from "./printer_profile";
 
 describe("printer profile", () => {
-  it("loads the packaged default profile through the asset loader", async () => {
+  it("loads the packaged default profile: the receipt's 32 characters on 384 dots", async () => {
     const profile = await loadPrinterProfile(new NodeAssetLoader());
+    expect(profile.paper).toEqual({ dotsPerLine: 384, charactersPerLine: 32 });
     expect(profile.codePages.get(0)).toBe("CP437");
     expect(profile.codePages.get(16)).toBe("CP1252");
   });
 
-  const page = '{ "number": 0, "name": "CP437" }';
+  const paper = { dotsPerLine: 384, charactersPerLine: 32 };
+  const page = { number: 0, name: "CP437" };
+  const withDefault = (entry: unknown) => JSON.stringify({ profiles: { default: entry } });
   it.each([
     ["not JSON", "{", "default"],
     ["no profiles at all", "{}", "default"],
-    ["no profile of that name", `{ "profiles": { "other": { "name": "x", "codePages": [] } } }`, "default"],
+    [
+      "no profile of that name",
+      JSON.stringify({ profiles: { other: { name: "x", paper, codePages: [] } } }),
+      "default",
+    ],
     ["a name inherited from Object", `{ "profiles": {} }`, "constructor"],
-    ["no code-page list", `{ "profiles": { "default": { "name": "x" } } }`, "default"],
+    ["no code-page list", withDefault({ name: "x", paper }), "default"],
+    ["no paper", withDefault({ name: "x", codePages: [] }), "default"],
     [
-      "a code page without a name",
-      `{ "profiles": { "default": { "name": "x", "codePages": [{ "number": 1 }] } } }`,
+      "a paper without its dots",
+      withDefault({ name: "x", paper: { charactersPerLine: 32 }, codePages: [] }),
       "default",
     ],
     [
-      "a repeated code page",
-      `{ "profiles": { "default": { "name": "x", "codePages": [${page}, ${page}] } } }`,
+      "a paper of no characters",
+      withDefault({ name: "x", paper: { ...paper, charactersPerLine: 0 }, codePages: [] }),
       "default",
     ],
+    [
+      "a paper of half dots",
+      withDefault({ name: "x", paper: { ...paper, dotsPerLine: 383.5 }, codePages: [] }),
+      "default",
+    ],
+    ["a code page without a name", withDefault({ name: "x", paper, codePages: [{ number: 1 }] }), "default"],
+    ["a repeated code page", withDefault({ name: "x", paper, codePages: [page, page] }), "default"],
     [
       "a code page above 255",
-      `{ "profiles": { "default": { "name": "x", "codePages": [{ "number": 300, "name": "y" }] } } }`,
+      withDefault({ name: "x", paper, codePages: [{ number: 300, name: "y" }] }),
       "default",
     ],
   ])("refuses %s", (_, json, name) => {

@@ -1,12 +1,20 @@
 import type { AssetLoader } from "../ports/ports";
 
-// The printer's capabilities as packaged with the app. The receipt selects no code page, so nothing of
-// this reaches the printer; a missing or broken profile still stops the print, before any byte is sent.
+// The printer's capabilities as packaged with the app: its paper, and its code pages. The receipt selects
+// no code page and sends no position but 0, so no byte depends on the profile; a missing or broken profile
+// still stops the print, before any byte is sent.
 
 export const PRINTER_PROFILES_ASSET = "assets/printer_profiles.json";
 
+/** The paper's printable line: dots across, and characters of the standard font across. */
+export interface Paper {
+  readonly dotsPerLine: number;
+  readonly charactersPerLine: number;
+}
+
 export interface PrinterProfile {
   readonly name: string;
+  readonly paper: Paper;
   /** Code-page number (as ESC t takes it) to its name. */
   readonly codePages: ReadonlyMap<number, string>;
 }
@@ -38,6 +46,13 @@ export function parsePrinterProfile(json: string, name = "default"): PrinterProf
   if (typeof entry.name !== "string" || !Array.isArray(entry.codePages)) {
     throw new PrinterProfileError(`printer profile "${name}" needs a name and a list of code pages`);
   }
+  const paper = entry.paper;
+  const whole = (value: unknown): value is number => Number.isInteger(value) && (value as number) > 0;
+  if (!isRecord(paper) || !whole(paper.dotsPerLine) || !whole(paper.charactersPerLine)) {
+    throw new PrinterProfileError(
+      `printer profile "${name}" needs its paper's dotsPerLine and charactersPerLine as whole numbers`,
+    );
+  }
   const codePages = new Map<number, string>();
   for (const page of entry.codePages) {
     if (!isRecord(page) || !Number.isInteger(page.number) || typeof page.name !== "string") {
@@ -49,7 +64,11 @@ export function parsePrinterProfile(json: string, name = "default"): PrinterProf
     }
     codePages.set(number, page.name);
   }
-  return { name: entry.name, codePages };
+  return {
+    name: entry.name,
+    paper: { dotsPerLine: paper.dotsPerLine, charactersPerLine: paper.charactersPerLine },
+    codePages,
+  };
 }
 
 export async function loadPrinterProfile(assets: AssetLoader, name = "default"): Promise<PrinterProfile> {

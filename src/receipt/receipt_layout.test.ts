@@ -7,9 +7,11 @@ import { ReceiptError, receiptErrorMessage } from "./receipt_error";
 import { buildReceipt, composeReceipt } from "./receipt_layout";
 import { StrukType } from "./struck_model";
 
-const PROFILE = { name: "test", codePages: new Map([[0, "CP437"]]) };
-const PROFILE_JSON =
-  '{ "profiles": { "default": { "name": "t", "codePages": [{ "number": 0, "name": "CP437" }] } } }';
+const PAPER = { dotsPerLine: 384, charactersPerLine: 32 };
+const PROFILE = { name: "test", paper: PAPER, codePages: new Map([[0, "CP437"]]) };
+const PROFILE_JSON = JSON.stringify({
+  profiles: { default: { name: "t", paper: PAPER, codePages: [{ number: 0, name: "CP437" }] } },
+});
 
 const FORM: FormTexts = {
   "Nomor SPBU": "34.17107",
@@ -135,6 +137,12 @@ describe("composeReceipt", () => {
     expect(lines[0]).toBe(" 34.171.07 SPBU COCO ");
     expect(lines[9]).toBe("Liter        :  2.50 ");
     expect(lines[15]).toBe("Operator     : Budi's .");
+  });
+
+  it("draws the separators across the profile's line, whatever its width", () => {
+    const wide = { ...PROFILE, paper: { dotsPerLine: 576, charactersPerLine: 48 } };
+    const lines = printedLines(composeReceipt(FORM, null, wide, silent));
+    expect([lines[3], lines[11]]).toEqual(["-".repeat(48), "-".repeat(48)]);
   });
 
   it("does not print the telephone number", () => {

@@ -18,8 +18,6 @@ import { printsWithLogo } from "./struck_model";
 
 // The receipt's lines, top to bottom. The same for every template; only the logo at the top differs.
 
-const SEPARATOR = "-".repeat(32);
-
 /** A number field read for the receipt; a text outside the grammar, NaN or an infinity names its field. */
 function numberOf(texts: FormTexts, field: FieldLabel): number {
   const value = tryParseNumber(texts[field]);
@@ -51,6 +49,8 @@ export function composeReceipt(
 ): Uint8Array {
   const generator = new EscPosGenerator(profile);
   const parts: Uint8Array[] = [];
+  // One full line of the normal style.
+  const separator = "-".repeat(generator.paper.charactersPerLine);
 
   const line = (fixed: string, field: FieldLabel | null, value: string, style: TextStyle = NORMAL): void => {
     try {
@@ -83,7 +83,7 @@ export function composeReceipt(
   fieldLine("", "Nomor SPBU", STATION);
   fieldLine("", "Alamat SPBU");
   fieldLine("", "Tanggal Dan Jam Transaksi");
-  line(SEPARATOR, null, "");
+  line(separator, null, "");
   fieldLine("No. Pompa    : ", "Nomor Pompa");
   fieldLine("Nomer Selang : ", "Nomor Selang");
   fieldLine("No. Struk    : ", "Nomor Nota");
@@ -91,7 +91,7 @@ export function composeReceipt(
   line("Harga/liter  : Rp.", null, getMoneyFormat(price, debug));
   fieldLine("Liter        : ", "Liter");
   line("Total        : Rp.", null, getMoneyFormat(total, debug), TOTAL);
-  line(SEPARATOR, null, "");
+  line(separator, null, "");
   parts.push(generator.feed(1));
   line("Tunai        : Rp.", null, getMoneyFormat(cash, debug));
   line("Kembali      : Rp.", null, getMoneyFormat(change, debug));
