@@ -20,7 +20,7 @@ function stream(text: string, dropped = false): ReceivedReceipt {
 type Step = ["result", string] | ["stream", string] | ["dropped", string];
 
 function run(steps: Step[]): ReceiptLog {
-  const log = new ReceiptLog();
+  const log = new ReceiptLog(30, () => {}, { dotsPerLine: 384, charactersPerLine: 32 });
   for (const [kind, value] of steps) {
     if (kind === "result") log.readLine(`resultPrint: ${value}`);
     else log.addReceipt(stream(value, kind === "dropped"));

@@ -3,7 +3,9 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import type { Subscription } from "../../ports/ports";
 import { decodedTextLines } from "../../printing/escpos_decoder";
+import { loadPrinterProfile, type Paper } from "../../printing/printer_profile";
 import { renderReceiptSvg } from "../../printing/receipt_preview";
+import { FetchAssetLoader } from "../web/fetch_asset_loader";
 import type {
   RadioState,
   ReceivedReceipt,
@@ -44,6 +46,8 @@ export class ReceiptLog {
   constructor(
     private readonly keep = KEPT_ENTRIES,
     private readonly onRemoved: (entry: PanelEntry) => void = () => {},
+    /** The paper of the printer profile; without it the entries have no picture. */
+    private readonly paper?: Paper,
   ) {}
 
   /** Newest first. */
@@ -52,7 +56,8 @@ export class ReceiptLog {
   }
 
   addReceipt(receipt: ReceivedReceipt): void {
-    const made = { receipt, lines: decodedTextLines(receipt.bytes), svg: renderReceiptSvg(receipt.bytes) };
+    const svg = this.paper && renderReceiptSvg(receipt.bytes, this.paper);
+    const made = { receipt, lines: decodedTextLines(receipt.bytes), svg };
     const waiting = this.waitingForStream.shift();
     if (waiting !== undefined && this.update(waiting, made)) {
       this.changed();
@@ -277,13 +282,17 @@ function Panel({
   );
 }
 
-function start(element: HTMLElement, world: VirtualBluetoothWorld): void {
+function start(element: HTMLElement, world: VirtualBluetoothWorld, paper: Paper | undefined): void {
   const urls = new Map<number, string>();
-  const log = new ReceiptLog(KEPT_ENTRIES, (entry) => {
-    const url = urls.get(entry.key);
-    if (url) URL.revokeObjectURL(url);
-    urls.delete(entry.key);
-  });
+  const log = new ReceiptLog(
+    KEPT_ENTRIES,
+    (entry) => {
+      const url = urls.get(entry.key);
+      if (url) URL.revokeObjectURL(url);
+      urls.delete(entry.key);
+    },
+    paper,
+  );
   const withUrl = (): void => {
     for (const entry of log.entries()) {
       if (entry.receipt && !urls.has(entry.key)) {
@@ -309,7 +318,11 @@ export function mountVirtualPrinterPanel(element: HTMLElement): void {
   const attempt = (): void => {
     const world = currentVirtualWorld();
     if (world) {
-      start(element, world);
+      // The paper is the printer profile's; a profile that cannot be read leaves the receipts as text.
+      void loadPrinterProfile(new FetchAssetLoader()).then(
+        (profile) => start(element, world, profile.paper),
+        () => start(element, world, undefined),
+      );
       return;
     }
     if (++tries < 100) setTimeout(attempt, 50);
