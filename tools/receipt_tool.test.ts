@@ -1,10 +1,20 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { link, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Resvg } from "@resvg/resvg-js";
+import { PNG } from "pngjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeAssetLoader } from "../src/adapters/node/node_asset_loader";
 import { NodeImageDecoder } from "../src/adapters/node/node_image_decoder";
-import type { FormTexts } from "../src/receipt/form_fields";
+import { PrintStrukScreenState } from "../src/app/print_struk_screen_screen";
+import { PrintStrukScreenScreen } from "../src/app/screens";
+import {
+  FakeHandle,
+  FakePrinterManager,
+  flushPromises,
+  makeTestServices,
+} from "../src/app/testing/fake_services";
+import { FIELD_LABELS, type FormTexts } from "../src/receipt/form_fields";
 import { buildReceipt } from "../src/receipt/receipt_layout";
 import { createStrukView, StrukType } from "../src/receipt/struck_model";
 import { runReceiptTool } from "./receipt_tool";
@@ -59,8 +69,8 @@ describe("npm run receipt", () => {
     },
   );
 
-  it("treats an absent plate as empty and does not need the telephone number", async () => {
-    const { "Plat Nomor Kendaraan": _, "Nomer Telepon SPBU": __, ...rest } = FIELDS;
+  it("treats an absent plate as empty", async () => {
+    const { "Plat Nomor Kendaraan": _, ...rest } = FIELDS;
     const out = join(dir, "receipt.bin");
     const result = await runReceiptTool([
       "--template=pertaminaNoImage",
@@ -72,27 +82,50 @@ describe("npm run receipt", () => {
   });
 
   const { Operator: _, ...withoutOperator } = FIELDS;
+  const { "Nomer Telepon SPBU": __, ...withoutPhone } = FIELDS;
   const bad: [string, unknown, string, RegExp][] = [
     ["malformed JSON", "{ not json", "pertamina", /bukan JSON/],
     ["a JSON list", "[]", "pertamina", /satu objek JSON/],
     ["an unknown template", FIELDS, "shell", /template tidak dikenal: shell/],
-    ["a missing required field", withoutOperator, "pertamina", /"Operator" belum di isi/],
-    ["an empty required field", { ...FIELDS, "Nomor Pompa": "" }, "pertamina", /"Nomor Pompa" belum di isi/],
+    [
+      "a missing operator, as the form says it",
+      withoutOperator,
+      "pertamina",
+      /^receipt: nama operator belum di isi\.$/,
+    ],
+    ["a missing telephone number", withoutPhone, "pertamina", /^receipt: nomor telepon belum di isi\.$/],
+    [
+      "an empty pump number",
+      { ...FIELDS, "Nomor Pompa": "" },
+      "pertamina",
+      /^receipt: nomor pompa belum di isi\.$/,
+    ],
     ["an unknown field", { ...FIELDS, Nomor: "1" }, "pertamina", /kolom tidak dikenal.*"Nomor"/],
+    [
+      "an unknown field with a terminal command in its label",
+      { ...FIELDS, "Nomor\u001b[2J\u009b": "1" },
+      "pertamina",
+      /kolom tidak dikenal.*"NomorU\+001B\[2JU\+009B"/,
+    ],
     ["a field that is not text", { ...FIELDS, Tunai: 50000 }, "pertamina", /"Tunai" harus berupa teks/],
     [
       "a price that is not a number",
       { ...FIELDS, "Harga/Liter": "Rp12950" },
       "pertamina",
-      /Harga\/Liter harus berupa angka/,
+      /^receipt: harga per liter harus berupa angka$/,
     ],
     [
       "litres that are not a number",
       { ...FIELDS, Liter: "2,37" },
       "pertaminaNoImage",
-      /Liter harus berupa angka/,
+      /^receipt: liter bbm harus berupa angka$/,
     ],
-    ["cash that is not a number", { ...FIELDS, Tunai: "50.000,00" }, "pertamina", /Tunai harus berupa angka/],
+    [
+      "cash that is not a number",
+      { ...FIELDS, Tunai: "50.000,00" },
+      "pertamina",
+      /^receipt: uang tunai harus berupa angka$/,
+    ],
     [
       "a non-finite amount",
       { ...FIELDS, Tunai: "Infinity" },
@@ -163,5 +196,167 @@ describe("npm run receipt", () => {
       (await runReceiptTool(["--template", "pertamina", "--fields", fields, "--out", out])).code,
     ).not.toBe(0);
     expect(await readFile(out, "utf8")).toBe("old");
+  });
+
+  it.each([
+    [
+      "--out and --preview",
+      ["--out", "same.bin", "--preview", "same.bin"],
+      /--preview .*same\.bin adalah berkas yang sama dengan --out/,
+    ],
+    [
+      "--fields and --out",
+      ["--out", "fields.json"],
+      /--out .*fields\.json adalah berkas yang sama dengan --fields/,
+    ],
+    [
+      "--fields and --preview",
+      ["--out", "r.bin", "--preview", "fields.json"],
+      /--preview .* sama dengan --fields/,
+    ],
+    ["--out through another folder", ["--out", "sub/../fields.json"], /sama dengan --fields/],
+    ["--out through a symbolic link", ["--out", "link.json"], /sama dengan --fields/],
+    ["--out as a hard link", ["--out", "hard.json"], /sama dengan --fields/],
+  ])("refuses %s naming one file, and leaves every file as it was", async (_, paths, message) => {
+    const fields = await fieldsFile(FIELDS);
+    await writeFile(join(dir, "same.bin"), "old");
+    await symlink(fields, join(dir, "link.json"));
+    await link(fields, join(dir, "hard.json"));
+    await mkdir(join(dir, "sub"));
+    const before = (await readdir(dir)).sort();
+    const result = await runReceiptTool([
+      "--template",
+      "pertamina",
+      "--fields",
+      fields,
+      ...paths.map((arg) => (arg.startsWith("--") ? arg : join(dir, arg))),
+    ]);
+    expect(result.code).toBe(1);
+    expect(result.message).toMatch(message);
+    expect((await readdir(dir)).sort()).toEqual(before);
+    expect(JSON.parse(await readFile(fields, "utf8"))).toEqual(FIELDS);
+    expect(await readFile(join(dir, "same.bin"), "utf8")).toBe("old");
+  });
+
+  it("never echoes a control character typed into a path or an option", async () => {
+    const runs = [
+      [
+        "--template",
+        "pertamina",
+        "--fields",
+        join(dir, "no\u001b]0;owned\u0007.json"),
+        "--out",
+        join(dir, "r.bin"),
+      ],
+      ["--template", "per\u001b[31mtamina", "--fields", "f.json", "--out", "r.bin"],
+      ["--cut\u009b2J"],
+    ];
+    for (const argv of runs) {
+      const result = await runReceiptTool(argv);
+      expect(result.code).toBe(1);
+      expect(result.message).not.toMatch(/\p{Cc}/u);
+      expect(result.message).toMatch(/U\+(001B|009B)/);
+    }
+  });
+
+  it("--help lists the 13 labels and the way to call it", async () => {
+    const result = await runReceiptTool(["--help"]);
+    expect(result.code).toBe(0);
+    const listed = (result.message ?? "").split("\n").map((line) => line.trim());
+    for (const label of FIELD_LABELS) expect(listed).toContain(label);
+    expect(result.message).toMatch(/--template .*--fields .*--out .*--preview/);
+  });
+
+  it("the committed example makes a receipt, with a PNG of its paper", async () => {
+    const out = join(dir, "receipt.bin");
+    const preview = join(dir, "paper.png");
+    const example = join(import.meta.dirname, "..", "examples", "fields.json");
+    const result = await runReceiptTool([
+      "--template",
+      "pertamina",
+      "--fields",
+      example,
+      "--out",
+      out,
+      "--preview",
+      preview,
+    ]);
+    expect(result.code).toBe(0);
+    expect(result.message).toContain(`pratinjau ke ${preview}`);
+    const png = PNG.sync.read(await readFile(preview));
+    expect(png.width).toBe(384 + 24);
+    // The PNG is the SVG preview's picture: the same size as resvg draws that SVG.
+    const svgOut = join(dir, "paper.svg");
+    await runReceiptTool([
+      "--template",
+      "pertamina",
+      "--fields",
+      example,
+      "--out",
+      join(dir, "r2.bin"),
+      "--preview",
+      svgOut,
+    ]);
+    const drawn = new Resvg(await readFile(svgOut, "utf8")).render();
+    expect([png.width, png.height]).toEqual([drawn.width, drawn.height]);
+  });
+
+  it("refuses a preview that is neither SVG nor PNG before writing anything", async () => {
+    const result = await runReceiptTool([
+      "--template",
+      "pertamina",
+      "--fields",
+      await fieldsFile(FIELDS),
+      "--out",
+      join(dir, "r.bin"),
+      "--preview",
+      join(dir, "paper.jpg"),
+    ]);
+    expect(result.code).toBe(1);
+    expect(result.message).toMatch(/\.svg atau \.png/);
+    expect(await readdir(dir)).toEqual(["fields.json"]);
+  });
+});
+
+describe("the same form fails the same way in the app and the tool", () => {
+  async function formMessage(texts: FormTexts): Promise<string[]> {
+    const pm = new FakePrinterManager();
+    pm.connected = true;
+    const kit = makeTestServices({ printerManager: () => pm });
+    const state = new PrintStrukScreenState(
+      new PrintStrukScreenScreen(StrukType.pertamina),
+      new FakeHandle(),
+      kit.services,
+    );
+    await flushPromises();
+    for (const label of FIELD_LABELS) state.setText(label, texts[label]);
+    await state.printStruk();
+    expect(pm.prints).toHaveLength(0);
+    return kit.overlays.snackbars;
+  }
+
+  it.each<[string, Partial<FormTexts>]>([
+    ["an empty form", Object.fromEntries(FIELD_LABELS.map((label) => [label, ""])) as Partial<FormTexts>],
+    ["no telephone number", { "Nomer Telepon SPBU": "" }],
+    ["litres and price empty", { Liter: "", "Harga/Liter": "" }],
+    ["litres not a number", { Liter: "dua" }],
+    ["a price with a comma", { "Harga/Liter": "12,5" }],
+    ["cash and operator empty", { Tunai: "", Operator: "" }],
+    ["a tab in the operator's name", { Operator: "Budi\tS" }],
+    ["a DEL in the receipt number", { "Nomor Nota": "1\u007f" }],
+    ["a euro sign in the address", { "Alamat SPBU": "Jl. \u20ac" }],
+    ["cash beyond the double range", { Tunai: "1e400" }],
+  ])("%s", async (_, change) => {
+    const texts = { ...FIELDS, ...change };
+    const tool = await runReceiptTool([
+      "--template",
+      "pertamina",
+      "--fields",
+      await fieldsFile(texts),
+      "--out",
+      join(dir, "r.bin"),
+    ]);
+    expect(tool.code).toBe(1);
+    expect([tool.message]).toEqual((await formMessage(texts)).map((message) => `receipt: ${message}`));
   });
 });

@@ -1,17 +1,23 @@
 import { randomBytes } from "node:crypto";
-import { readFile, rename, rm, writeFile } from "node:fs/promises";
+import { readFile, realpath, rename, rm, stat, writeFile } from "node:fs/promises";
+import { basename, dirname, join, resolve } from "node:path";
+import { Resvg } from "@resvg/resvg-js";
 import { NodeAssetLoader } from "../src/adapters/node/node_asset_loader";
 import { NodeImageDecoder } from "../src/adapters/node/node_image_decoder";
 import type { AssetLoader, DebugConsole, ImageDecoder } from "../src/ports/ports";
+import { loadPrinterProfile } from "../src/printing/printer_profile";
 import { renderReceiptSvg } from "../src/printing/receipt_preview";
-import type { FieldLabel, FormTexts } from "../src/receipt/form_fields";
+import { firstGap } from "../src/receipt/form_check";
+import type { FormTexts } from "../src/receipt/form_fields";
 import { FIELD_LABELS } from "../src/receipt/form_fields";
 import { ReceiptError, receiptErrorMessage } from "../src/receipt/receipt_error";
 import { buildReceipt } from "../src/receipt/receipt_layout";
 import { createStrukView, parseStrukTypeName } from "../src/receipt/struck_model";
+import { showInvisible } from "../src/receipt/visible_text";
 
-// npm run receipt -- --template <name> --fields <fields.json> --out <receipt.bin> [--preview <receipt.svg>]
-// Writes the exact bytes the app would send for that form; on bad input it says why and writes nothing.
+// npm run receipt -- --template <name> --fields <fields.json> --out <receipt.bin> [--preview <paper.svg|.png>]
+// Writes the exact bytes the app would send for that form, after the form's own check; on bad input it says
+// why, in the form's words where the form has them, and writes nothing.
 
 export interface ToolResult {
   code: number;
@@ -24,9 +30,28 @@ export interface ReceiptToolDeps {
   debug: DebugConsole;
 }
 
+const TEMPLATES = "pertaminaPastiPas|pertamina|pertaminaNoImage";
 const USAGE =
-  "pemakaian: npm run receipt -- --template <pertaminaPastiPas|pertamina|pertaminaNoImage> " +
-  "--fields <fields.json> --out <receipt.bin> [--preview <receipt.svg>]";
+  `pemakaian: npm run receipt -- --template <${TEMPLATES}> ` +
+  "--fields <isian.json> --out <struk.bin> [--preview <kertas.svg|kertas.png>]";
+
+const HELP = [
+  USAGE,
+  "",
+  "Menulis byte ESC/POS persis seperti yang dikirim aplikasi untuk satu isian form.",
+  "",
+  "  --template  pertaminaPastiPas, pertamina atau pertaminaNoImage",
+  "  --fields    berkas JSON: satu objek, label kolom form ke teksnya",
+  "  --out       berkas tujuan untuk byte struk",
+  "  --preview   gambar kertasnya: .svg, atau .png",
+  "  --help      tampilkan bantuan ini",
+  "",
+  "Label kolom (13, seperti di form; kolom yang tidak ada dianggap kosong):",
+  ...FIELD_LABELS.map((label) => `  ${label}`),
+  "",
+  "Isian diperiksa seperti di form (semua kolom wajib kecuali Plat Nomor Kendaraan),",
+  "contohnya ada di examples/fields.json.",
+].join("\n");
 
 // The options the tool knows. A new option is one more entry here and its step in runReceiptTool.
 const OPTIONS = {
@@ -38,9 +63,6 @@ const OPTIONS = {
 
 type OptionKey = (typeof OPTIONS)[keyof typeof OPTIONS];
 type Options = Partial<Record<OptionKey, string>>;
-
-/** Fields that may be left out: the plate counts as empty, the phone number is not printed. */
-const OPTIONAL_FIELDS: readonly FieldLabel[] = ["Plat Nomor Kendaraan", "Nomer Telepon SPBU"];
 
 class ToolError extends Error {}
 
@@ -66,6 +88,52 @@ function parseArgs(argv: readonly string[]): Options {
   return options;
 }
 
+type PreviewKind = "svg" | "png";
+
+function previewKind(path: string): PreviewKind {
+  const extension = path.toLowerCase().match(/\.(svg|png)$/)?.[1];
+  if (extension === undefined) throw new ToolError(`--preview harus berakhiran .svg atau .png: ${path}`);
+  return extension as PreviewKind;
+}
+
+/** Where a path leads: its real path (through links), and the file's identity when it exists. */
+async function whereTo(path: string): Promise<{ real: string; file?: string }> {
+  const absolute = resolve(path);
+  try {
+    const info = await stat(absolute);
+    return { real: await realpath(absolute), file: `${info.dev}:${info.ino}` };
+  } catch {
+    // Not there yet: the real folder it would be written into, and its name.
+    let folder = dirname(absolute);
+    try {
+      folder = await realpath(folder);
+    } catch {
+      // A folder that does not exist fails the write later, with its own message.
+    }
+    return { real: join(folder, basename(absolute)) };
+  }
+}
+
+/**
+ * An output that is the same file as an input or another output would destroy it: the fields file
+ * overwritten by the receipt, or the receipt by its own preview. Links and hard links count as the same.
+ */
+async function refuseSameFiles(paths: ReadonlyArray<[string, string]>): Promise<void> {
+  const seen: Array<{ option: string; path: string; real: string; file?: string }> = [];
+  for (const [option, path] of paths) {
+    const here = { option, path, ...(await whereTo(path)) };
+    const same = seen.find(
+      (other) => other.real === here.real || (here.file !== undefined && other.file === here.file),
+    );
+    if (same) {
+      throw new ToolError(
+        `${here.option} ${here.path} adalah berkas yang sama dengan ${same.option} ${same.path}; pilih berkas lain`,
+      );
+    }
+    seen.push(here);
+  }
+}
+
 async function readFields(path: string): Promise<FormTexts> {
   let text: string;
   try {
@@ -85,30 +153,55 @@ async function readFields(path: string): Promise<FormTexts> {
   const entries = json as Record<string, unknown>;
   for (const key of Object.keys(entries)) {
     if (!(FIELD_LABELS as readonly string[]).includes(key)) {
-      throw new ToolError(`kolom tidak dikenal di ${path}: "${key}"`);
+      throw new ToolError(
+        `kolom tidak dikenal di ${path}: "${key}" (label yang dikenal: npm run receipt -- --help)`,
+      );
     }
     if (typeof entries[key] !== "string") throw new ToolError(`kolom "${key}" harus berupa teks`);
   }
+  // A field left out is an empty field, which the form's check then judges as the form would.
   const texts = {} as FormTexts;
-  for (const label of FIELD_LABELS) {
-    const value = (entries[label] as string | undefined) ?? "";
-    // The form refuses to print with an empty field, so the tool does too.
-    if (value === "" && !OPTIONAL_FIELDS.includes(label))
-      throw new ToolError(`kolom "${label}" belum di isi`);
-    texts[label] = value;
-  }
+  for (const label of FIELD_LABELS) texts[label] = (entries[label] as string | undefined) ?? "";
   return texts;
 }
 
-/** Writes beside the target and renames, so a failed run never leaves a partial receipt behind. */
-async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
-  const temporary = `${path}.${randomBytes(6).toString("hex")}.tmp`;
+function pngOf(svg: string): Uint8Array {
+  const rendered = new Resvg(svg, {
+    background: "#fff",
+    font: {
+      loadSystemFonts: true,
+      defaultFontFamily: "DejaVu Sans Mono",
+      monospaceFamily: "DejaVu Sans Mono",
+    },
+  }).render();
+  return rendered.asPng();
+}
+
+/**
+ * Writes every file beside its target first and renames only when all are written, so a failed run leaves
+ * no partial receipt and no receipt without its preview behind.
+ */
+async function writeAll(files: ReadonlyArray<[string, Uint8Array]>): Promise<void> {
+  const temporaries: string[] = [];
   try {
-    await writeFile(temporary, bytes, { flag: "wx" });
-    await rename(temporary, path);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw new ToolError(`${path} tidak bisa ditulis: ${(error as Error).message}`);
+    for (const [path, bytes] of files) {
+      const temporary = `${path}.${randomBytes(6).toString("hex")}.tmp`;
+      try {
+        await writeFile(temporary, bytes, { flag: "wx" });
+      } catch (error) {
+        throw new ToolError(`${path} tidak bisa ditulis: ${(error as Error).message}`);
+      }
+      temporaries.push(temporary);
+    }
+    for (const [index, [path]] of files.entries()) {
+      try {
+        await rename(temporaries[index], path);
+      } catch (error) {
+        throw new ToolError(`${path} tidak bisa ditulis: ${(error as Error).message}`);
+      }
+    }
+  } finally {
+    await Promise.all(temporaries.map((temporary) => rm(temporary, { force: true })));
   }
 }
 
@@ -117,38 +210,63 @@ export function defaultToolDeps(): ReceiptToolDeps {
   return { assets: new NodeAssetLoader(), images: new NodeImageDecoder(), debug: { log() {} } };
 }
 
+async function run(argv: readonly string[], deps: ReceiptToolDeps): Promise<ToolResult> {
+  const options = parseArgs(argv);
+  const strukType = parseStrukTypeName(options.template as string);
+  if (strukType === undefined) {
+    throw new ToolError(
+      `template tidak dikenal: ${options.template} (pilih pertaminaPastiPas, pertamina atau pertaminaNoImage)`,
+    );
+  }
+  const out = options.out as string;
+  const preview = options.preview;
+  await refuseSameFiles([
+    ["--fields", options.fields as string],
+    ["--out", out],
+    ...(preview === undefined ? [] : [["--preview", preview] as [string, string]]),
+  ]);
+  const kind = preview === undefined ? undefined : previewKind(preview);
+
+  const texts = await readFields(options.fields as string);
+  const gap = firstGap(texts);
+  if (gap !== null) throw new ToolError(gap);
+  let bytes: Uint8Array;
+  try {
+    bytes = await buildReceipt(deps, texts, strukType, createStrukView(strukType).printIconAsset);
+  } catch (error) {
+    if (error instanceof ReceiptError) throw new ToolError(receiptErrorMessage(error));
+    throw new ToolError(`struk tidak bisa disusun: ${(error as Error).message}`);
+  }
+
+  const files: Array<[string, Uint8Array]> = [[out, bytes]];
+  if (preview !== undefined) {
+    const svg = renderReceiptSvg(bytes, (await loadPrinterProfile(deps.assets)).paper);
+    files.push([preview, kind === "png" ? pngOf(svg) : new TextEncoder().encode(svg)]);
+  }
+  await writeAll(files);
+  const chunks = Math.ceil(bytes.length / 20);
+  const previewNote = preview === undefined ? "" : `, pratinjau ke ${preview}`;
+  return {
+    code: 0,
+    message: `${bytes.length} byte (${chunks} potongan 20 byte) ditulis ke ${out}${previewNote}`,
+  };
+}
+
 export async function runReceiptTool(
   argv: readonly string[],
   deps: ReceiptToolDeps = defaultToolDeps(),
 ): Promise<ToolResult> {
+  if (argv.includes("--help") || argv.includes("-h")) return { code: 0, message: HELP };
   try {
-    const options = parseArgs(argv);
-    const strukType = parseStrukTypeName(options.template as string);
-    if (strukType === undefined) {
-      throw new ToolError(
-        `template tidak dikenal: ${options.template} (pilih pertaminaPastiPas, pertamina atau pertaminaNoImage)`,
-      );
-    }
-    const texts = await readFields(options.fields as string);
-    let bytes: Uint8Array;
-    try {
-      bytes = await buildReceipt(deps, texts, strukType, createStrukView(strukType).printIconAsset);
-    } catch (error) {
-      if (error instanceof ReceiptError) throw new ToolError(receiptErrorMessage(error));
-      throw new ToolError(`struk tidak bisa disusun: ${(error as Error).message}`);
-    }
-    await writeAtomically(options.out as string, bytes);
-    if (options.preview !== undefined) {
-      await writeAtomically(options.preview, new TextEncoder().encode(renderReceiptSvg(bytes)));
-    }
-    const chunks = Math.ceil(bytes.length / 20);
-    const preview = options.preview === undefined ? "" : `, pratinjau ke ${options.preview}`;
-    return {
-      code: 0,
-      message: `${bytes.length} byte (${chunks} potongan 20 byte) ditulis ke ${options.out}${preview}`,
-    };
+    const result = await run(argv, deps);
+    return { ...result, message: result.message && showInvisible(result.message) };
   } catch (error) {
-    if (error instanceof ToolError) return { code: 1, message: `receipt: ${error.message}` };
-    return { code: 2, message: `receipt: kesalahan tak terduga: ${(error as Error).stack ?? error}` };
+    // Paths, labels and options come from the user: a control character in them must not reach the terminal.
+    if (error instanceof ToolError) return { code: 1, message: `receipt: ${showInvisible(error.message)}` };
+    const detail = String((error as Error).stack ?? error);
+    return {
+      code: 2,
+      message: `receipt: kesalahan tak terduga: ${detail.split("\n").map(showInvisible).join("\n")}`,
+    };
   }
 }
