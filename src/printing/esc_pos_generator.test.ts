@@ -190,6 +190,10 @@ describe("pictures", () => {
     ["black with alpha 128 (blends to 128)", [0, 0, 0, 128], true],
     ["black with alpha 127 (blends to 127)", [0, 0, 0, 127], false],
     ["white with alpha 128", [255, 255, 255, 128], false],
+    // Blends that are not whole numbers: 200 × 163 / 255 = 127.84 rounds up to 128 and prints (cut down
+    // to 127 it would not); 200 × 162 / 255 = 127.06 rounds down to 127 and does not (rounded up it would).
+    ["grey 55 with alpha 163 (blends to 127.84)", [55, 55, 55, 163], true],
+    ["grey 55 with alpha 162 (blends to 127.06)", [55, 55, 55, 162], false],
   ])("a %s pixel: dot %s", (_, rgba, dot) => {
     const [band] = bands(new EscPosGenerator(PROFILE).picture(filled(1, 1, rgba)), 1);
     expect(band[0]).toBe(dot ? 0x80 : 0x00);
