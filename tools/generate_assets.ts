@@ -6,13 +6,15 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { Resvg, type ResvgRenderOptions } from "@resvg/resvg-js";
 import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
+import { parsePrinterProfile } from "../src/printing/printer_profile";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const ARTWORK_DIR = join(ROOT, "tools", "artwork");
 export const ASSETS_DIR = join(ROOT, "public", "assets");
 
-/** Printable width of a 58 mm printer, in dots. */
-export const PAPER_DOTS = 384;
+/** Printable width of the printer, in dots, as its profile gives it. */
+export const PAPER_DOTS = parsePrinterProfile(readFileSync(join(ASSETS_DIR, "printer_profiles.json"), "utf8"))
+  .paper.dotsPerLine;
 /** Budget for a whole logo receipt: small printers choke on long streams. */
 export const RECEIPT_BYTE_BUDGET = 3000;
 /** Generous estimate of the text part of a receipt (typical is about 700 bytes). */
