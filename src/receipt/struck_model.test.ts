@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { NodeAssetLoader } from "../adapters/node/node_asset_loader";
+import { NodeImageDecoder } from "../adapters/node/node_image_decoder";
+import { loadPrinterProfile } from "../printing/printer_profile";
 import {
   createStrukView,
   createTemplateCatalogue,
@@ -9,41 +12,50 @@ import {
   strukTypeToString,
 } from "./struck_model";
 
+const MEMBERS = [StrukType.pertaminaPastiPas, StrukType.pertamina, StrukType.pertaminaNoImage];
+
 describe("templates", () => {
-  it("the catalogue holds the three cards in their fixed order, new each time", () => {
+  it("the chooser gets the three cards in their fixed order, in a new list each time", () => {
     const catalogue = createTemplateCatalogue();
-    expect(catalogue.map((card) => [card.title, card.imageAsset, card.strukType])).toEqual([
-      ["Pertamina Pasti Pas", "assets/struk_pertamina_pasti_pas.png", StrukType.pertaminaPastiPas],
-      ["Pertamina", "assets/struk_pertamina.png", StrukType.pertamina],
-      ["Pertamina Tanpa Gambar", "assets/pertamina_no_image.jpg", StrukType.pertaminaNoImage],
+    expect(catalogue.map((card) => [card.title, card.strukType])).toEqual([
+      ["Pertamina Pasti Pas", StrukType.pertaminaPastiPas],
+      ["Pertamina", StrukType.pertamina],
+      ["Pertamina Tanpa Gambar", StrukType.pertaminaNoImage],
     ]);
     expect(createTemplateCatalogue()).not.toBe(catalogue);
   });
 
-  it.each([
-    [
-      StrukType.pertaminaPastiPas,
-      0,
-      "StrukType.pertaminaPastiPas",
-      "assets/pertamina_pas.jpeg",
-      true,
-      "pertaminaPastiPas",
-    ],
-    [StrukType.pertamina, 1, "StrukType.pertamina", "assets/pertamina.jpg", true, "pertamina"],
-    [StrukType.pertaminaNoImage, 2, "StrukType.pertaminaNoImage", "", false, "pertaminaNoImage"],
-  ])(
-    "%s: ordinal, text, assets, print path and analytics name",
-    (t, ordinal, text, asset, withLogo, name) => {
-      expect(Number(t)).toBe(ordinal);
-      expect(strukTypeToString(t)).toBe(text);
-      expect(createStrukView(t)).toEqual({ strukViewAsset: asset, printIconAsset: asset });
-      expect(printsWithLogo(t)).toBe(withLogo);
-      expect(strukTypeName(t)).toBe(name);
-      expect(parseStrukTypeName(name)).toBe(t);
-    },
-  );
+  it("every picture a template names is packaged; the form shows the logo it prints, and it fits the paper", async () => {
+    const assets = new NodeAssetLoader();
+    const images = new NodeImageDecoder();
+    const { paper } = await loadPrinterProfile(assets);
+    const logos: string[] = [];
+    for (const card of createTemplateCatalogue()) {
+      await expect(images.decode(await assets.loadBytes(card.imageAsset))).resolves.toBeDefined();
+      const view = createStrukView(card.strukType);
+      expect(view.strukViewAsset).toBe(view.printIconAsset);
+      expect(view.printIconAsset !== "").toBe(printsWithLogo(card.strukType));
+      if (view.printIconAsset === "") continue;
+      // The card picture is for the chooser only, never printed.
+      expect(view.printIconAsset).not.toBe(card.imageAsset);
+      const logo = await images.decode(await assets.loadBytes(view.printIconAsset));
+      expect(logo.width).toBeLessThanOrEqual(paper.dotsPerLine);
+      logos.push(view.printIconAsset);
+    }
+    expect(new Set(logos).size).toBe(2);
+  });
+
+  it("the members keep their ordinals, and their names read back", () => {
+    expect(MEMBERS.map(Number)).toEqual([0, 1, 2]);
+    for (const t of MEMBERS) {
+      expect(strukTypeName(t)).toBe(StrukType[t]);
+      expect(strukTypeToString(t)).toBe(`StrukType.${StrukType[t]}`);
+      expect(parseStrukTypeName(strukTypeName(t))).toBe(t);
+    }
+  });
 
   it("decides by ordinal: anything above 1 is a receipt without logo", () => {
+    expect(MEMBERS.map(printsWithLogo)).toEqual([true, true, false]);
     const later = 3 as StrukType;
     expect(printsWithLogo(later)).toBe(false);
     expect(strukTypeName(later)).toBe("pertaminaNoImage");
