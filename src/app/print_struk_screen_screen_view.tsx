@@ -24,6 +24,14 @@ function stateFor({ screen, handle, services }: Props): PrintStrukScreenState {
   return screenState(states, screen, handle, () => new PrintStrukScreenState(screen, handle, services));
 }
 
+/**
+ * A blur while the input is still the page's active element: the window lost the focus (another app, a
+ * switch of tabs), not the field. Its coming back is then no new focus that would open the picker.
+ */
+function windowOnly(event: FocusEvent): boolean {
+  return event.target !== null && event.target === document.activeElement;
+}
+
 /** Focuses the field with the caret after its text, where typing goes on. */
 async function focusAtEnd(field: HTMLIonInputElement | null): Promise<void> {
   const input = await field?.getInputElement();
@@ -74,7 +82,13 @@ export function PrintStrukScreenScreenView(props: Props) {
                     value={state.texts[field.label]}
                     onIonInput={(e) => state.setText(field.label, String(e.detail.value ?? ""))}
                     onIonFocus={isDate ? () => state.dateFocus.setFocused(true) : undefined}
-                    onIonBlur={isDate ? () => state.dateFocus.setFocused(false) : undefined}
+                    onIonBlur={
+                      isDate
+                        ? (e) => {
+                            if (!windowOnly(e.detail)) state.dateFocus.setFocused(false);
+                          }
+                        : undefined
+                    }
                     onClick={isDate ? state._onDateTap : undefined}
                   />
                 );

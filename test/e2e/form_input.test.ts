@@ -93,6 +93,31 @@ test("the date field takes typing after Batal, and the receipt prints the typed 
   await expect(date).toHaveValue("Kamis, 01-Mei-2025 07:45");
 });
 
+test("a date being typed stays in hand when the window loses the focus and gets it back", async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await openForm(page, "Pertamina");
+  const date = field(page, DATE);
+  await date.click();
+  await cancelPicker(page);
+  await page.keyboard.type("Rabu");
+
+  // Real window focus, so leaving for another page blurs the field and coming back focuses it again.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false });
+  const other = await context.newPage();
+  await other.bringToFront();
+  await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(false);
+  await page.bringToFront();
+  await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
+  await expect(date).toBeFocused();
+  await page.keyboard.type(" pagi");
+  await expect(date).toHaveValue("Rabu pagi");
+  await expect(pickerButton(page, "Pilih")).toBeHidden();
+});
+
 test.describe("one back on the chooser leaves the page, as on every other screen", () => {
   for (const [name, before] of [
     ["reached from the splash", async (_page: Page) => {}],
