@@ -1,10 +1,10 @@
 // "Pilih Template Struk": the template cards in a grid whose columns follow its measured width.
-import { IonCard, IonContent } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
 import type { ScreenHandle } from "../ports/ports";
 import type { AppServices } from "./app_services";
 import { COLUMN_GAP, gridLayout, HomePageScreenScreenState, ROW_GAP } from "./home_page_screen_screen";
 import type { HomePageScreenScreen } from "./screens";
+import { IonCard, IonContent } from "./ui/ionic_frame_parts";
 import { BannerStrip, ScreenHeader } from "./ui/screen_parts";
 import { screenState } from "./ui/screen_state";
 

@@ -1,19 +1,16 @@
 // Pieces every working screen has: the title bar (with the back arrow above the chooser) and the banner
 // strip in the lower tenth.
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+import { IonHeader, IonTitle, IonToolbar } from "./ionic_frame_parts";
+import { Preloadable, PreloadedView } from "./preloadable";
+
+/** The back arrow comes with the code of the screens above the chooser, the only ones that show it. */
+export const backButton = new Preloadable(() => import("./back_button").then((m) => m.default));
 
 export function ScreenHeader({ title, onBack }: { title: string; onBack?: () => void }) {
   return (
     <IonHeader>
       <IonToolbar>
-        {onBack && (
-          <IonButtons slot="start">
-            <IonButton aria-label="Kembali" data-testid="back" onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-        )}
+        {onBack && <PreloadedView of={backButton} onBack={onBack} />}
         <IonTitle>{title}</IonTitle>
       </IonToolbar>
     </IonHeader>
