@@ -1,9 +1,13 @@
 // Snack bars, progress dialogs and alerts on Ionic's overlay controllers, each behind its own handle.
-import { alertController, loadingController, toastController } from "@ionic/core/components";
-import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
-import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
-import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import type { AlertOptions, DebugConsole, DialogHandle, Overlays } from "../../ports/ports";
+
+// The overlay elements load on first use, or earlier through preloadOverlays.
+const loadElements = () => import("./ionic_overlay_elements");
+
+/** Fetches the overlays' code ahead of the first dialog. */
+export function preloadOverlays(): Promise<unknown> {
+  return loadElements();
+}
 
 /** Material's snack bar shows for 4 seconds; a new one takes the place of the one on screen. */
 export const SNACKBAR_MS = 4000;
@@ -60,17 +64,13 @@ class OverlayHandle implements DialogHandle {
 export class IonicOverlays implements Overlays {
   private snackbar: OverlayHandle | undefined;
 
-  constructor(private readonly debug: DebugConsole) {
-    defineToast();
-    defineLoading();
-    defineAlert();
-  }
+  constructor(private readonly debug: DebugConsole) {}
 
   showSnackbar(message: string): void {
     this.snackbar?.close();
     this.snackbar = new OverlayHandle(
-      () =>
-        toastController.create({
+      async () =>
+        (await loadElements()).toastController.create({
           message,
           duration: SNACKBAR_MS,
           position: "bottom",
@@ -82,8 +82,8 @@ export class IonicOverlays implements Overlays {
 
   showProgress(text: string): DialogHandle {
     return new OverlayHandle(
-      () =>
-        loadingController.create({
+      async () =>
+        (await loadElements()).loadingController.create({
           message: text,
           spinner: "circular",
           backdropDismiss: true,
@@ -104,8 +104,8 @@ export class IonicOverlays implements Overlays {
       },
     }));
     handle = new OverlayHandle(
-      () =>
-        alertController.create({
+      async () =>
+        (await loadElements()).alertController.create({
           header: options.header || undefined,
           message: options.message,
           buttons,
