@@ -5,10 +5,10 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./app.css";
-import { IonApp, setupIonicReact } from "@ionic/react";
-import { lazy, Suspense } from "react";
-import type { Platform } from "../ports/ports";
+import { Suspense, useEffect } from "react";
+import type { DebugConsole, Platform } from "../ports/ports";
 import { printerManagerInstance } from "../printing/printer_manager";
+import { createTemplateCatalogue } from "../receipt/struck_model";
 import { adUnitsFromEnv } from "./ad_units";
 import type { AppServices } from "./app_services";
 import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
@@ -22,23 +22,52 @@ import {
 } from "./screens";
 import { SplashscreenScreenView } from "./splashscreen_screen_view";
 import { IonicDateTimePicker } from "./ui/ionic_date_time_picker";
-import { IonicOverlays } from "./ui/ionic_overlays";
+import { IonApp, setupIonic } from "./ui/ionic_frame_parts";
+import { IonicOverlays, preloadOverlays } from "./ui/ionic_overlays";
 import { NavStack, type StackPage } from "./ui/nav_stack";
 import { PageBoundary } from "./ui/page_boundary";
-import { PickerHost } from "./ui/picker_host";
+import { PickerHost, preloadPickerSheet } from "./ui/picker_host";
+import { Preloadable, PreloadedView } from "./ui/preloadable";
+import { backButton } from "./ui/screen_parts";
 import { StackView } from "./ui/stack_view";
 
 export const APP_TITLE = "Print Mendrala";
 /** The frame's one supported locale; Indonesian dates are formatted with their own locale. */
 export const APP_LOCALE = "en-US";
 
-setupIonicReact({ mode: "md" });
+setupIonic({ mode: "md" });
 
 // The form and the printer screen are not needed for the first screens: their code loads behind them.
-const PrintStrukScreenScreenView = lazy(() => import("./print_struk_screen_screen_view"));
-const ConnectPrinterScreenView = lazy(() =>
-  import("./connect_printer_screen_view").then((m) => ({ default: m.ConnectPrinterScreenView })),
+// Each comes with the title bar's back arrow, which only they show.
+const printStrukView = new Preloadable(() =>
+  Promise.all([import("./print_struk_screen_screen_view"), backButton.preload()]).then(
+    ([m]) => m.PrintStrukScreenScreenView,
+  ),
 );
+const connectPrinterView = new Preloadable(() =>
+  Promise.all([import("./connect_printer_screen_view"), backButton.preload()]).then(
+    ([m]) => m.ConnectPrinterScreenView,
+  ),
+);
+
+/**
+ * Fetches, while the splash is shown, what the first screens do not draw (the later screens, the dialogs,
+ * the picker) and decodes the chooser's pictures, so neither the chooser nor the form waits for them.
+ * A failed fetch is tried again when the screen is opened.
+ */
+export function preloadBehindSplash(debug: DebugConsole): void {
+  const failed = (what: string) => (error: unknown) =>
+    debug.log(`preload of ${what} failed: ${String(error)}`);
+  for (const model of createTemplateCatalogue()) {
+    const picture = new Image();
+    picture.src = model.imageAsset;
+    picture.decode().catch(failed(model.imageAsset));
+  }
+  printStrukView.preload().catch(failed("the form"));
+  connectPrinterView.preload().catch(failed("the printer screen"));
+  preloadOverlays().catch(failed("the dialogs"));
+  preloadPickerSheet();
+}
 
 export interface AppFrame {
   services: AppServices;
@@ -70,14 +99,26 @@ function ScreenView({ page, services }: { page: StackPage; services: AppServices
   if (screen instanceof HomePageScreenScreen)
     return <HomePageScreenScreenView screen={screen} handle={handle} services={services} />;
   if (screen instanceof PrintStrukScreenScreen)
-    return <PrintStrukScreenScreenView screen={screen} handle={handle} services={services} />;
+    return <PreloadedView of={printStrukView} screen={screen} handle={handle} services={services} />;
   if (screen instanceof ConnectPrinterScreen)
-    return <ConnectPrinterScreenView screen={screen} handle={handle} services={services} />;
+    return <PreloadedView of={connectPrinterView} screen={screen} handle={handle} services={services} />;
   services.platform.debug.log(`navigation: no view for screen "${screen.screenName}"`);
   return null;
 }
 
 export function MyApp({ frame }: { frame: AppFrame }) {
+  const debug = frame.services.platform.debug;
+  // After the splash's first frame, so the preloads never hold it back.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frameId = requestAnimationFrame(() => {
+      timer = setTimeout(() => preloadBehindSplash(debug), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frameId);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [debug]);
   return (
     <IonApp>
       <StackView
