@@ -384,6 +384,8 @@ export class VirtualBluetoothWorld {
   }
 
   private async linkConnect(record: PrinterRecord): Promise<void> {
+    // The link's own connect time, from these two lines, is what the print benchmark takes off the app's.
+    this.log(`${record.name}: sambungan classic diminta`);
     await this.sleep(DELAY.linkAccept);
     if (this.radio !== "on") throw new Error("Bluetooth is not on");
     const p = this.printer(record.address);
@@ -407,6 +409,7 @@ export class VirtualBluetoothWorld {
         ? this.after(ms, () => {
             this.pendingLink = undefined;
             this.session = new LinkSession(p);
+            this.log(`${p.name}: sambungan classic tersambung`);
             this.reportLink(LINK_CONNECTED);
           })
         : undefined;
