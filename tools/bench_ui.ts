@@ -1,30 +1,62 @@
-// UI figures of the virtual build: how long the date-time picker takes from the tap to being usable, and
-// how much JavaScript the first page load needs. Run after `npx vite build --mode virtual --outDir
-// dist-virtual`:  npx tsx tools/bench_ui.ts
-import { readFileSync } from "node:fs";
+// How fast the app is on a cheap phone: headless Chromium at 360 x 780, at full speed and with the CPU
+// slowed 4x. Figures: first-load JavaScript, start-up (splash paint, chooser ready), the form opening, the
+// picker's cold open, and the print road's own overhead; each with min / median / max and its ratio to the
+// goal. Builds first (production build, and the virtual build for the print road).
+//   npm run bench:ui [-- --runs 5] [--prints 3] [--rates 1,4] [--out dist-bench] [--no-build]
+//     [--heap [--heap-prints 100]]
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { heapRun, logoPrints, newPrintPage, type PrintRun } from "./bench_print_ui";
 import { chromiumPath, freePort, startPreview, stopPreview } from "./browser_harness";
 
-const OUT_DIR = process.env.BENCH_OUT_DIR ?? "dist-virtual";
-const RUNS = 9;
-
-/** The entry script and the chunks index.html preloads with it: what runs before any dynamic import. */
-function firstLoadJs(): { files: string[]; raw: number; gzip: number } {
-  const html = readFileSync(join(OUT_DIR, "index.html"), "utf8");
-  const refs = new Set<string>();
-  for (const match of html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)) refs.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) refs.add(match[1]);
-  let raw = 0;
-  let gzip = 0;
-  for (const ref of refs) {
-    const bytes = readFileSync(join(OUT_DIR, ref.replace(/^\.?\//, "")));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return { files: [...refs], raw, gzip };
+function text(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 ? (process.argv[at + 1] ?? fallback) : fallback;
 }
+
+/** Where the two builds go (or are taken from, with --no-build). */
+const OUT = text("out", "dist-bench");
+const PROD_DIR = `${OUT}/production`;
+const VIRTUAL_DIR = `${OUT}/virtual`;
+const VIEWPORT = { width: 360, height: 780 };
+/** One frame at 60 Hz. */
+const FRAME_MS = 1000 / 60;
+
+function flag(name: string): boolean {
+  return process.argv.includes(`--${name}`);
+}
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  if (at < 0) return fallback;
+  const value = Number(process.argv[at + 1]);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} needs a whole number of at least 1`);
+  return value;
+}
+
+function rates(): number[] {
+  const at = process.argv.indexOf("--rates");
+  if (at < 0) return [1, 4];
+  const list = (process.argv[at + 1] ?? "").split(",").map(Number);
+  if (list.length === 0 || list.some((r) => !(r >= 1))) throw new Error("--rates takes a list such as 1,4");
+  return list;
+}
+
+// ------------------------------------------------------------------------------------------ figures
+
+interface Figure {
+  name: string;
+  rate: number | null;
+  values: number[];
+  unit: string;
+  /** At most this, at 4x (the goals are set for a slow phone). */
+  goal?: number;
+}
+
+const figures: Figure[] = [];
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -32,81 +64,406 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-// In-page code as text: the bench runs through a transpiler whose helpers do not exist in the page.
-const MEASURE_OPEN = `new Promise((resolve) => {
-  const input = document.querySelector('ion-input[data-field="Tanggal Dan Jam Transaksi"] input');
-  const started = performance.now();
-  let drawn = -1;
-  let presented = -1;
-  const finish = () => { if (drawn >= 0 && presented >= 0) resolve([drawn, presented]); };
-  const onWill = () => {
-    document.removeEventListener("ionModalWillPresent", onWill);
-    const ready = () => {
-      const option = document.querySelector("ion-picker-column.picker-day ion-picker-column-option");
-      if (option) { drawn = performance.now() - started; finish(); }
-      else requestAnimationFrame(ready);
-    };
-    requestAnimationFrame(ready);
-  };
-  const onDid = () => {
-    document.removeEventListener("ionModalDidPresent", onDid);
-    presented = performance.now() - started;
-    finish();
-  };
-  document.addEventListener("ionModalWillPresent", onWill);
-  document.addEventListener("ionModalDidPresent", onDid);
-  input.focus();
-})`;
-
-async function pickerTimes(url: string): Promise<{ drawn: number[]; presented: number[] }> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--no-first-run"],
-  });
-  try {
-    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-    await page.goto(url);
-    await page.getByText("Pertamina", { exact: true }).click();
-    const dateInput = page.locator('ion-input[data-field="Tanggal Dan Jam Transaksi"] input');
-    await dateInput.waitFor();
-    const drawn: number[] = [];
-    const presented: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      // From the tap (the field gaining the focus) to the sheet presented with its day wheel filled.
-      const [draw, present] = (await page.evaluate(MEASURE_OPEN)) as [number, number];
-      drawn.push(draw);
-      presented.push(present);
-      await page.getByRole("button", { name: "Batal", exact: true }).click();
-      await page.getByRole("button", { name: "Batal", exact: true }).waitFor({ state: "hidden" });
-      await page.locator("ion-modal.picker-sheet").waitFor({ state: "detached" });
-      await page.locator('ion-input[data-field="Nomor Nota"] input').focus();
-    }
-    return { drawn, presented };
-  } finally {
-    await browser.close();
-  }
+function show(value: number, unit: string): string {
+  const digits = unit === "ms" ? 0 : unit === "%" ? 2 : 1;
+  return `${value.toFixed(digits)} ${unit}`;
 }
 
-async function main(): Promise<void> {
-  const js = firstLoadJs();
-  const port = await freePort();
-  const preview = await startPreview(port, OUT_DIR);
-  try {
-    const { drawn, presented } = await pickerTimes(`http://127.0.0.1:${port}/`);
-    const line = (values: number[]) =>
-      `median ${median(values).toFixed(1)} ms (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)})`;
-    console.log(`picker, tap to wheels drawn and taking input: ${line(drawn)} over ${drawn.length} opens`);
-    console.log(`picker, tap to the end of its rising animation: ${line(presented)}`);
-  } finally {
-    stopPreview(preview);
+function record(figure: Figure): void {
+  figures.push(figure);
+  const { values, unit, goal } = figure;
+  const where = figure.rate === null ? "" : ` at ${figure.rate}x`;
+  const spread =
+    values.length > 1
+      ? `min ${show(Math.min(...values), unit)} / median ${show(median(values), unit)} / max ${show(Math.max(...values), unit)}`
+      : show(values[0], unit);
+  const ratio =
+    goal === undefined ? "" : `; ${(median(values) / goal).toFixed(2)} x the goal of ${show(goal, unit)}`;
+  console.log(`  ${figure.name}${where}: ${spread}${ratio}`);
+}
+
+// ------------------------------------------------------------------------------------------ builds
+
+/**
+ * The production web build starts only with Firebase settings. Without a .env (or VITE_FIREBASE_* in the
+ * environment) it gets stand-ins, which reach no real project (nor does the benchmark's browser).
+ */
+const STAND_IN_FIREBASE: Record<string, string> = {
+  VITE_FIREBASE_API_KEY: "AIzaSyBench000000000000000000000000000",
+  VITE_FIREBASE_APP_ID: "1:00000000000:android:0000000000000000000000",
+  VITE_FIREBASE_MESSAGING_SENDER_ID: "00000000000",
+  VITE_FIREBASE_PROJECT_ID: "print-mendrala-00",
+  VITE_FIREBASE_DATABASE_URL: "https://print-mendrala-00-default-rtdb.firebaseio.com",
+  VITE_FIREBASE_STORAGE_BUCKET: "print-mendrala-00.appspot.com",
+};
+
+function build(mode: "production" | "virtual", outDir: string): void {
+  const env = { ...process.env };
+  if (mode === "production" && !existsSync(".env")) {
+    for (const [name, value] of Object.entries(STAND_IN_FIREBASE)) env[name] ||= value;
   }
-  console.log(
-    `first-load JavaScript: ${(js.gzip / 1024).toFixed(1)} KB gzipped (${(js.raw / 1024).toFixed(1)} KB raw), ` +
-      `${js.files.length} file(s): ${js.files.join(", ")}`,
+  execFileSync(
+    "npx",
+    ["vite", "build", "--mode", mode, "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    { stdio: "inherit", env },
   );
 }
 
+/** The entry script and what index.html preloads with it: the JavaScript that runs before anything shows. */
+function firstLoadJs(outDir: string): { files: string[]; gzipKb: number; rawKb: number } {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  const refs = new Set<string>();
+  for (const match of html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)) refs.add(match[1]);
+  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) refs.add(match[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const ref of refs) {
+    const bytes = readFileSync(join(outDir, ref.replace(/^\.?\//, "")));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: [...refs], gzipKb: gzip / 1024, rawKb: raw / 1024 };
+}
+
+// ------------------------------------------------------------------------------------------ pages
+
+/**
+ * Recorded in every page before the app starts: paints, the time the chooser is ready (its page in place
+ * after the transition, its pictures decoded, and the main thread free for a frame and a task), the
+ * JavaScript fetched, and the form's fields being drawn. Plain text: tsx would wrap a function's inner names
+ * in a helper the page does not have.
+ */
+const START_UP = `
+  const w = window;
+  const b = (w.__bench = { paint: {}, chooserReady: -1, formShown: -1, scripts: [] });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.paint[e.name] = e.startTime;
+  }).observe({ type: "paint", buffered: true });
+  const afterTask = (then) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => then(performance.now());
+    channel.port2.postMessage(0);
+  };
+  const chooser = () => {
+    const home = document.querySelector('[data-screen="home"]');
+    if (home && !home.classList.contains("nav-enter") && !home.classList.contains("ion-page-hidden")) {
+      const pictures = [...home.querySelectorAll(".template-picture img")];
+      if (pictures.length === 3 && pictures.every((p) => p.complete && p.naturalWidth > 0)) {
+        Promise.all(pictures.map((p) => p.decode())).then(() =>
+          requestAnimationFrame(() => afterTask((t) => { b.chooserReady = t; })));
+        return;
+      }
+    }
+    requestAnimationFrame(chooser);
+  };
+  requestAnimationFrame(chooser);
+  const form = (tapped) => {
+    const field = document.querySelector('[data-screen="printStruk"] ion-input[data-field="Operator"] input');
+    if (field) b.formShown = performance.now() - tapped;
+    else requestAnimationFrame(() => form(tapped));
+  };
+  document.addEventListener("click", (event) => {
+    if (b.formShown < 0 && event.target.closest && event.target.closest('[data-testid="template-card"]')) {
+      const tapped = performance.now();
+      requestAnimationFrame(() => form(tapped));
+    }
+  }, true);
+`;
+
+async function newPage(browser: Browser, base: string, rate: number, script: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT, baseURL: base });
+  // A phone without network: nothing outside this machine answers.
+  await context.route(
+    (url) => url.origin !== new URL(base).origin,
+    (route) => route.abort(),
+  );
+  const page = await context.newPage();
+  await page.addInitScript({ content: script });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return page;
+}
+
+interface StartUp {
+  splashPaint: number;
+  paintToChooser: number;
+  chooserReady: number;
+  formOpen: number;
+}
+
+async function startUp(browser: Browser, base: string, rate: number): Promise<StartUp> {
+  const page = await newPage(browser, base, rate, START_UP);
+  try {
+    await page.goto("./");
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { chooserReady: number } }).__bench.chooserReady >= 0,
+      null,
+      {
+        timeout: 30_000,
+        polling: 50,
+      },
+    );
+    const b = await page.evaluate(
+      () =>
+        (window as unknown as { __bench: { paint: Record<string, number>; chooserReady: number } }).__bench,
+    );
+    const splashPaint = b.paint["first-paint"] ?? b.paint["first-contentful-paint"];
+    if (splashPaint === undefined) throw new Error("no paint recorded");
+    // The form opening: from a real tap on a card to its fields drawn.
+    await page.waitForTimeout(300);
+    await page.locator('[data-testid="template-card"]').nth(1).click();
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { formShown: number } }).__bench.formShown >= 0,
+      null,
+      {
+        timeout: 20_000,
+        polling: 50,
+      },
+    );
+    const formMs = await page.evaluate(
+      () => (window as unknown as { __bench: { formShown: number } }).__bench.formShown,
+    );
+    return {
+      splashPaint,
+      paintToChooser: b.chooserReady - splashPaint,
+      chooserReady: b.chooserReady,
+      formOpen: formMs,
+    };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/**
+ * After a real tap on the date field: each frame, turn the day wheel one day back as a finger would (a
+ * scroll of one row), until the wheel follows it, i.e. another day is the one in the middle. Then wait for
+ * the app to hear of the new moment (its "change " line comes after the wheel has settled).
+ */
+const PICKER_COLD_OPEN = `
+  const w = window;
+  const p = (w.__picker = { tap: -1, follows: -1, changed: -1 });
+  const log = console.log.bind(console);
+  console.log = (...args) => {
+    if (p.tap >= 0 && p.changed < 0 && typeof args[0] === "string" && args[0].startsWith("change ")) {
+      p.changed = performance.now() - p.tap;
+    }
+    log(...args);
+  };
+  let first = null;
+  const tryMove = () => {
+    const column = document.querySelector("ion-picker-column.picker-day");
+    const wheel = column && column.shadowRoot && column.shadowRoot.querySelector(".picker-opts");
+    const active = column && column.querySelector("ion-picker-column-option.option-active");
+    if (wheel && active) {
+      if (first === null) first = active;
+      if (active !== first) { p.follows = performance.now() - p.tap; return; }
+      wheel.scrollTop -= first.offsetHeight || 34;
+    }
+    requestAnimationFrame(tryMove);
+  };
+  document.addEventListener("pointerdown", (event) => {
+    if (p.tap >= 0 || !event.target.closest || !event.target.closest('ion-input[data-field="Tanggal Dan Jam Transaksi"]')) return;
+    p.tap = performance.now();
+    requestAnimationFrame(tryMove);
+  }, true);
+`;
+
+interface PickerOpen {
+  follows: number;
+  changed: number;
+}
+
+async function pickerColdOpen(browser: Browser, base: string, rate: number): Promise<PickerOpen> {
+  const page = await newPage(browser, base, rate, PICKER_COLD_OPEN);
+  try {
+    await page.goto("./");
+    await page.getByText("Pertamina", { exact: true }).click({ timeout: 30_000 });
+    const date = page.locator('ion-input[data-field="Tanggal Dan Jam Transaksi"] input');
+    await date.waitFor();
+    // A user reads the form before tapping: let what the form fetched ahead arrive.
+    await page.waitForLoadState("networkidle");
+    await page.waitForTimeout(500);
+    await date.click();
+    await page.waitForFunction(
+      () => {
+        const p = (window as unknown as { __picker: PickerOpen }).__picker;
+        return p.follows >= 0 && p.changed >= 0;
+      },
+      null,
+      { timeout: 20_000, polling: 50 },
+    );
+    return await page.evaluate(() => (window as unknown as { __picker: PickerOpen }).__picker);
+  } finally {
+    await page.context().close();
+  }
+}
+
+// ------------------------------------------------------------------------------------------ main
+
+async function repeat<T>(runs: number, what: () => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let i = 0; i < runs; i++) results.push(await what());
+  return results;
+}
+
+async function main(): Promise<void> {
+  const runs = option("runs", 5);
+  const prints = option("prints", 3);
+  const cpuRates = rates();
+  if (!flag("no-build")) {
+    console.log("building the production build and the virtual build ...");
+    build("production", PROD_DIR);
+    build("virtual", VIRTUAL_DIR);
+  }
+
+  const js = firstLoadJs(PROD_DIR);
+  console.log(`first load (production build): ${js.files.join(", ")}`);
+  record({ name: "first-load JavaScript, gzipped", rate: null, values: [js.gzipKb], unit: "KB", goal: 110 });
+  console.log(`  (${js.rawKb.toFixed(1)} KB before compression)`);
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--js-flags=--expose-gc", "--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  const prodPort = await freePort();
+  const prod = await startPreview(prodPort, PROD_DIR);
+  const virtualPort = await freePort();
+  const virtual = await startPreview(virtualPort, VIRTUAL_DIR);
+  try {
+    const prodBase = `http://127.0.0.1:${prodPort}/`;
+    const virtualBase = `http://127.0.0.1:${virtualPort}/`;
+    for (const rate of cpuRates) {
+      console.log(`\nCPU ${rate}x, production build, ${runs} runs each:`);
+      const starts = await repeat(runs, () => startUp(browser, prodBase, rate));
+      record({
+        name: "splash first paint after navigation",
+        rate,
+        values: starts.map((s) => s.splashPaint),
+        unit: "ms",
+        goal: 400,
+      });
+      record({
+        name: "splash paint to chooser ready (pictures shown)",
+        rate,
+        values: starts.map((s) => s.paintToChooser),
+        unit: "ms",
+        goal: 2300,
+      });
+      record({
+        name: "chooser ready after navigation",
+        rate,
+        values: starts.map((s) => s.chooserReady),
+        unit: "ms",
+        goal: 2700,
+      });
+      record({
+        name: "form open, card tap to fields drawn",
+        rate,
+        values: starts.map((s) => s.formOpen),
+        unit: "ms",
+      });
+      const opens = await repeat(runs, () => pickerColdOpen(browser, prodBase, rate));
+      record({
+        name: "picker cold open, tap to wheel following a move",
+        rate,
+        values: opens.map((o) => o.follows),
+        unit: "ms",
+        goal: 200,
+      });
+      record({
+        name: 'picker cold open, tap to the app\'s "change" line (wheel settled)',
+        rate,
+        values: opens.map((o) => o.changed),
+        unit: "ms",
+      });
+
+      console.log(
+        `CPU ${rate}x, virtual build (virtual printers; the production build has real Web Bluetooth), ${prints} logo prints:`,
+      );
+      const page = await newPrintPage(browser, virtualBase, rate);
+      let printRuns: PrintRun[];
+      try {
+        printRuns = await logoPrints(page, prints);
+      } finally {
+        await page.close();
+      }
+      const r = printRuns[0];
+      console.log(`  receipt ${r.bytes} bytes, fixed waits ${r.fixedMs} ms (1 s scan + chunks x 90 ms)`);
+      record({
+        name: "print overhead (tap to dialog closing, less fixed waits and link connect) / fixed waits",
+        rate,
+        values: printRuns.map((p) => (p.overheadMs / p.fixedMs) * 100),
+        unit: "%",
+        goal: 1,
+      });
+      record({ name: "link's own connect time", rate, values: printRuns.map((p) => p.linkMs), unit: "ms" });
+      record({
+        name: "of the overhead: tap to connect request, less the 1 s scan",
+        rate,
+        values: printRuns.map((p) => p.beforeConnectMs),
+        unit: "ms",
+      });
+      record({
+        name: "of the overhead: writing the chunks, less their pauses",
+        rate,
+        values: printRuns.map((p) => p.writingMs),
+        unit: "ms",
+      });
+      record({
+        name: "result to dialog starting to close",
+        rate,
+        values: printRuns.map((p) => p.resultToClosingMs),
+        unit: "ms",
+        goal: FRAME_MS,
+      });
+      record({
+        name: "dialog closing animation",
+        rate,
+        values: printRuns.map((p) => p.closingMs),
+        unit: "ms",
+      });
+    }
+
+    if (flag("heap")) {
+      const heapPrints = option("heap-prints", 100);
+      console.log(
+        `\nheap over ${heapPrints} prints of "Pertamina Tanpa Gambar" in one page (virtual build, 1x):`,
+      );
+      const page = await newPrintPage(browser, virtualBase, 1);
+      try {
+        const heaps = await heapRun(page, heapPrints);
+        const from = heaps.find(([n]) => n === 25) ?? heaps[0];
+        const last = heaps.at(-1);
+        if (from && last)
+          console.log(
+            `  growth from ${from[0]} to ${last[0]} prints: ${((last[1] - from[1]) * 1024).toFixed(0)} KB`,
+          );
+      } finally {
+        await page.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    stopPreview(prod);
+    stopPreview(virtual);
+  }
+
+  const top = Math.max(...cpuRates);
+  console.log(`\ngoals at ${top}x (medians):`);
+  let missed = 0;
+  for (const f of figures) {
+    if (f.goal === undefined || (f.rate !== null && f.rate !== top)) continue;
+    const value = median(f.values);
+    const met = value <= f.goal;
+    if (!met) missed++;
+    console.log(
+      `  ${met ? "met    " : "MISSED "} ${f.name}: ${show(value, f.unit)} (goal ${show(f.goal, f.unit)})`,
+    );
+  }
+  console.log(missed === 0 ? "every goal met" : `${missed} goal(s) missed`);
+}
+
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
 });
