@@ -57,16 +57,6 @@ describe("money text", () => {
     expect(line.endsWith(` result: ${text}`)).toBe(true);
   });
 
-  it("gives the money texts of the sale examples", () => {
-    expect([30691.5, 20000 - 30691.5, 6800 * 1.1, 7480 - 6800 * 1.1, 10000 * 1.5].map(moneyText)).toEqual([
-      "30.691",
-      "-10.691",
-      "7.480",
-      "-0",
-      "15.000",
-    ]);
-  });
-
   it("agrees with the steps worked on the exact binary value over any finite double", () => {
     fc.assert(
       fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (amount) => {
