@@ -43,7 +43,7 @@ const HELP = [
   "  --template  pertaminaPastiPas, pertamina atau pertaminaNoImage",
   "  --fields    berkas JSON: satu objek, label kolom form ke teksnya",
   "  --out       berkas tujuan untuk byte struk",
-  "  --preview   gambar kertasnya: .svg, atau .png",
+  "  --preview   gambar kertasnya, .svg atau .png",
   "  --help      tampilkan bantuan ini",
   "",
   "Label kolom (13, seperti di form; kolom yang tidak ada dianggap kosong):",
