@@ -18,7 +18,9 @@ function pixels(svg: string, systemFonts = false) {
   const image = new Resvg(svg, {
     font: { loadSystemFonts: systemFonts, defaultFontFamily: "DejaVu Sans Mono" },
   }).render();
-  const dark = (x: number, y: number) => image.pixels[(y * image.width + x) * 4] < 128;
+  // pixels copies the whole picture on every read: read it once.
+  const data = image.pixels;
+  const dark = (x: number, y: number) => data[(y * image.width + x) * 4] < 128;
   return {
     width: image.width,
     height: image.height,

@@ -7,6 +7,9 @@ function collectingConsole(): { lines: string[]; log(line: string): void } {
   return { lines, log: (line) => lines.push(line) };
 }
 
+// Thousands of runs with big integers: generous on a busy machine, and no measure of speed.
+const PROPERTY_TIME = 60_000;
+
 describe("money text", () => {
   it.each([
     [0, "0"],
@@ -57,54 +60,70 @@ describe("money text", () => {
     expect(line.endsWith(` result: ${text}`)).toBe(true);
   });
 
-  it("agrees with the steps worked on the exact binary value over any finite double", () => {
-    fc.assert(
-      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (amount) => {
-        expect(moneyText(amount)).toBe(byExactSteps(amount));
-      }),
-      { numRuns: 10000 },
-    );
-  });
-
-  it("agrees on the doubles at and around a half thousandth, where the rounding decides", () => {
-    fc.assert(
-      fc.property(
-        fc.integer({ min: 0, max: 2 ** 40 }),
-        fc.integer({ min: 0, max: 999 }),
-        fc.integer({ min: -3, max: 3 }),
-        fc.boolean(),
-        (whole, thousandth, ulps, negative) => {
-          const amount = stepUlps(whole + (thousandth + 0.5) / 1000, ulps) * (negative ? -1 : 1);
+  it(
+    "agrees with the steps worked on the exact binary value over any finite double",
+    () => {
+      fc.assert(
+        fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (amount) => {
           expect(moneyText(amount)).toBe(byExactSteps(amount));
-        },
-      ),
-      { numRuns: 10000 },
-    );
-  });
+        }),
+        { numRuns: 10000 },
+      );
+    },
+    PROPERTY_TIME,
+  );
 
-  it("agrees on amounts typed with up to four decimals, where the carries happen", () => {
-    fc.assert(
-      fc.property(
-        fc.integer({ min: -1e11, max: 1e11 }),
-        fc.integer({ min: 0, max: 9999 }),
-        (whole, tenths) => {
-          const amount = Number(`${whole}.${String(tenths).padStart(4, "0")}`);
+  it(
+    "agrees on the doubles at and around a half thousandth, where the rounding decides",
+    () => {
+      fc.assert(
+        fc.property(
+          fc.integer({ min: 0, max: 2 ** 40 }),
+          fc.integer({ min: 0, max: 999 }),
+          fc.integer({ min: -3, max: 3 }),
+          fc.boolean(),
+          (whole, thousandth, ulps, negative) => {
+            const amount = stepUlps(whole + (thousandth + 0.5) / 1000, ulps) * (negative ? -1 : 1);
+            expect(moneyText(amount)).toBe(byExactSteps(amount));
+          },
+        ),
+        { numRuns: 10000 },
+      );
+    },
+    PROPERTY_TIME,
+  );
+
+  it(
+    "agrees on amounts typed with up to four decimals, where the carries happen",
+    () => {
+      fc.assert(
+        fc.property(
+          fc.integer({ min: -1e11, max: 1e11 }),
+          fc.integer({ min: 0, max: 9999 }),
+          (whole, tenths) => {
+            const amount = Number(`${whole}.${String(tenths).padStart(4, "0")}`);
+            expect(moneyText(amount)).toBe(byExactSteps(amount));
+          },
+        ),
+        { numRuns: 5000 },
+      );
+    },
+    PROPERTY_TIME,
+  );
+
+  it(
+    "agrees on huge amounts, whose every digit is the double's own",
+    () => {
+      fc.assert(
+        fc.property(fc.bigInt({ min: 2n ** 52n, max: 2n ** 1023n }), fc.boolean(), (big, negative) => {
+          const amount = Number(big) * (negative ? -1 : 1);
           expect(moneyText(amount)).toBe(byExactSteps(amount));
-        },
-      ),
-      { numRuns: 5000 },
-    );
-  });
-
-  it("agrees on huge amounts, whose every digit is the double's own", () => {
-    fc.assert(
-      fc.property(fc.bigInt({ min: 2n ** 52n, max: 2n ** 1023n }), fc.boolean(), (big, negative) => {
-        const amount = Number(big) * (negative ? -1 : 1);
-        expect(moneyText(amount)).toBe(byExactSteps(amount));
-      }),
-      { numRuns: 3000 },
-    );
-  });
+        }),
+        { numRuns: 3000 },
+      );
+    },
+    PROPERTY_TIME,
+  );
 
   it("the construction itself follows the steps on hand-made cases", () => {
     expect([8.9995, 0.9995, 999.9996, 7.5, 2 ** 60, -0, 5e-324].map(byExactSteps)).toEqual([
