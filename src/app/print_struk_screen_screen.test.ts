@@ -260,6 +260,18 @@ describe("station details", () => {
     expect(state.texts["Nomer Telepon SPBU"]).toBe("021");
   });
 
+  it("after a finished save the keys alone count, also when an older version writes them later", async () => {
+    const storage = new MemoryPreferences();
+    const form = await loadedForm(StrukType.pertamina, { storage });
+    fill(form.state, { "Nomor SPBU": "34.1", "Alamat SPBU": "Jl. Lama", "Nomer Telepon SPBU": "021" });
+    await form.state._saveStaticData();
+    await flushPromises();
+    storage.values.set("spbu_address", "Jl. Ditulis Versi Lama");
+    const later = await loadedForm(StrukType.pertamina, { storage });
+    expect(later.state.texts["Alamat SPBU"]).toBe("Jl. Ditulis Versi Lama");
+    expect(later.state.texts["Nomor SPBU"]).toBe("34.1");
+  });
+
   describe("storage that refuses writes", () => {
     const OLD = { "Nomor SPBU": "34.1", "Alamat SPBU": "Jl. Lama", "Nomer Telepon SPBU": "021" };
     const NEW = { "Nomor SPBU": "34.2", "Alamat SPBU": "Jl. Baru 2", "Nomer Telepon SPBU": "0227" };
@@ -286,14 +298,16 @@ describe("station details", () => {
     }
 
     it.each([
-      ["the first write", { refuseFrom: 0 }],
-      ["the second write on", { refuseFrom: 1 }],
-      ["the third write on", { refuseFrom: 2 }],
-      ["only the third write", { refuseOnly: 2 }],
-      ["only the last write", { refuseOnly: 3 }],
+      ["the first write", { refuseFrom: 0 }, [SAVE_FAILED_TEXT]],
+      ["the second write on", { refuseFrom: 1 }, [SAVE_FAILED_TEXT]],
+      ["the third write on", { refuseFrom: 2 }, [SAVE_FAILED_TEXT]],
+      ["only the third write", { refuseOnly: 2 }, [SAVE_FAILED_TEXT]],
+      ["only the last key", { refuseOnly: 3 }, [SAVE_FAILED_TEXT]],
+      // Everything is stored by then: nothing to tell.
+      ["only the emptying of the record", { refuseOnly: 4 }, []],
     ])(
       "refusing %s: a restart shows all old or all new, the user is told once, the print goes on",
-      async (_n, refusal) => {
+      async (_n, refusal, told) => {
         const storage = new FillingStorage();
         const before = await loadedForm(StrukType.pertamina, { storage });
         fill(before.state, OLD);
@@ -306,10 +320,11 @@ describe("station details", () => {
         fill(form.state, NEW);
         await printOnce(form);
         await flushPromises();
-        expect(form.kit.overlays.snackbars).toEqual([SAVE_FAILED_TEXT]);
+        expect(form.kit.overlays.snackbars).toEqual(told);
+        expect([OLD, NEW]).toContainEqual(await storedAtRestart(storage));
         await printOnce(form);
         await flushPromises();
-        expect(form.kit.overlays.snackbars).toEqual([SAVE_FAILED_TEXT]);
+        expect(form.kit.overlays.snackbars).toEqual(told);
         // The same run keeps the new details for the next form.
         const sameRun = new PrintStrukScreenState(
           new PrintStrukScreenScreen(StrukType.pertamina),

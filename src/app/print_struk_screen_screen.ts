@@ -150,8 +150,9 @@ export class PrintStrukScreenState implements PrintingForm {
     const store = await this.openStore("could not be opened, print not started");
     if (!store) return;
     const snackbarsBefore = this.snackbarCount;
-    saveStationDetails(store, this.texts).catch((error: unknown) => {
-      this.services.platform.debug.log(`preferences: station details not stored: ${String(error)}`);
+    const debug = this.services.platform.debug;
+    saveStationDetails(store, this.texts, (line) => debug.log(line)).catch((error: unknown) => {
+      debug.log(`preferences: station details not stored: ${String(error)}`);
       // A message about this print (a gap in the form) matters more; a later tap tells of the store.
       if (this.saveFailureTold || this.disposed || this.snackbarCount !== snackbarsBefore) return;
       this.saveFailureTold = true;

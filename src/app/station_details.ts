@@ -1,14 +1,16 @@
 // The three station details that the form remembers between runs. Each lives under its own key, as it
-// always has; a record of all three is written before them, so a save that fails part way (storage
-// full) still reads back as one whole set: all new or all old.
+// always has. A save first writes all three as one record, then the keys, then empties the record: a save
+// cut short (storage full) leaves the record standing, and the record then wins, so a reload shows one
+// whole set, all new or all old. A finished save leaves no record, so the keys alone count, also when an
+// older version of the app writes them later.
 import type { FormTexts } from "../receipt/form_fields";
 import type { PreferenceStore } from "./preference_store";
 
 export const SPBU_REGISTER_NUMBER = "spbu_register_number";
 export const SPBU_ADDRESS = "spbu_address";
 export const SPBU_PHONE_NUMBER = "spbu_phone_number";
-/** All three in one text (JSON, under the three keys' names); when readable it wins over the keys. */
-export const SPBU_DETAILS_RECORD = "spbu_details";
+/** All three in one text (JSON, under the three keys' names) while a save is under way; empty after it. */
+export const SPBU_DETAILS_RECORD = "spbu_details_saving";
 
 export type StationDetails = Pick<FormTexts, "Nomor SPBU" | "Alamat SPBU" | "Nomer Telepon SPBU">;
 
@@ -51,15 +53,26 @@ export function readStationDetails(store: PreferenceStore): StationDetails {
 }
 
 /**
- * Stores the details exactly as typed: in memory at once, then the record, then the three keys.
- * Rejects when a write fails; a failed record write leaves everything stored before untouched.
+ * Stores the details exactly as typed: in memory at once, then the record, the three keys, and the
+ * emptied record. Rejects when the details could not be stored; a refused record leaves everything stored
+ * before untouched.
  */
-export function saveStationDetails(store: PreferenceStore, details: StationDetails): Promise<void> {
+export async function saveStationDetails(
+  store: PreferenceStore,
+  details: StationDetails,
+  log: (line: string) => void,
+): Promise<void> {
   const values = stored(details);
-  return store.setStrings([
+  await store.setStrings([
     [SPBU_DETAILS_RECORD, JSON.stringify(values)],
     [SPBU_ADDRESS, values[SPBU_ADDRESS]],
     [SPBU_PHONE_NUMBER, values[SPBU_PHONE_NUMBER]],
     [SPBU_REGISTER_NUMBER, values[SPBU_REGISTER_NUMBER]],
   ]);
+  // The details are stored by now; a record left standing holds the same values, so only say so.
+  await store
+    .setString(SPBU_DETAILS_RECORD, "")
+    .catch((error: unknown) =>
+      log(`preferences: record of the station details left standing: ${String(error)}`),
+    );
 }
