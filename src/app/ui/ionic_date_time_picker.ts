@@ -21,8 +21,8 @@ export class IonicDateTimePicker implements DateTimePicker {
 
   pick(request: DateTimePickerRequest): Promise<Date | null> {
     this.current?.answer(null);
-    // Leave the field: otherwise the dialog's focus handling gives the focus back to it on closing,
-    // which would open the picker again.
+    // Leave the field: the dialog's own focus handling would give the focus back to it on closing, at a
+    // moment of its choosing; the form gives it back itself once the answer is in, and knows it did.
     if (typeof document !== "undefined" && document.activeElement instanceof HTMLElement) {
       document.activeElement.blur();
     }
