@@ -504,6 +504,18 @@ describe("print road", () => {
     expect(new TextDecoder("latin1").decode(form.pm.prints[1].bytes)).toContain("Siti");
   });
 
+  it("a disconnect that never answers opens the printer screen after 3 s, not before", async () => {
+    vi.useFakeTimers();
+    const form = await loadedForm();
+    vi.spyOn(form.pm, "disconnectedPrinter").mockReturnValue(new Promise(() => {}));
+    void form.state.gotoPrinterDisconnectSetting();
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(form.kit.navigator.openedOf(ConnectPrinterScreen)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(form.kit.navigator.openedOf(ConnectPrinterScreen)).toHaveLength(1);
+    expect(form.kit.debug.lines).toContain("disconnect failed: Error: no answer within 3000 ms");
+  });
+
   it("a failed disconnect still opens the printer screen", async () => {
     const form = await loadedForm();
     form.pm.connected = true;

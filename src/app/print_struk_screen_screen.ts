@@ -3,6 +3,7 @@
 // after it live in their own units.
 import { Emitter } from "../ports/events";
 import type { DialogHandle, ScreenHandle } from "../ports/ports";
+import { globalTimers } from "../ports/timers";
 import * as amounts from "../receipt/amounts";
 import { firstGap } from "../receipt/form_check";
 import { emptyFormTexts, type FieldLabel, type FormTexts } from "../receipt/form_fields";
@@ -23,6 +24,25 @@ export { SUCCESS_PRINT_COUNT } from "./after_print_ad";
 export { LOGO_PAUSE_MS, NO_ICON_PAUSE_MS } from "./print_flow";
 
 export const SAVE_FAILED_TEXT = "Detail SPBU tidak bisa disimpan di perangkat ini.";
+/** How long "Connect Printer" waits for the old printer's disconnect before opening the printer screen. */
+export const DISCONNECT_WAIT_MS = 3000;
+
+/** The promise's outcome, or a rejection once `ms` have passed without one. */
+function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = globalTimers.setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        globalTimers.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        globalTimers.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
 
 export class PrintStrukScreenState implements PrintingForm {
   /** The thirteen texts, changed in place so a print reads them as they stand when it reads them. */
@@ -220,7 +240,7 @@ export class PrintStrukScreenState implements PrintingForm {
   async gotoPrinterDisconnectSetting(): Promise<void> {
     this.errorDialog?.close();
     try {
-      await this.services.printerManager().disconnectedPrinter();
+      await withinTime(this.services.printerManager().disconnectedPrinter(), DISCONNECT_WAIT_MS);
     } catch (error) {
       // The old printer is dropped either way; the user still gets the printer screen to pick one.
       this.services.platform.debug.log(`disconnect failed: ${String(error)}`);
