@@ -156,7 +156,8 @@ describe("one true result per request, whatever the link does", () => {
     ["the delayed disconnect refused: the link stays up", { disconnect: "refuse" }, twice(3500), [1, 1]],
     ["the disconnect never settles", { disconnect: "hang" }, twice(0), [1, 1]],
     ["the disconnect throws", { disconnect: "throw" }, twice(0), [1, 1]],
-    ["an accepted disconnect never reported", { downReportMs: null }, twice(0), [1, 1]],
+    // The link never goes down and refuses writes from then on: the next print fails, but it is answered.
+    ["an accepted disconnect never carried out", { downReportMs: null }, twice(0), [1, 2]],
     ["a repeated connection report while writing", { repeatConnectedMs: 150 }, twice(0), [1, 1]],
     ["the scan throws", { scan: "throw" }, healedAfterFirst({ scan: "accept" }), [2, 1]],
     ["the scan never settles", { scan: "hang" }, healedAfterFirst({ scan: "accept" }), [2, 1]],

@@ -132,8 +132,9 @@ export class HostileLink implements PrinterLink {
     this.events.push({ order: this.order(), kind: "connect", address: printer.address });
     return this.request("connect", () => {
       const current = this.connection;
-      if (current && !current.closing && sameDevice(current.address, printer.address)) {
-        this.repeatReport();
+      if (current && sameDevice(current.address, printer.address)) {
+        // Still up, even while a disconnect is under way: the link says nothing, or says so once more.
+        if (!current.closing) this.repeatReport();
         return;
       }
       if (current) this.breakConnection(current);

@@ -1,4 +1,4 @@
-import { type Align, decodeEscPos, type TextItem } from "./escpos_decoder";
+import { type Align, decodeEscPos, type PrintItem, type TextItem } from "./escpos_decoder";
 import type { Paper } from "./printer_profile";
 
 // A picture of the paper as the printer would print a stream. Every character is its own text element at
@@ -51,7 +51,11 @@ function textRow(paper: Paper, item: TextItem, row: string, top: number, cellWid
 
 /** The paper as the printer would print the stream: text in its cells and style, pictures dot for dot. */
 export function renderReceiptSvg(bytes: Uint8Array, paper: Paper): string {
-  const { items } = decodeEscPos(bytes);
+  return renderPrintedSvg(decodeEscPos(bytes).items, paper);
+}
+
+/** The paper for what a printer printed, as read by a decoder that kept its state from earlier streams. */
+export function renderPrintedSvg(items: readonly PrintItem[], paper: Paper): string {
   const cellWidth = paper.dotsPerLine / paper.charactersPerLine;
   const cellHeight = cellWidth * CELL_RATIO;
   const parts: string[] = [];

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScanResult } from "../../ports/ports";
-import type { PrintResult } from "../../printing/print_job";
+import { decodeEscPos } from "../../printing/escpos_decoder";
+import { type PrintResult, resultBoundMs } from "../../printing/print_job";
 import { PrinterManager } from "../../printing/printer_manager";
 import { type ReceivedReceipt, VirtualBluetoothWorld } from "./virtual_bluetooth";
 
@@ -175,5 +176,105 @@ describe("printing through the virtual link", () => {
     expect(result).toMatchObject({ code: 2 });
     expect(manager.connected).toBe(false);
     expect(world.receipts()[0].dropped).toBe(true);
+  });
+});
+
+/** A stream that opens with a 200-dot picture band (600 data bytes), so a cut at 300 or 400 lands inside it. */
+function pictureReceipt(label: string): Uint8Array {
+  const text = [...`${label}\n`].map((c) => c.charCodeAt(0));
+  const band = [
+    0x1b,
+    0x2a,
+    0x21,
+    200,
+    0,
+    ...Array.from({ length: 600 }, (_, i) => (i % 3 === 1 ? 0xff : 0)),
+    0x0a,
+  ];
+  return Uint8Array.from([
+    0x1b,
+    0x61,
+    0x31,
+    ...band,
+    0x1b,
+    0x61,
+    0x30,
+    0x1d,
+    0x21,
+    0x11,
+    ...text,
+    0x1b,
+    0x64,
+    2,
+  ]);
+}
+
+describe("printers that keep their state between connections", () => {
+  it("a stream after one cut mid-picture comes out as garbage when nothing cleans the printer", () => {
+    const printer = world.printers()[0];
+    const cut = pictureReceipt("A").subarray(0, 400);
+    const next = pictureReceipt("B");
+    const receipt = (bytes: Uint8Array) => ({
+      id: 0,
+      printerName: "",
+      address: "",
+      bytes,
+      dropped: false,
+      at: new Date(),
+    });
+    printer.receive(receipt(cut));
+    const garbage = receipt(next);
+    printer.receive(garbage);
+    expect(garbage.printed).not.toEqual(decodeEscPos(next).items);
+  });
+
+  it("on the printer that drops every other receipt, the reprint after a cut prints clean", async () => {
+    const manager = await register("VP-58 Putus di Tengah");
+    const first = pictureReceipt("PERTAMA");
+    expect(await print(manager, first)).toMatchObject({ code: 2 });
+    const again = pictureReceipt("KEDUA");
+    expect(await print(manager, again)).toMatchObject({ code: 1 });
+    const [cut, clean] = world.receipts();
+    expect(cut.dropped).toBe(true);
+    expect(clean.printed).toEqual(decodeEscPos(again).items);
+  });
+
+  it("VP-58 Putus Lambat: a reprint 3.5 s after the first result prints whole", async () => {
+    const manager = await register("VP-58 Putus Lambat");
+    const results: PrintResult[] = [];
+    void manager.printJob.print(bytesOf(300, 1), 90).then((r) => results.push(r));
+    while (results.length === 0) await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(3500);
+    const again = bytesOf(300, 2);
+    void manager.printJob.print(again, 90).then((r) => results.push(r));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(results.map((r) => r.code)).toEqual([1, 1]);
+    expect(world.receipts().map((r) => [...r.bytes])).toEqual([[...bytesOf(300, 1)], [...again]]);
+  });
+
+  it("VP-58 Macet: the print ends with code 2 within the job's bound, and VP-58 Normal then prints clean", async () => {
+    const stuck = await register("VP-58 Macet");
+    const bytes = pictureReceipt("MACET");
+    let result: PrintResult | undefined;
+    const asked = Date.now();
+    void stuck.printJob.print(bytes, 90).then((r) => (result = r));
+    while (!result) await vi.advanceTimersByTimeAsync(10);
+    expect(result.code).toBe(2);
+    expect(Date.now() - asked).toBeLessThanOrEqual(resultBoundMs(bytes.length, 90));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.receipts()[0]).toMatchObject({ printerName: "VP-58 Macet", stalled: true });
+    expect(world.receipts()[0].bytes.length).toBe(300);
+
+    const normal = world.printers().find((p) => p.name === "VP-58 Normal");
+    if (!normal) throw new Error("missing printer");
+    const connecting = world.ble.connect(normal.device, { autoConnect: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    await connecting;
+    stuck.printerConnected(normal.device);
+    expect(await print(stuck, bytes)).toMatchObject({ code: 1 });
+    const last = world.receipts().at(-1);
+    expect(last?.printerName).toBe("VP-58 Normal");
+    expect([...(last?.bytes ?? [])]).toEqual([...bytes]);
+    expect(last?.printed).toEqual(decodeEscPos(bytes).items);
   });
 });

@@ -1,18 +1,15 @@
 // The virtual printers' paper: every receipt they received, newest first, with the result the app saw.
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
+import { Emitter } from "../../ports/events";
 import type { Subscription } from "../../ports/ports";
-import { decodedTextLines } from "../../printing/escpos_decoder";
+import { decodeEscPos, type PrintItem } from "../../printing/escpos_decoder";
 import { loadPrinterProfile, type Paper } from "../../printing/printer_profile";
-import { renderReceiptSvg } from "../../printing/receipt_preview";
+import { renderPrintedSvg } from "../../printing/receipt_preview";
 import { FetchAssetLoader } from "../web/fetch_asset_loader";
-import type {
-  RadioState,
-  ReceivedReceipt,
-  VirtualBluetoothWorld,
-  VirtualPrinterBehaviour,
-} from "./virtual_bluetooth";
+import type { RadioState, ReceivedReceipt, VirtualBluetoothWorld } from "./virtual_bluetooth";
 import { currentVirtualConsole, currentVirtualWorld } from "./virtual_platform";
+import { describeBehaviour } from "./virtual_printers";
 import "./virtual_printer_panel.css";
 
 const RESULT_PREFIX = "resultPrint: ";
@@ -32,8 +29,9 @@ export interface PanelEntry {
 
 /**
  * Pairs received streams with the app's results. A stream ends when the link goes down, which for a good
- * print is 3 s after its "Success" line, and for a dropped link before the job reports its failure. So:
- * a "Success" waits for the next stream; a stream that ended by a drop waits for the next result; any other
+ * print is 3 s after its "Success" line, for a dropped link before the job reports its failure, and for a
+ * printer that stopped answering just after the failure. So: a "Success" waits for the next stream; a stream
+ * that ended by a drop waits for the next result; a stalled stream takes the failure just before it; any other
  * result (a time-out with nothing received, a busy job) stands alone.
  */
 export class ReceiptLog {
@@ -41,7 +39,8 @@ export class ReceiptLog {
   private nextKey = 1;
   private readonly waitingForStream: number[] = [];
   private waitingForResult: number | undefined;
-  private readonly listeners = new Set<() => void>();
+  private lastFailure: number | undefined;
+  private readonly changes = new Emitter();
 
   constructor(
     private readonly keep = KEPT_ENTRIES,
@@ -56,8 +55,16 @@ export class ReceiptLog {
   }
 
   addReceipt(receipt: ReceivedReceipt): void {
-    const svg = this.paper && renderReceiptSvg(receipt.bytes, this.paper);
-    const made = { receipt, lines: decodedTextLines(receipt.bytes), svg };
+    // The printer read it in the state the stream before left it in; a stream on its own is read afresh.
+    const printed = receipt.printed ?? decodeEscPos(receipt.bytes).items;
+    const svg = this.paper && renderPrintedSvg(printed, this.paper);
+    const made = { receipt, lines: textLines(printed), svg };
+    const failure = this.lastFailure;
+    this.lastFailure = undefined;
+    if (receipt.stalled && failure !== undefined && this.update(failure, made)) {
+      this.changed();
+      return;
+    }
     const waiting = this.waitingForStream.shift();
     if (waiting !== undefined && this.update(waiting, made)) {
       this.changed();
@@ -77,6 +84,7 @@ export class ReceiptLog {
     }
     const key = this.add({ result: message, at });
     if (message === SUCCESS) this.waitingForStream.push(key);
+    this.lastFailure = message === SUCCESS ? undefined : key;
     this.changed();
   }
 
@@ -89,12 +97,13 @@ export class ReceiptLog {
     for (const entry of this.list.splice(0)) this.onRemoved(entry);
     this.waitingForStream.length = 0;
     this.waitingForResult = undefined;
+    this.lastFailure = undefined;
     this.changed();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    const subscription = this.changes.on(listener);
+    return () => subscription.cancel();
   };
 
   getSnapshot = (): readonly PanelEntry[] => this.list;
@@ -123,20 +132,12 @@ export class ReceiptLog {
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 
-/** What each virtual printer does, in the words of the panel's legend. */
-export function describeBehaviour(b: VirtualPrinterBehaviour): string {
-  if (b.bleConnectMs === null) return "tidak pernah menjawab sambungan; kartunya terus menunggu";
-  if (b.services.length === 0) return "tersambung tanpa layanan; tidak dipakai sebagai printer";
-  if (b.refuseLink) return "menolak sambungan cetak; hasilnya timeout";
-  if (b.linkConnectMs === null) return "sambungan cetak tidak pernah jadi; hasilnya timeout";
-  if (b.linkConnectMs > 5000)
-    return `sambungan cetak butuh ${b.linkConnectMs / 1000} detik; hasilnya timeout`;
-  if (b.dropAfterBytes !== null) return `sambungan putus setelah ${b.dropAfterBytes} byte`;
-  return "mencetak normal";
+function textLines(items: readonly PrintItem[]): string[] {
+  return items.flatMap((item) => (item.kind === "text" ? [item.text] : []));
 }
 
 const RADIO_LABELS: Array<[RadioState, string]> = [
@@ -169,6 +170,7 @@ function Entry({ entry, url }: { entry: PanelEntry; url: string | undefined }) {
           {entry.result ?? (receipt?.dropped ? "menunggu hasil..." : receipt ? "tanpa hasil" : "")}
         </span>
         {receipt?.dropped && <span className="vp-result vp-result-error">terputus</span>}
+        {receipt?.stalled && <span className="vp-result vp-result-error">macet</span>}
         {receipt && <span data-testid="receipt-bytes">{receipt.bytes.length} byte</span>}
         {!receipt && entry.result === SUCCESS && <span>menunggu printer selesai...</span>}
         {url && receipt && (

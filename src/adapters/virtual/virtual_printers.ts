@@ -1,4 +1,6 @@
-import type { BleDeviceKind, BleService } from "../../ports/ports";
+import type { BleConnectionState, BleDevice, BleDeviceKind, BleService } from "../../ports/ports";
+import { PRINTER_WRITE_TARGETS, sameDevice } from "../../ports/ports";
+import { EscPosDecoder, type PrintItem } from "../../printing/escpos_decoder";
 
 /** How one virtual printer behaves; the world reads it at every step, so a test may change it at will. */
 export interface VirtualPrinterBehaviour {
@@ -18,15 +20,23 @@ export interface VirtualPrinterBehaviour {
   refuseLink: boolean;
   /** The classic link drops once one session has received this many bytes; null: never. */
   dropAfterBytes: number | null;
+  /** The drop above hits every other session only, so a reprint after a cut goes through. */
+  dropEveryOther: boolean;
+  /** Once one session has received this many bytes, writes stop answering; null: never. */
+  stallAfterBytes: number | null;
+  /** Time from an accepted disconnect to its report; the link stays up until then. */
+  disconnectReportMs: number;
   /** Transmission time of one chunk. */
   chunkMs: number;
 }
 
+const [TARGET] = PRINTER_WRITE_TARGETS;
+
 const PRINTER_SERVICE: BleService = {
-  uuid: "000018f0-0000-1000-8000-00805f9b34fb",
+  uuid: TARGET.service,
   characteristics: [
     { uuid: "00002af0-0000-1000-8000-00805f9b34fb", write: false, writeWithoutResponse: false },
-    { uuid: "00002af1-0000-1000-8000-00805f9b34fb", write: true, writeWithoutResponse: true },
+    { uuid: TARGET.characteristic, write: true, writeWithoutResponse: true },
   ],
 };
 
@@ -47,6 +57,9 @@ function printer(
     linkConnectMs: 300,
     refuseLink: false,
     dropAfterBytes: null,
+    dropEveryOther: false,
+    stallAfterBytes: null,
+    disconnectReportMs: 40,
     chunkMs: 6,
     ...changes,
   };
@@ -60,7 +73,89 @@ export function defaultVirtualPrinters(): VirtualPrinterBehaviour[] {
     printer(3, "VP-58 Tidak Bisa Sambung", -70, { linkConnectMs: null }),
     printer(4, "VP-58 Tanpa Layanan", -55, { services: [] }),
     printer(5, "", -80, { kind: "unknown" }),
-    printer(6, "VP-58 Putus di Tengah", -66, { dropAfterBytes: 400 }),
+    printer(6, "VP-58 Putus di Tengah", -66, { dropAfterBytes: 400, dropEveryOther: true }),
     printer(7, "VP-58 Tidak Merespons", -85, { kind: "le", bleConnectMs: null }),
+    printer(8, "VP-58 Putus Lambat", -58, { disconnectReportMs: 1500 }),
+    printer(9, "VP-58 Macet", -63, { stallAfterBytes: 300 }),
   ];
+}
+
+/** What each virtual printer does, in the words of the panel's legend. */
+export function describeBehaviour(b: VirtualPrinterBehaviour): string {
+  if (b.bleConnectMs === null) return "tidak pernah menjawab sambungan; kartunya terus menunggu";
+  if (b.services.length === 0) return "tersambung tanpa layanan; tidak dipakai sebagai printer";
+  if (b.refuseLink) return "menolak sambungan cetak; hasilnya timeout";
+  if (b.linkConnectMs === null) return "sambungan cetak tidak pernah jadi; hasilnya timeout";
+  if (b.linkConnectMs > 5000)
+    return `sambungan cetak butuh ${b.linkConnectMs / 1000} detik; hasilnya timeout`;
+  if (b.dropAfterBytes !== null)
+    return `sambungan putus setelah ${b.dropAfterBytes} byte${b.dropEveryOther ? ", setiap struk kedua" : ""}`;
+  if (b.stallAfterBytes !== null)
+    return `berhenti menjawab setelah ${b.stallAfterBytes} byte; hasilnya timeout`;
+  if (b.disconnectReportMs > 1000)
+    return `kabar putusnya sambungan datang ${b.disconnectReportMs / 1000} detik setelah diminta`;
+  return "mencetak normal";
+}
+
+const KEPT_STREAMS = 50;
+
+/** One stream a virtual printer received over one classic link session. */
+export interface ReceivedReceipt {
+  id: number;
+  printerName: string;
+  address: string;
+  bytes: Uint8Array;
+  /** The link dropped before the session ended normally. */
+  dropped: boolean;
+  /** The printer had stopped answering writes when the session ended. */
+  stalled?: boolean;
+  /** What the paper shows for this stream, read in the state the printer was left in by the stream before. */
+  printed?: PrintItem[];
+  at: Date;
+}
+
+/** One printer of the world: its behaviour, its BLE state and its paper. */
+export class VirtualPrinter {
+  bleState: BleConnectionState = "disconnected";
+  /** Classic sessions so far, for the behaviours that hit every other one. */
+  sessions = 0;
+  /** Like a real printer, it keeps reading where the last stream stopped, across connections. */
+  private readonly reader = new EscPosDecoder();
+  private readonly kept: ReceivedReceipt[] = [];
+
+  constructor(public behaviour: VirtualPrinterBehaviour) {}
+
+  get name(): string {
+    return this.behaviour.name;
+  }
+  get address(): string {
+    return this.behaviour.address;
+  }
+  get device(): BleDevice {
+    return { id: this.behaviour.address, name: this.behaviour.name, kind: this.behaviour.kind };
+  }
+  /** The last streams this printer received, oldest first. */
+  streams(): readonly ReceivedReceipt[] {
+    return this.kept;
+  }
+  /** Prints a received stream and keeps it. */
+  receive(receipt: ReceivedReceipt): void {
+    this.reader.push(receipt.bytes);
+    receipt.printed = this.reader.take().items;
+    this.kept.push(receipt);
+    if (this.kept.length > KEPT_STREAMS) this.kept.shift();
+  }
+}
+
+/** The world's printers, shared by the radio's BLE side and the classic link. */
+export class VirtualPrinters {
+  readonly list: readonly VirtualPrinter[];
+
+  constructor(behaviours: VirtualPrinterBehaviour[]) {
+    this.list = behaviours.map((b) => new VirtualPrinter({ ...b }));
+  }
+
+  find(address: string): VirtualPrinter | undefined {
+    return this.list.find((p) => sameDevice(p.address, address));
+  }
 }

@@ -1,0 +1,39 @@
+import { Emitter } from "../../ports/events";
+import type { DebugConsole, SettingsOpener, Subscription } from "../../ports/ports";
+
+export type RadioState = "on" | "off" | "missing";
+
+const SPOKEN: Record<RadioState, string> = { on: "menyala", off: "mati", missing: "tidak ada" };
+
+/** The phone's Bluetooth: on, off, or absent. Switching it off ends every scan and connection. */
+export class VirtualRadio implements SettingsOpener {
+  private current: RadioState = "on";
+  private readonly changes = new Emitter<[RadioState]>();
+
+  constructor(private readonly debug: DebugConsole | undefined) {}
+
+  get state(): RadioState {
+    return this.current;
+  }
+
+  get on(): boolean {
+    return this.current === "on";
+  }
+
+  set(state: RadioState): void {
+    if (this.current === state) return;
+    this.current = state;
+    this.debug?.log(`Bluetooth virtual: ${SPOKEN[state]}`);
+    this.changes.emit(state);
+  }
+
+  onChange(listener: (state: RadioState) => void): Subscription {
+    return this.changes.on(listener);
+  }
+
+  /** The virtual settings page switches Bluetooth on. */
+  async openBluetoothSettings(): Promise<void> {
+    this.debug?.log("Pengaturan Bluetooth (virtual) dibuka");
+    if (this.current === "off") this.set("on");
+  }
+}
