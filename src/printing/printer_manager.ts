@@ -1,3 +1,4 @@
+import { Emitter } from "../ports/events";
 import type {
   BleConnectionState,
   BleDevice,
@@ -23,7 +24,7 @@ export class PrinterManager {
   private registered: BleDevice | undefined;
   private isConnected = false;
   private stateSubscription: Subscription | undefined;
-  private readonly listeners = new Set<(connected: boolean) => void>();
+  private readonly connectedChanges = new Emitter<[boolean]>();
 
   constructor(
     private readonly ble: BluetoothLe,
@@ -82,14 +83,13 @@ export class PrinterManager {
   }
 
   onConnectedChange(listener: (connected: boolean) => void): Subscription {
-    this.listeners.add(listener);
-    return { cancel: () => void this.listeners.delete(listener) };
+    return this.connectedChanges.on(listener);
   }
 
   private setConnected(connected: boolean): void {
     if (this.isConnected === connected) return;
     this.isConnected = connected;
-    for (const listener of [...this.listeners]) listener(connected);
+    this.connectedChanges.emit(connected);
   }
 }
 

@@ -214,7 +214,7 @@ describe("printers that keep their state between connections", () => {
     const printer = world.printers()[0];
     const cut = pictureReceipt("A").subarray(0, 400);
     const next = pictureReceipt("B");
-    const receipt = (bytes: Uint8Array) => ({
+    const receipt = (bytes: Uint8Array): ReceivedReceipt => ({
       id: 0,
       printerName: "",
       address: "",
