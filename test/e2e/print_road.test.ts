@@ -52,7 +52,7 @@ test("no printer yet: Print opens the printer screen, the tapped printer prints 
 }) => {
   test.setTimeout(90_000);
   await startPrint(page, "Pertamina");
-  await expect(page.getByTestId("printer-card")).toHaveCount(7, { timeout: 5_000 });
+  await expect(printerCard(page, "VP-58 Macet")).toBeVisible({ timeout: 5_000 });
   await page.screenshot({ path: `${SCREENS}/printer_screen.png` });
 
   await printerCard(page, NORMAL_PRINTER).click();

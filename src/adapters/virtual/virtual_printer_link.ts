@@ -188,7 +188,10 @@ export class VirtualPrinterLink implements PrinterLink {
     if (session.closing) return;
     session.closing = true;
     for (const pending of session.queue.splice(0)) pending.reject(new Error("Printer link closed"));
-    this.after(session.printer.behaviour.disconnectReportMs, () => {
+    const reportMs = session.printer.behaviour.disconnectReportMs;
+    if (reportMs >= 1000)
+      this.log(`${session.printer.name}: diminta putus, kabarnya menyusul ${reportMs / 1000} detik lagi`);
+    this.after(reportMs, () => {
       if (this.session !== session) return;
       this.endSession(false);
       this.report(LINK_DISCONNECTED);
