@@ -1,6 +1,8 @@
-// Soak run of the print road: random print requests, double taps, re-registrations and link faults driven
-// through the printer manager, the print job and the virtual Bluetooth world on a simulated clock.
-// Usage: npm run soak [-- --sequences 1000 --seed 20260101]
+// Soak run of the print road on a simulated clock, in two parts. First random print requests, double taps,
+// re-registrations and link faults through the printer manager, the print job and the virtual Bluetooth
+// world. Then the print job alone against a hostile link that does whatever the link's port allows (and
+// throws where a real plugin might), audited request by request.
+// Usage: npm run soak [-- --sequences 1000 --hostile 10000 --seed 20260101]
 
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
@@ -9,7 +11,16 @@ import {
   type ReceivedReceipt,
   VirtualBluetoothWorld,
 } from "../src/adapters/virtual/virtual_bluetooth";
-import type { PrintResult } from "../src/printing/print_job";
+import type { PrinterRecord } from "../src/ports/ports";
+import type { Timers } from "../src/ports/timers";
+import { PrintJob, type PrintResult, resultBoundMs } from "../src/printing/print_job";
+import {
+  auditPrints,
+  type CallBehaviour,
+  calmBehaviour,
+  HostileLink,
+  type Tap,
+} from "../src/printing/print_job_hostile_link";
 import { PrinterManager } from "../src/printing/printer_manager";
 
 /** A deterministic clock: timers run in time order, and every promise settles before the next timer. */
@@ -28,6 +39,19 @@ class Scheduler {
   clearTimeout = (handle: unknown): void => {
     if (typeof handle === "number") this.cancelled.add(handle);
   };
+
+  /** Runs the next timer and lets every promise settle; false when none is left. */
+  async step(): Promise<boolean> {
+    for (;;) {
+      const next = this.heap.length > 0 ? this.pop() : undefined;
+      if (!next) return false;
+      if (this.cancelled.delete(next.seq)) continue;
+      this.now = next.at;
+      next.fn();
+      await settle();
+      return true;
+    }
+  }
 
   /** Runs timers until none is left; true when it got there before the limit. */
   async runUntilIdle(limitMs: number): Promise<boolean> {
@@ -110,6 +134,7 @@ interface Request {
 }
 
 const sequences = argument("sequences", 1000);
+const hostileSequences = argument("hostile", 10_000);
 const seed = argument("seed", 20260101);
 const random = mulberry32(seed);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
@@ -136,12 +161,23 @@ const totals = {
 };
 let nextId = 1;
 
+/**
+ * A receipt-like stream that names its request: the number as a line, perhaps a small picture band, text lines
+ * in changing styles. A mixed or cut stream cannot pass for a whole one.
+ */
 function requestBytes(id: number): Uint8Array {
-  const length = between(1, 320);
-  const bytes = Uint8Array.from({ length: length + 4 }, () => between(0, 255));
-  // A header that names the request, so a mixed stream cannot pass for a whole one.
-  bytes.set([0xee, id >> 16, (id >> 8) & 0xff, id & 0xff]);
-  return bytes;
+  const text = (t: string) => [...t].map((c) => c.charCodeAt(0));
+  const out: number[] = [...text(`#${id}`), 0x0a];
+  if (random() < 0.5) {
+    const width = between(8, 64);
+    out.push(0x1b, 0x2a, 0x21, width, 0, ...Array.from({ length: width * 3 }, () => between(0, 255)), 0x0a);
+  }
+  for (let line = between(1, 12); line > 0; line--) {
+    out.push(0x1b, 0x24, 0, 0, 0x1b, 0x45, between(0, 1), 0x1d, 0x21, pick([0, 1, 0x11]), 0x1c, 0x2e);
+    out.push(...text(`baris ${between(0, 99999)} ${"x".repeat(between(0, 24))}`), 0x0a);
+  }
+  out.push(0x1b, 0x45, 0, 0x1d, 0x21, 0, 0x1b, 0x64, 2);
+  return Uint8Array.from(out);
 }
 
 function shuffleBehaviour(): void {
@@ -213,15 +249,23 @@ async function runSequence(): Promise<void> {
     }
     totals.delivered++;
     totals.codes.set(request.result.code, (totals.codes.get(request.result.code) ?? 0) + 1);
-    const whole = received.some((r) => sameBytes(r.bytes, request.bytes));
+    const whole = received.some((r) => isWhole(r.bytes, request.bytes));
     if (request.result.code === 1 && !whole) totals.badSuccess++;
     if (request.result.code !== 1 && whole) totals.failedButPrinted++;
   }
-  if (job.inProgress) totals.stuckFlags++;
+  if (!job.idle) totals.stuckFlags++;
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((value, i) => value === b[i]);
+/** The request's bytes, alone or after the mend a cut receipt calls for: blank bytes, then ESC @. */
+function isWhole(received: Uint8Array, bytes: Uint8Array): boolean {
+  const mend = received.length - bytes.length;
+  if (mend < 0 || !bytes.every((value, i) => value === received[mend + i])) return false;
+  if (mend === 0) return true;
+  return (
+    received[mend - 2] === 0x1b &&
+    received[mend - 1] === 0x40 &&
+    received.subarray(0, mend - 2).every((v) => v === 0)
+  );
 }
 
 // The heap figures are taken after a full collection, so they show what is kept, not what is garbage.
@@ -231,6 +275,153 @@ const collect = runInNewContext("gc") as () => void;
 function heapMb(): string {
   collect();
   return (process.memoryUsage().heapUsed / 1024 / 1024).toFixed(1);
+}
+
+// ---------------------------------------------------------------- the print job against a hostile link
+
+const PRINTER_A: PrinterRecord = { name: "A", address: "66:22:58:00:00:0A", type: 10, connected: true };
+const PRINTER_B: PrinterRecord = { name: "B", address: "66:22:58:00:00:0b", type: 10, connected: true };
+
+const hostile = {
+  requests: 0,
+  results: 0,
+  withoutResult: 0,
+  late: 0,
+  cutByJob: 0,
+  successWithoutEveryByte: 0,
+  bytesAfterFailure: 0,
+  stuckFlags: 0,
+  leftOver: 0,
+  codes: new Map<number, number>(),
+};
+
+function call(): CallBehaviour {
+  const r = random();
+  return r < 0.9 ? "accept" : r < 0.95 ? "refuse" : r < 0.98 ? "hang" : "throw";
+}
+
+function maybe<T>(chance: number, value: () => T): T | null {
+  return random() < chance ? value() : null;
+}
+
+function hostileBehaviour(link: HostileLink): void {
+  // Some sequences meet a healthy link, so the whole receipts are tried against the faults of the others.
+  if (random() < 0.3) {
+    link.behaviour = calmBehaviour();
+    return;
+  }
+  Object.assign(link.behaviour, {
+    scan: call(),
+    stopScan: call(),
+    connect: call(),
+    disconnect: call(),
+    acceptMs: pick([0, 5, 20, 200, 2900]),
+    connectMs: pick([30, 200, 200, 1500, 4900, 5000, 5100, 7000, null]),
+    repeatConnectedMs: maybe(0.2, () => between(0, 4000)),
+    downReportMs: pick([0, 40, 40, 1500, 2900, 3100, 6000, null]),
+    chunkMs: pick([2, 5, 30, 120]),
+    confirmLateMs: pick([0, 0, 0, 100, 4900, 5200]),
+    hangAfterBytes: maybe(0.08, () => between(0, 400)),
+    rejectAfterBytes: maybe(0.08, () => between(0, 400)),
+    dropAfterBytes: maybe(0.1, () => between(1, 400)),
+  });
+}
+
+/** The job's own timers, counted, so a time-out or pause left armed after its request shows. */
+function countedTimers(pending: Set<unknown>): Timers {
+  return {
+    setTimeout: (fn, ms) => {
+      const handle = clock.setTimeout(() => {
+        pending.delete(handle);
+        fn();
+      }, ms);
+      pending.add(handle);
+      return handle;
+    },
+    clearTimeout: (handle) => {
+      pending.delete(handle);
+      clock.clearTimeout(handle);
+    },
+  };
+}
+
+async function runHostileSequence(): Promise<void> {
+  let counter = 0;
+  const order = () => ++counter;
+  const link = new HostileLink({ timers, order });
+  hostileBehaviour(link);
+  const jobTimers = new Set<unknown>();
+  const hostileJob = new PrintJob(link, { timers: countedTimers(jobTimers) });
+  hostileJob.selectPrinter(PRINTER_A);
+  const taps: Tap[] = [];
+  let planned = 0;
+  const plan = (ms: number, fn: () => void): void => {
+    planned++;
+    clock.setTimeout(() => {
+      planned--;
+      fn();
+    }, ms);
+  };
+  const tap = (followUps: number): void => {
+    const t: Tap = {
+      bytes: requestBytes(nextId++),
+      pauseMs: pick([0, 90, 150]),
+      acceptedAt: clock.now,
+      acceptedOrder: order(),
+    };
+    taps.push(t);
+    void hostileJob.print(t.bytes, t.pauseMs).then((result) => {
+      t.result = result;
+      t.resultAt = clock.now;
+      t.resultOrder = order();
+      // Again inside the previous receipt's 3-second window, or just after it.
+      if (followUps > 0 && random() < 0.7) plan(between(0, 3600), () => tap(followUps - 1));
+    });
+  };
+  // Taps at the 5 s mark of a connect request, where the time-out and a late connection meet.
+  const connect = link.connect.bind(link);
+  link.connect = (printer) => {
+    if (random() < 0.3) plan(link.behaviour.acceptMs + 5000 + between(-20, 20), () => tap(0));
+    return connect(printer);
+  };
+  for (let a = between(1, 5); a > 0; a--) {
+    const at = between(0, 12_000);
+    const kind = random();
+    if (kind < 0.55) plan(at, () => tap(2));
+    else if (kind < 0.7) {
+      // A burst: a double or triple tap.
+      plan(at, () => tap(1));
+      plan(at + between(0, 60), () => tap(0));
+      if (random() < 0.5) plan(at + between(0, 400), () => tap(0));
+    } else if (kind < 0.8) plan(at, () => link.drop());
+    else if (kind < 0.9) plan(at, () => hostileJob.selectPrinter(random() < 0.5 ? PRINTER_A : PRINTER_B));
+    else plan(at, () => hostileBehaviour(link));
+  }
+  let measured = false;
+  while (await clock.step()) {
+    if (measured || planned > 0 || taps.some((t) => !t.result) || !hostileJob.idle) continue;
+    measured = true;
+    if (jobTimers.size > 0 || link.openSubscription) hostile.leftOver++;
+  }
+  if (!measured) hostile.stuckFlags++;
+
+  const audit = auditPrints(taps, link.events, resultBoundMs);
+  hostile.requests += audit.requests;
+  hostile.results += audit.results;
+  hostile.withoutResult += audit.withoutResult;
+  hostile.late += audit.late;
+  hostile.cutByJob += audit.cutByJob;
+  hostile.successWithoutEveryByte += audit.successWithoutEveryByte;
+  hostile.bytesAfterFailure += audit.bytesAfterFailure;
+  for (const t of taps)
+    if (t.result) hostile.codes.set(t.result.code, (hostile.codes.get(t.result.code) ?? 0) + 1);
+}
+
+function codesLine(codes: Map<number, number>): string {
+  return [...codes]
+    .sort((a, b) => a[0] - b[0])
+    .map(([c, n]) => `${c}=${n}`)
+    .join(" ");
 }
 
 const started = performance.now();
@@ -246,16 +437,42 @@ console.log(
 );
 console.log(`requests: ${totals.requests}`);
 console.log(`results delivered: ${totals.delivered}`);
-console.log(
-  `codes: ${[...totals.codes]
-    .sort((a, b) => a[0] - b[0])
-    .map(([c, n]) => `${c}=${n}`)
-    .join(" ")}`,
-);
+console.log(`codes: ${codesLine(totals.codes)}`);
 console.log(`requests left without a result: ${totals.withoutResult}`);
 console.log(`streams interleaved or incomplete while reported as code 1: ${totals.badSuccess}`);
 console.log(`in-progress flags stuck after a sequence: ${totals.stuckFlags}`);
 console.log(`failed requests whose whole stream still reached a printer: ${totals.failedButPrinted}`);
 console.log(`JS heap after a full collection: ${heap.join(", ")}`);
-const faults = totals.withoutResult + totals.badSuccess + totals.stuckFlags;
+
+const hostileStarted = performance.now();
+const hostileClockStart = clock.now;
+for (let s = 1; s <= hostileSequences; s++) await runHostileSequence();
+console.log("");
+console.log(
+  `hostile link: ${hostileSequences} sequences, seed ${seed}, ` +
+    `${((clock.now - hostileClockStart) / 3_600_000).toFixed(1)} simulated hours, ` +
+    `${((performance.now() - hostileStarted) / 1000).toFixed(1)} s`,
+);
+console.log(`requests: ${hostile.requests}`);
+console.log(`results: ${hostile.results}`);
+console.log(`codes: ${codesLine(hostile.codes)}`);
+console.log(`requests without a result: ${hostile.withoutResult}`);
+console.log(`results later than the stated bound: ${hostile.late}`);
+console.log(`receipts cut by the job itself: ${hostile.cutByJob}`);
+console.log(`success without every byte: ${hostile.successWithoutEveryByte}`);
+console.log(`bytes after a failure: ${hostile.bytesAfterFailure}`);
+console.log(`in-progress flags stuck after a sequence: ${hostile.stuckFlags}`);
+console.log(`timers or subscriptions left by the job: ${hostile.leftOver}`);
+
+const faults =
+  totals.withoutResult +
+  totals.badSuccess +
+  totals.stuckFlags +
+  hostile.withoutResult +
+  hostile.late +
+  hostile.cutByJob +
+  hostile.successWithoutEveryByte +
+  hostile.bytesAfterFailure +
+  hostile.stuckFlags +
+  hostile.leftOver;
 process.exitCode = faults === 0 ? 0 : 1;

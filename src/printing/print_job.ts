@@ -87,6 +87,8 @@ class Request {
   wakeOnDown: (() => void) | undefined;
   /** Ends the pause under way at once: the chunks cannot all go through any more. */
   interrupt: (() => void) | undefined;
+  /** Limits still running on link requests; they go with the session. */
+  readonly limits = new Set<unknown>();
 
   constructor(
     readonly bytes: Uint8Array,
@@ -129,6 +131,8 @@ export class PrintJob {
   /** Settles once the last accepted request's link session has ended. */
   private linkFree: Promise<void> = Promise.resolve();
   private linkUp = false;
+  /** From a request's first link request to the end of its session. */
+  private sessionOpen = false;
   private subscription: Subscription | undefined;
   private printer: PrinterRecord | undefined;
   /** Where a cut receipt may have left each printer, by address. */
@@ -157,7 +161,7 @@ export class PrintJob {
 
   /** No request is waiting and no link session is open. */
   get idle(): boolean {
-    return this.busy === undefined && this.current === undefined && this.subscription === undefined;
+    return this.busy === undefined && !this.sessionOpen;
   }
 
   print(bytes: Uint8Array, pauseMs: number): Promise<PrintResult> {
@@ -175,6 +179,7 @@ export class PrintJob {
 
   private async run(request: Request, previousSession: Promise<void>): Promise<void> {
     await previousSession;
+    this.sessionOpen = true;
     try {
       await this.session(request);
     } catch (error) {
@@ -182,9 +187,13 @@ export class PrintJob {
       this.log(`print job: ${describeError(error)}`);
       await this.finish(request, PRINT_TIMEOUT);
     } finally {
+      // Writes still unconfirmed when a receipt failed: their answer no longer matters to anyone.
+      for (const limit of request.limits) this.timers.clearTimeout(limit);
+      request.limits.clear();
       this.subscription?.cancel();
       this.subscription = undefined;
       this.current = undefined;
+      this.sessionOpen = false;
     }
   }
 
@@ -217,7 +226,8 @@ export class PrintJob {
       () => this.link.scan(DISCOVERY_SCAN_MS),
       DISCOVERY_SCAN_MS + LINK_CALL_LIMIT_MS,
     );
-    if (scan.kind === "hung") void this.settle(() => this.link.stopScan(), LINK_CALL_LIMIT_MS);
+    // A scan that never ends would refuse the next one.
+    if (scan.kind === "hung") await this.settle(() => this.link.stopScan(), LINK_CALL_LIMIT_MS);
     if (!this.accepted(scan, "scan")) return "refused";
     if (!this.accepted(await this.settle(() => this.link.stopScan(), LINK_CALL_LIMIT_MS), "stop"))
       return "refused";
@@ -279,13 +289,15 @@ export class PrintJob {
     for (; handed < chunks && !failed && !request.lost; handed++) {
       const index = handed;
       const chunk = stream.subarray(index * CHUNK_SIZE, (index + 1) * CHUNK_SIZE);
-      const write = this.settle(() => this.link.write(chunk), WRITE_SETTLE_MS).then((settled) => {
-        if (settled.kind === "done") confirmed[index] = true;
-        else {
-          failed = true;
-          request.interrupt?.();
-        }
-      });
+      const write = this.settle(() => this.link.write(chunk), WRITE_SETTLE_MS, request.limits).then(
+        (settled) => {
+          if (settled.kind === "done") confirmed[index] = true;
+          else {
+            failed = true;
+            request.interrupt?.();
+          }
+        },
+      );
       writes.push(write);
       await this.pause(request);
     }
@@ -367,22 +379,30 @@ export class PrintJob {
   }
 
   /** Runs one link request within a limit; a synchronous throw counts as a refusal. */
-  private settle(call: () => Promise<void>, limitMs: number): Promise<Settled> {
+  private settle(call: () => Promise<void>, limitMs: number, limits?: Set<unknown>): Promise<Settled> {
     return new Promise((resolve) => {
-      const timer = this.timers.setTimeout(() => resolve({ kind: "hung" }), limitMs);
+      const timer = this.timers.setTimeout(() => {
+        limits?.delete(timer);
+        resolve({ kind: "hung" });
+      }, limitMs);
+      limits?.add(timer);
       let pending: Promise<void>;
       try {
         pending = Promise.resolve(call());
       } catch (error) {
         pending = Promise.reject(error);
       }
+      const stop = (): void => {
+        limits?.delete(timer);
+        this.timers.clearTimeout(timer);
+      };
       pending.then(
         () => {
-          this.timers.clearTimeout(timer);
+          stop();
           resolve({ kind: "done" });
         },
         (error: unknown) => {
-          this.timers.clearTimeout(timer);
+          stop();
           resolve({ kind: "refused", error });
         },
       );
