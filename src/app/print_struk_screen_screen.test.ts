@@ -396,6 +396,15 @@ describe("print road", () => {
     expect(pm.prints).toHaveLength(0);
   });
 
+  it("two quick taps without a printer open one printer screen; after it closed, a tap opens it again", async () => {
+    const { state, kit } = await loadedForm();
+    await Promise.all([state._saveStaticData(), state._saveStaticData()]);
+    expect(kit.navigator.openedOf(ConnectPrinterScreen)).toHaveLength(1);
+    kit.navigator.back();
+    await state._saveStaticData();
+    expect(kit.navigator.openedOf(ConnectPrinterScreen)).toHaveLength(2);
+  });
+
   it.each([
     [StrukType.pertaminaPastiPas, 90],
     [StrukType.pertamina, 90],

@@ -56,6 +56,7 @@ export class PrintStrukScreenState implements PrintingForm {
   private readonly adStep: AfterPrintAdStep;
   private readonly flow: PrintFlow;
   private errorDialog: DialogHandle | undefined;
+  private printerScreen: ScreenHandle | undefined;
   private snackbarCount = 0;
   /** The user hears once per form that the station details cannot be stored. */
   private saveFailureTold = false;
@@ -198,7 +199,11 @@ export class PrintStrukScreenState implements PrintingForm {
   }
 
   _gotoPrinterSetting(): void {
-    this.services.navigator.push(new ConnectPrinterScreen(() => this.printerConnected()));
+    // A second quick tap on "Print" would stack a second printer screen under the first one's callback.
+    if (this.printerScreen?.isOpen()) return;
+    this.printerScreen = this.services.navigator.push(
+      new ConnectPrinterScreen(() => this.printerConnected()),
+    );
   }
 
   /** The printer screen's callback after a connection: the same print as a tap on a connected printer. */
