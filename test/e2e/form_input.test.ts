@@ -182,3 +182,47 @@ test("with site storage blocked the app starts and prints, says once that the de
   await expect(field(page, "Nomor SPBU")).toHaveValue("");
   await expect(field(page, "Alamat SPBU")).toHaveValue("");
 });
+
+test("with site storage full part way through a save, a reload shows the details all new or all old", async ({
+  page,
+}) => {
+  const OLD = { "Nomor SPBU": "34.1", "Alamat SPBU": "Jl. Lama 1", "Nomer Telepon SPBU": "021" };
+  const NEW = { "Nomor SPBU": "34.2", "Alamat SPBU": "Jl. Baru 2", "Nomer Telepon SPBU": "0227" };
+  const tapPrint = async (texts: Record<string, string>) => {
+    for (const [label, text] of Object.entries(texts)) await field(page, label).fill(text);
+    await printButton(page).click();
+    await printerScreenTitle(page).waitFor();
+  };
+  await openApp(page);
+  await openForm(page, "Pertamina");
+  await tapPrint(OLD);
+  await page.goBack();
+  await printerScreenTitle(page).waitFor({ state: "detached" });
+
+  // From now on the storage takes one more of the app's writes and refuses the rest.
+  await page.evaluate(() => {
+    const setItem = Storage.prototype.setItem;
+    let taken = 0;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key.startsWith("CapacitorStorage.") && ++taken > 1)
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      setItem.call(this, key, value);
+    };
+  });
+  await tapPrint(NEW);
+  await expect
+    .poll(() =>
+      page
+        .locator("ion-toast.app-snackbar")
+        .last()
+        .evaluate((el) => (el as HTMLElement & { message?: string }).message),
+    )
+    .toBe("Detail SPBU tidak bisa disimpan di perangkat ini.");
+
+  await page.reload();
+  await openApp(page);
+  await openForm(page, "Pertamina Pasti Pas");
+  const shown: Record<string, string> = {};
+  for (const label of Object.keys(NEW)) shown[label] = await field(page, label).inputValue();
+  expect([OLD, NEW]).toContainEqual(shown);
+});
