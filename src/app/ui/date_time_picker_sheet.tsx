@@ -52,6 +52,14 @@ export default function DateTimePickerSheet(props: {
   const [dayWindow, setDayWindow] = useState(() => windowAround(selection.dayIndex, days));
   const dayColumn = useRef<HTMLIonPickerColumnElement>(null);
   const windowMoved = useRef(false);
+  // A sheet drawn ahead for no one (PickerHost) takes the real request when it opens: start from it.
+  const [drawnFor, setDrawnFor] = useState(request);
+  if (drawnFor !== request) {
+    const start = selectionOf(limits, request.initial);
+    setDrawnFor(request);
+    setSelection(start);
+    setDayWindow(windowAround(start.dayIndex, days));
+  }
 
   const change = (next: WheelSelection) => {
     const clamped = clampSelection(limits, next);
@@ -85,6 +93,7 @@ export default function DateTimePickerSheet(props: {
   return (
     <IonModal
       isOpen={props.open}
+      keepContentsMounted
       className="picker-sheet"
       onDidDismiss={() => {
         request.gone();

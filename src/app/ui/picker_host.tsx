@@ -1,43 +1,118 @@
 // Draws the picker sheet for the open picker request. The sheet's code loads on first use (or when a
 // form opens and asks for it early), so the first screen does not carry it.
-import { lazy, Suspense, useState, useSyncExternalStore } from "react";
+//
+// Drawing a sheet's wheels (hundreds of options) is most of the cost of opening it, so once a form has
+// asked for it, a sheet is drawn ahead, hidden and for no one, while the form sits idle; the next request
+// takes that sheet over and only has to slide it in.
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import type { IonicDateTimePicker, OpenPickerRequest } from "./ionic_date_time_picker";
 
 const loadSheet = () => import("./date_time_picker_sheet");
 const DateTimePickerSheet = lazy(loadSheet);
+/** The wheels' limits come with their own chunk (it carries the date formatting). */
+let earliestMoment: (() => Date) | undefined;
 
-/** Fetches the sheet's code ahead of the first tap. */
+/** Long enough after the form opens that drawing the hidden sheet never holds up its entrance. */
+const AHEAD_DELAY_MS = 700;
+
+let aheadWanted = false;
+const aheadListeners = new Set<() => void>();
+
+/** Fetches the sheet's code ahead of the first tap and, once a form is idle, draws a sheet ahead. */
 export function preloadPickerSheet(): void {
-  void loadSheet();
+  void Promise.all([loadSheet(), import("./date_time_wheels")]).then(([, wheels]) => {
+    earliestMoment = wheels.earliestTransactionMoment;
+    if (aheadWanted) return;
+    aheadWanted = true;
+    for (const listener of [...aheadListeners]) listener();
+  });
 }
+
+const subscribeAhead = (listener: () => void) => {
+  aheadListeners.add(listener);
+  return () => void aheadListeners.delete(listener);
+};
+const getAheadWanted = () => aheadWanted;
+
+let aheadIds = 0;
+
+/** A request that nobody waits on: what the sheet drawn ahead shows until a real one takes it. */
+function aheadRequest(earliest: () => Date): OpenPickerRequest {
+  const now = new Date();
+  return {
+    id: -++aheadIds,
+    min: earliest(),
+    max: now,
+    initial: now,
+    onChange: () => {},
+    answer: () => {},
+    gone: () => {},
+  };
+}
+
+/** The React key of the sheet drawn ahead, kept by the request that takes it over. */
+const AHEAD_KEY = "ahead";
 
 export function PickerHost({ picker }: { picker: IonicDateTimePicker }) {
   const current = useSyncExternalStore(picker.subscribe, picker.getCurrent);
   // The last request stays drawn while its sheet animates out.
   const [closing, setClosing] = useState<OpenPickerRequest | null>(null);
   const [lastOpen, setLastOpen] = useState<OpenPickerRequest | null>(null);
+  const [ahead, setAhead] = useState<OpenPickerRequest | null>(null);
+  // The request drawn in the sheet that was drawn ahead, if one took it over.
+  const [adopted, setAdopted] = useState<OpenPickerRequest | null>(null);
+  const wanted = useSyncExternalStore(subscribeAhead, getAheadWanted);
+
   if (current && current !== lastOpen) {
     if (lastOpen) setClosing(lastOpen);
+    // Nothing on screen: the sheet drawn ahead is free to take.
+    if (!lastOpen && !closing && ahead) {
+      setAdopted(current);
+      setAhead(null);
+    }
     setLastOpen(current);
   }
   const request = current ?? lastOpen;
+  const idle = !request && !closing;
+
+  // Draw the next sheet ahead once the app is idle with a form open, and again after each use.
+  useEffect(() => {
+    const earliest = earliestMoment;
+    if (!wanted || !idle || ahead || !earliest) return;
+    const timer = setTimeout(() => setAhead(aheadRequest(earliest)), AHEAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [wanted, idle, ahead]);
+
+  const keyOf = (r: OpenPickerRequest) => (r === adopted ? AHEAD_KEY : r.id);
+  const gone = (r: OpenPickerRequest) => {
+    if (r === adopted) setAdopted(null);
+  };
   return (
     <Suspense fallback={null}>
       {closing && closing !== request ? (
         <DateTimePickerSheet
-          key={closing.id}
+          key={keyOf(closing)}
           request={closing}
           open={false}
-          onGone={() => setClosing(null)}
+          onGone={() => {
+            gone(closing);
+            setClosing(null);
+          }}
         />
       ) : null}
       {request ? (
         <DateTimePickerSheet
-          key={request.id}
+          key={keyOf(request)}
           request={request}
           open={current === request}
-          onGone={() => setLastOpen((shown) => (shown === request ? null : shown))}
+          onGone={() => {
+            gone(request);
+            setLastOpen((shown) => (shown === request ? null : shown));
+          }}
         />
+      ) : null}
+      {ahead && idle ? (
+        <DateTimePickerSheet key={AHEAD_KEY} request={ahead} open={false} onGone={() => {}} />
       ) : null}
     </Suspense>
   );
