@@ -23,7 +23,7 @@ const CHUNK = 20;
 const INSTRUMENT = `
   const w = window;
   const t = (w.__printTimes = { results: [], lastResult: "", linkAsked: [], linkUp: [], clicks: [],
-    closing: [], gone: [], receipts: 0, lastBytes: 0 });
+    opening: [], closing: [], gone: [], receipts: 0, lastBytes: 0 });
   const log = console.log.bind(console);
   console.log = (...args) => {
     const line = args[0];
@@ -39,6 +39,7 @@ const INSTRUMENT = `
     log(...args);
   };
   document.addEventListener("click", () => t.clicks.push(performance.now()), true);
+  document.addEventListener("ionLoadingWillPresent", () => t.opening.push(performance.now()), true);
   document.addEventListener("ionLoadingWillDismiss", () => t.closing.push(performance.now()), true);
   document.addEventListener("ionLoadingDidDismiss", () => t.gone.push(performance.now()), true);
 `;
@@ -49,6 +50,7 @@ interface PrintTimes {
   linkAsked: number[];
   linkUp: number[];
   clicks: number[];
+  opening: number[];
   closing: number[];
   gone: number[];
   receipts: number;
@@ -79,6 +81,8 @@ export interface PrintRun {
   closingMs: number;
   /** Where the overhead lies: tap to the connect request less the 1 s scan; writing less its pauses. */
   beforeConnectMs: number;
+  /** Of that: the tap to the progress dialog starting to open (form saved, receipt built). */
+  tapToDialogMs: number;
   writingMs: number;
 }
 
@@ -139,6 +143,7 @@ export async function logoPrints(page: Page, prints: number): Promise<PrintRun[]
       resultToClosingMs: closing - done.results[n - 1],
       closingMs: done.gone[n - 1] - closing,
       beforeConnectMs: asked - tap - DISCOVERY_SCAN_MS,
+      tapToDialogMs: done.opening[n - 1] - tap,
       writingMs: done.results[n - 1] - up - pausesMs,
     });
   }

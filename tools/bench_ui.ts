@@ -3,6 +3,7 @@
 // picker's cold open, and the print road's own overhead; each with min / median / max and its ratio to the
 // goal. Builds first (production build, and the virtual build for the print road).
 //   npm run bench:ui [-- --runs 5] [--prints 3] [--rates 1,4] [--out dist-bench] [--no-build]
+//     [--only startup,picker,print]
 //     [--heap [--heap-prints 100]]
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
@@ -35,6 +36,12 @@ function option(name: string, fallback: number): number {
   const value = Number(process.argv[at + 1]);
   if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} needs a whole number of at least 1`);
   return value;
+}
+
+/** --only startup,picker,print runs just those parts. */
+function part(name: "startup" | "picker" | "print"): boolean {
+  const at = process.argv.indexOf("--only");
+  return at < 0 || (process.argv[at + 1] ?? "").split(",").includes(name);
 }
 
 function rates(): number[] {
@@ -70,6 +77,7 @@ function show(value: number, unit: string): string {
 }
 
 function record(figure: Figure): void {
+  if (figure.values.length === 0) return;
   figures.push(figure);
   const { values, unit, goal } = figure;
   const where = figure.rate === null ? "" : ` at ${figure.rate}x`;
@@ -280,9 +288,9 @@ async function pickerColdOpen(browser: Browser, base: string, rate: number): Pro
     await page.getByText("Pertamina", { exact: true }).click({ timeout: 30_000 });
     const date = page.locator('ion-input[data-field="Tanggal Dan Jam Transaksi"] input');
     await date.waitFor();
-    // A user reads the form before tapping: let what the form fetched ahead arrive.
+    // A user reads the form (its station details come filled in) before reaching the date field.
     await page.waitForLoadState("networkidle");
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(2000);
     await date.click();
     await page.waitForFunction(
       () => {
@@ -334,7 +342,7 @@ async function main(): Promise<void> {
     const virtualBase = `http://127.0.0.1:${virtualPort}/`;
     for (const rate of cpuRates) {
       console.log(`\nCPU ${rate}x, production build, ${runs} runs each:`);
-      const starts = await repeat(runs, () => startUp(browser, prodBase, rate));
+      const starts = part("startup") ? await repeat(runs, () => startUp(browser, prodBase, rate)) : [];
       record({
         name: "splash first paint after navigation",
         rate,
@@ -362,7 +370,7 @@ async function main(): Promise<void> {
         values: starts.map((s) => s.formOpen),
         unit: "ms",
       });
-      const opens = await repeat(runs, () => pickerColdOpen(browser, prodBase, rate));
+      const opens = part("picker") ? await repeat(runs, () => pickerColdOpen(browser, prodBase, rate)) : [];
       record({
         name: "picker cold open, tap to wheel following a move",
         rate,
@@ -377,6 +385,7 @@ async function main(): Promise<void> {
         unit: "ms",
       });
 
+      if (!part("print")) continue;
       console.log(
         `CPU ${rate}x, virtual build (virtual printers; the production build has real Web Bluetooth), ${prints} logo prints:`,
       );
@@ -401,6 +410,12 @@ async function main(): Promise<void> {
         name: "of the overhead: tap to connect request, less the 1 s scan",
         rate,
         values: printRuns.map((p) => p.beforeConnectMs),
+        unit: "ms",
+      });
+      record({
+        name: "  of which tap to the progress dialog opening (receipt built)",
+        rate,
+        values: printRuns.map((p) => p.tapToDialogMs),
         unit: "ms",
       });
       record({
