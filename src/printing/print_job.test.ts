@@ -150,6 +150,30 @@ describe("a print that connects", () => {
     expect(job.inProgress).toBe(false);
   });
 
+  it.each([
+    // A pause's timer firing 30 ms late: the next pause is 30 ms shorter, the rest as asked.
+    [30, [0, 90, 150, 240, 330, 420]],
+    // 200 ms late: made up over the next pauses, none of them shorter than half a pause.
+    [200, [0, 90, 135, 180, 225, 270, 340]],
+  ])(
+    "makes up a pause that ended %i ms late over the next ones, never below half a pause",
+    async (late, at) => {
+      let skew = 0;
+      job = new PrintJob(link, { clock: () => Date.now() + skew });
+      job.selectPrinter(RECORD);
+      const outcome = start(job, bytesOf(20 * at.length), 90);
+      await vi.advanceTimersByTimeAsync(1500);
+      link.emit(1);
+      const connectedAt = Date.now();
+      // Once the first pause is under way, its timer is seen to fire `late` ms after it was due.
+      await vi.advanceTimersByTimeAsync(1);
+      skew = late;
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(link.writes.map((w) => w.at - connectedAt)).toEqual(at);
+      expect(outcome.result?.code).toBe(1);
+    },
+  );
+
   it("sends the bytes as they were when asked, even if the caller changes its array", async () => {
     const bytes = bytesOf(30);
     const copy = [...bytes];

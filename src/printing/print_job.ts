@@ -69,6 +69,8 @@ export interface PrintJobOptions {
   timers?: Timers;
   /** Link failures that do not change a result (a refused disconnect) end up here. */
   log?: (line: string) => void;
+  /** Milliseconds, for telling how late a pause's timer fired; defaults to `performance.now`. */
+  clock?: () => number;
 }
 
 type Settled = { kind: "done" } | { kind: "refused"; error: unknown } | { kind: "hung" };
@@ -89,6 +91,8 @@ class Request {
   interrupt: (() => void) | undefined;
   /** Limits still running on link requests; they go with the session. */
   readonly limits = new Set<unknown>();
+  /** How much later than asked the pauses so far have ended, not yet made up. */
+  pauseOverrunMs = 0;
 
   constructor(
     readonly bytes: Uint8Array,
@@ -123,6 +127,7 @@ interface Written {
  */
 export class PrintJob {
   private readonly timers: Timers;
+  private readonly clock: () => number;
   private readonly log: (line: string) => void;
   /** The request still without its result: any other request meanwhile gets code 5. */
   private busy: Request | undefined;
@@ -143,6 +148,7 @@ export class PrintJob {
     options: PrintJobOptions = {},
   ) {
     this.timers = options.timers ?? globalTimers;
+    this.clock = options.clock ?? (() => performance.now());
     this.log = options.log ?? (() => {});
   }
 
@@ -410,10 +416,24 @@ export class PrintJob {
   }
 
   /** The pause after a chunk, cut short when the receipt has failed. */
+  /**
+   * One pause after a chunk. A timer that fires late (a busy or slow phone) would add its lateness to every
+   * receipt once per chunk; the next pauses make it up, each by at most half its length, so the chunks keep
+   * their pace on average and never come closer than half a pause.
+   */
   private pause(request: Request): Promise<void> {
+    const makeUp = Math.min(request.pauseOverrunMs, request.pauseMs / 2);
+    request.pauseOverrunMs -= makeUp;
+    const ms = request.pauseMs - makeUp;
+    const asked = this.clock();
+    const clock = this.clock;
     return new Promise((resolve) => {
-      const timer = this.timers.setTimeout(done, request.pauseMs);
+      const timer = this.timers.setTimeout(elapsed, ms);
       const timers = this.timers;
+      function elapsed(): void {
+        request.pauseOverrunMs += Math.max(0, clock() - asked - ms);
+        done();
+      }
       function done(): void {
         timers.clearTimeout(timer);
         request.interrupt = undefined;
