@@ -1,11 +1,19 @@
-import { Capacitor } from "@capacitor/core";
 import type { Platform } from "../ports/ports";
 
 export type Flavour = "native" | "web" | "virtual";
 
+/**
+ * Capacitor's own test for its native shell: the shell's bridge is in the page before any script runs.
+ * Asked here without Capacitor's library, which then loads with the adapters instead of the first screen.
+ */
+function inNativeShell(): boolean {
+  const page = globalThis as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } };
+  return Boolean(page.androidBridge) || Boolean(page.webkit?.messageHandlers?.bridge);
+}
+
 /** Android: the native plugins; a production web build: Web Bluetooth; `npm start` and tests: virtual. */
 export function chooseFlavour(): Flavour {
-  if (Capacitor.isNativePlatform()) return "native";
+  if (inNativeShell()) return "native";
   if (import.meta.env.DEV || import.meta.env.MODE === "virtual") return "virtual";
   return "web";
 }
