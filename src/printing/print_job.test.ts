@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PrinterLink, PrinterRecord, Subscription } from "../ports/ports";
+import { LINK_CONNECTED, LINK_DISCONNECTED } from "../ports/ports";
 import { PrintJob, type PrintResult, printResultMessage } from "./print_job";
 
 const RECORD: PrinterRecord = { name: "VP-58", address: "66:22:58:00:00:01", type: 10, connected: true };
@@ -8,7 +9,7 @@ const RECORD: PrinterRecord = { name: "VP-58", address: "66:22:58:00:00:01", typ
 class ScriptedLink implements PrinterLink {
   readonly calls: string[] = [];
   readonly writes: Array<{ at: number; bytes: number[] }> = [];
-  state = 0;
+  state = LINK_DISCONNECTED;
   failOn: "scan" | "stopScan" | "connect" | undefined;
   failWrites = false;
   /** When set, a connect request is followed by a connection report after this many ms. */
@@ -28,7 +29,7 @@ class ScriptedLink implements PrinterLink {
     this.calls.push(`connect ${printer.address}`);
     if (this.failOn === "connect") throw new Error("connect refused");
     const ms = this.connectReportMs;
-    if (ms !== undefined) setTimeout(() => this.emit(1), ms);
+    if (ms !== undefined) setTimeout(() => this.emit(LINK_CONNECTED), ms);
   }
   onState(listener: (state: number) => void): Subscription {
     this.listener = listener;
@@ -45,7 +46,7 @@ class ScriptedLink implements PrinterLink {
   }
   async disconnect(): Promise<void> {
     this.calls.push("disconnect");
-    if (this.connectReportMs !== undefined) setTimeout(() => this.emit(0), 10);
+    if (this.connectReportMs !== undefined) setTimeout(() => this.emit(LINK_DISCONNECTED), 10);
   }
   emit(state: number): void {
     this.state = state;
@@ -132,7 +133,7 @@ describe("a print that connects", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(link.calls).toEqual(["scan 1000", "stopScan", `connect ${RECORD.address}`]);
     await vi.advanceTimersByTimeAsync(500);
-    link.emit(1);
+    link.emit(LINK_CONNECTED);
     const connectedAt = Date.now();
     await vi.advanceTimersByTimeAsync(90 * sizes.length - 1);
     expect(outcome.result).toBeUndefined();
@@ -180,7 +181,7 @@ describe("a print that connects", () => {
     start(job, bytes);
     bytes.fill(0);
     await vi.advanceTimersByTimeAsync(1000);
-    link.emit(1);
+    link.emit(LINK_CONNECTED);
     await vi.advanceTimersByTimeAsync(200);
     expect(link.written()).toEqual(copy);
   });
@@ -189,7 +190,7 @@ describe("a print that connects", () => {
     const first = bytesOf(100, 1);
     const outcome = start(job, first, 150);
     await vi.advanceTimersByTimeAsync(1000);
-    link.emit(1);
+    link.emit(LINK_CONNECTED);
     await vi.advanceTimersByTimeAsync(200);
     expect(link.writes.length).toBeGreaterThan(0);
     expect(link.writes.length).toBeLessThan(5);
@@ -203,7 +204,7 @@ describe("a print that connects", () => {
     const bytes = bytesOf(200);
     const outcome = start(job, bytes, 600);
     await vi.advanceTimersByTimeAsync(1000);
-    link.emit(1);
+    link.emit(LINK_CONNECTED);
     await vi.advanceTimersByTimeAsync(5000);
     expect(outcome.result).toBeUndefined();
     expect(job.inProgress).toBe(true);
@@ -217,9 +218,9 @@ describe("a print that connects", () => {
     // A second delayed disconnect would fall into the next receipt, or keep the session open for ever.
     start(job, bytesOf(20));
     await vi.advanceTimersByTimeAsync(1000);
-    link.emit(1);
+    link.emit(LINK_CONNECTED);
     await vi.advanceTimersByTimeAsync(100);
-    link.emit(1);
+    link.emit(LINK_CONNECTED);
     await vi.advanceTimersByTimeAsync(5000);
     expect(link.writes).toHaveLength(1);
     expect(link.calls.filter((c) => c === "disconnect")).toHaveLength(1);
@@ -228,14 +229,14 @@ describe("a print that connects", () => {
   it("a disconnection report lets the next request's connection write its own bytes", async () => {
     const first = start(job, bytesOf(20, 1));
     await vi.advanceTimersByTimeAsync(1000);
-    link.emit(1);
+    link.emit(LINK_CONNECTED);
     await vi.advanceTimersByTimeAsync(3100);
-    link.emit(0);
+    link.emit(LINK_DISCONNECTED);
     expect(first.result?.code).toBe(1);
 
     const second = start(job, bytesOf(25, 2));
     await vi.advanceTimersByTimeAsync(1000);
-    link.emit(1);
+    link.emit(LINK_CONNECTED);
     await vi.advanceTimersByTimeAsync(200);
     expect(second.result?.code).toBe(1);
     expect(link.written()).toEqual([...bytesOf(20, 1), ...bytesOf(25, 2)]);
@@ -256,7 +257,7 @@ describe("a print that fails", () => {
   it("does not print after code 2 when the connection comes late; it disconnects instead", async () => {
     start(job, bytesOf(20));
     await vi.advanceTimersByTimeAsync(7000);
-    link.emit(1);
+    link.emit(LINK_CONNECTED);
     await vi.advanceTimersByTimeAsync(5000);
     expect(link.writes).toEqual([]);
     expect(link.calls.at(-1)).toBe("disconnect");
@@ -274,19 +275,19 @@ describe("a print that fails", () => {
       link.failOn = undefined;
       const next = start(job, bytesOf(20));
       await vi.advanceTimersByTimeAsync(1000);
-      link.emit(1);
+      link.emit(LINK_CONNECTED);
       await vi.advanceTimersByTimeAsync(100);
       expect(next.result?.code).toBe(1);
     },
   );
 
   it.each([
-    ["the link reports a disconnection", () => link.emit(0)],
+    ["the link reports a disconnection", () => link.emit(LINK_DISCONNECTED)],
     ["a write fails", () => (link.failWrites = true)],
   ])("ends with code 2, not 1, when %s during the writing", async (_name, fault) => {
     const outcome = start(job, bytesOf(200), 90);
     await vi.advanceTimersByTimeAsync(1000);
-    link.emit(1);
+    link.emit(LINK_CONNECTED);
     await vi.advanceTimersByTimeAsync(300);
     fault();
     await vi.advanceTimersByTimeAsync(2000);
@@ -298,9 +299,9 @@ describe("a print that fails", () => {
   it("still gives code 1 when the link breaks after every chunk went through", async () => {
     const outcome = start(job, bytesOf(41), 90);
     await vi.advanceTimersByTimeAsync(1000);
-    link.emit(1);
+    link.emit(LINK_CONNECTED);
     await vi.advanceTimersByTimeAsync(200);
-    link.emit(0);
+    link.emit(LINK_DISCONNECTED);
     await vi.advanceTimersByTimeAsync(100);
     expect(outcome.result?.code).toBe(1);
   });
