@@ -19,6 +19,6 @@ export async function startUp(platform: Platform, adUnits: AdUnits, runApp: () =
   platform.analytics.setCollectionEnabled(true).catch(later("analytics collection"));
   platform.ads.start([adUnits.testDeviceId]).catch(later("advertising start"));
   await platform.remoteConfig.applySettings({ ...REMOTE_CONFIG_SETTINGS });
-  configurePrinterManager({ ble: platform.ble, link: platform.printerLink });
+  configurePrinterManager({ ble: platform.ble, link: platform.printerLink, debug: platform.debug });
   runApp();
 }

@@ -192,6 +192,7 @@ export class PrintJob {
       // Our own fault, not the link's: the request still gets its one result.
       this.log(`print job: ${describeError(error)}`);
       await this.finish(request, PRINT_TIMEOUT);
+      if (this.current === request) await this.close(request);
     } finally {
       // Writes still unconfirmed when a receipt failed: their answer no longer matters to anyone.
       for (const limit of request.limits) this.timers.clearTimeout(limit);

@@ -188,6 +188,30 @@ describe("one true result per request, whatever the link does", () => {
       [2, 1],
     ],
     [
+      "a write throws",
+      {},
+      async () => {
+        vi.spyOn(link, "write").mockImplementationOnce(() => {
+          throw new Error("write threw");
+        });
+        await untilResult(tap(receipt(1)));
+        await untilResult(tap(receipt(2)));
+      },
+      [2, 1],
+    ],
+    [
+      "the state subscription throws",
+      {},
+      async () => {
+        vi.spyOn(link, "onState").mockImplementationOnce(() => {
+          throw new Error("subscription threw");
+        });
+        await untilResult(tap(receipt(1)));
+        await untilResult(tap(receipt(2)));
+      },
+      [2, 1],
+    ],
+    [
       "a tap at the 5 s mark of a connection that comes late",
       { connectMs: 4900 },
       async () => {

@@ -3,6 +3,7 @@ import type {
   BleConnectionState,
   BleDevice,
   BluetoothLe,
+  DebugConsole,
   PrinterLink,
   PrinterRecord,
   Subscription,
@@ -93,11 +94,18 @@ export class PrinterManager {
   }
 }
 
-let deps: { ble: BluetoothLe; link: PrinterLink } | undefined;
+interface PrinterManagerDeps {
+  ble: BluetoothLe;
+  link: PrinterLink;
+  /** Where the print job tells of link failures that change no result (a refused disconnect, say). */
+  debug?: DebugConsole;
+}
+
+let deps: PrinterManagerDeps | undefined;
 let instance: PrinterManager | undefined;
 
 /** Called once at start-up (and by tests); forgets any manager made before. */
-export function configurePrinterManager(next: { ble: BluetoothLe; link: PrinterLink }): void {
+export function configurePrinterManager(next: PrinterManagerDeps): void {
   deps = next;
   instance = undefined;
 }
@@ -107,7 +115,8 @@ export function printerManagerInstance(): PrinterManager {
   if (!instance) {
     if (!deps)
       throw new PrinterManagerError("configurePrinterManager() must run before the printer manager is used");
-    instance = new PrinterManager(deps.ble, deps.link);
+    const debug = deps.debug;
+    instance = new PrinterManager(deps.ble, deps.link, debug ? { log: (line) => debug.log(line) } : {});
   }
   return instance;
 }
