@@ -1,26 +1,10 @@
 // "Pilih Template Struk": the template cards in a grid whose columns follow its measured width.
 import { useCallback, useEffect, useState } from "react";
-import type { ScreenHandle } from "../ports/ports";
-import type { AppServices } from "./app_services";
 import { COLUMN_GAP, gridLayout, HomePageScreenScreenState, ROW_GAP } from "./home_page_screen_screen";
 import type { HomePageScreenScreen } from "./screens";
 import { IonCard, IonContent } from "./ui/ionic_frame_parts";
 import { BannerStrip, ScreenHeader } from "./ui/screen_parts";
-import { screenState } from "./ui/screen_state";
-
-const states = new WeakMap<HomePageScreenScreen, HomePageScreenScreenState>();
-
-function stateFor({
-  screen,
-  handle,
-  services,
-}: {
-  screen: HomePageScreenScreen;
-  handle: ScreenHandle;
-  services: AppServices;
-}) {
-  return screenState(states, screen, handle, () => new HomePageScreenScreenState(screen, handle, services));
-}
+import { type ScreenProps, useScreenState } from "./ui/screen_state";
 
 /** The grid's width as laid out; a hidden page (width 0) keeps the last real width. */
 function useMeasuredWidth(): [number, (el: HTMLElement | null) => void] {
@@ -38,12 +22,8 @@ function useMeasuredWidth(): [number, (el: HTMLElement | null) => void] {
   return [width, setElement];
 }
 
-export function HomePageScreenScreenView(props: {
-  screen: HomePageScreenScreen;
-  handle: ScreenHandle;
-  services: AppServices;
-}) {
-  const state = stateFor(props);
+export function HomePageScreenScreenView(props: ScreenProps<HomePageScreenScreen>) {
+  const state = useScreenState(props, HomePageScreenScreenState);
   const [width, measure] = useMeasuredWidth();
   const layout = gridLayout(width);
   const attachBanner = useCallback((box: HTMLDivElement | null) => state.myBanner.attach(box), [state]);
@@ -52,7 +32,7 @@ export function HomePageScreenScreenView(props: {
       <ScreenHeader title="Pilih Template Struk" />
       <IonContent scrollY={false}>
         <div className="screen-column chooser-body">
-          <div className="screen-upper">
+          <div className="screen-upper chooser-upper">
             <div
               ref={measure}
               className="template-grid"
@@ -74,7 +54,7 @@ export function HomePageScreenScreenView(props: {
                   onClick={() => state.selectTemplate(model)}
                 >
                   <div className="template-picture">
-                    <img src={model.imageAsset} alt="" />
+                    <img src={model.imageAsset} alt="" decoding="sync" />
                   </div>
                   <div className="template-title">{model.title}</div>
                 </IonCard>

@@ -105,7 +105,7 @@ export class PrintStrukScreenState implements PrintingForm {
   }
 
   /** Grows with every change the view must draw. */
-  getVersion(): number {
+  getSnapshot(): number {
     return this.version;
   }
 

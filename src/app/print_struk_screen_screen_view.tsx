@@ -1,28 +1,13 @@
 // "Print Struk": the thirteen fields, the template's picture and "Print"; everything it does lives in
 // PrintStrukScreenState.
 import { IonButton, IonContent, IonInput } from "@ionic/react";
-import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
-import type { ScreenHandle } from "../ports/ports";
+import { useCallback, useEffect, useRef } from "react";
 import { FORM_FIELDS } from "../receipt/form_fields";
-import type { AppServices } from "./app_services";
 import { PrintStrukScreenState } from "./print_struk_screen_screen";
 import type { PrintStrukScreenScreen } from "./screens";
 import { preloadPickerSheet } from "./ui/picker_host";
-import { BannerStrip, ScreenHeader } from "./ui/screen_parts";
-import { screenState } from "./ui/screen_state";
-
-interface Props {
-  screen: PrintStrukScreenScreen;
-  handle: ScreenHandle;
-  services: AppServices;
-}
-
-// One state per opened form, however often React renders.
-const states = new WeakMap<PrintStrukScreenScreen, PrintStrukScreenState>();
-
-function stateFor({ screen, handle, services }: Props): PrintStrukScreenState {
-  return screenState(states, screen, handle, () => new PrintStrukScreenState(screen, handle, services));
-}
+import { BannerStrip, ScreenHeader, ScrollArea } from "./ui/screen_parts";
+import { type ScreenProps, useScreenState } from "./ui/screen_state";
 
 /**
  * A blur while the input is still the page's active element: the window lost the focus (another app, a
@@ -40,12 +25,8 @@ async function focusAtEnd(field: HTMLIonInputElement | null): Promise<void> {
   input.setSelectionRange(input.value.length, input.value.length);
 }
 
-export function PrintStrukScreenScreenView(props: Props) {
-  const state = stateFor(props);
-  useSyncExternalStore(
-    useCallback((listener: () => void) => state.subscribe(listener), [state]),
-    () => state.getVersion(),
-  );
+export function PrintStrukScreenScreenView(props: ScreenProps<PrintStrukScreenScreen>) {
+  const state = useScreenState(props, PrintStrukScreenState);
   const pump = useRef<HTMLIonInputElement>(null);
   const date = useRef<HTMLIonInputElement>(null);
   useEffect(() => state.pumpFocus.bind(() => void pump.current?.setFocus()), [state]);
@@ -58,7 +39,7 @@ export function PrintStrukScreenScreenView(props: Props) {
       <ScreenHeader title="Print Struk" onBack={() => props.handle.close()} />
       <IonContent scrollY={false}>
         <div className="screen-column">
-          <div className="screen-upper form-scroll" data-testid="form-scroll">
+          <ScrollArea testId="form-scroll">
             {state.strukViewAsset ? (
               <img className="form-picture" data-testid="form-picture" src={state.strukViewAsset} alt="" />
             ) : (
@@ -102,7 +83,7 @@ export function PrintStrukScreenScreenView(props: Props) {
                 Print
               </IonButton>
             </div>
-          </div>
+          </ScrollArea>
           <BannerStrip attach={attachBanner} />
         </div>
       </IonContent>

@@ -1,18 +1,10 @@
-import type { ScreenHandle } from "../ports/ports";
-import type { AppServices } from "./app_services";
+// The splash: the icon on the app's yellow-green. The chooser's pictures load behind it (my_app).
 import type { SplashscreenScreen } from "./screens";
 import { SPLASH_ICON, SplashscreenScreenState } from "./splashscreen_screen";
-import { screenState } from "./ui/screen_state";
+import { type ScreenProps, useScreenState } from "./ui/screen_state";
 
-const states = new WeakMap<SplashscreenScreen, SplashscreenScreenState>();
-
-export function SplashscreenScreenView(props: {
-  screen: SplashscreenScreen;
-  handle: ScreenHandle;
-  services: AppServices;
-}) {
-  const { screen, handle, services } = props;
-  screenState(states, screen, handle, () => new SplashscreenScreenState(screen, handle, services));
+export function SplashscreenScreenView(props: ScreenProps<SplashscreenScreen>) {
+  useScreenState(props, SplashscreenScreenState);
   return (
     <div className="splash" data-testid="splash">
       <div className="splash-box">

@@ -6,7 +6,7 @@ export default function BackButton({ onBack }: { onBack: () => void }) {
   return (
     <IonButtons slot="start">
       <IonButton aria-label="Kembali" data-testid="back" onClick={onBack}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );

@@ -12,7 +12,7 @@ import {
   IonPickerColumnOption,
   IonToolbar,
 } from "@ionic/react";
-import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import {
   clampSelection,
   dayAt,
@@ -27,6 +27,7 @@ import {
   type WheelSelection,
 } from "./date_time_wheels";
 import type { OpenPickerRequest } from "./ionic_date_time_picker";
+import { bannerCover } from "./screen_parts";
 
 /** Days drawn on each side of the selected one; the wheel shows five at a time. */
 const DAY_WINDOW = 60;
@@ -60,6 +61,22 @@ export default function DateTimePickerSheet(props: {
     setSelection(start);
     setDayWindow(windowAround(start.dayIndex, days));
   }
+  // The banners stay off from the sheet's rise until it has fully gone.
+  const uncover = useRef<(() => void) | null>(null);
+  const release = () => {
+    uncover.current?.();
+    uncover.current = null;
+  };
+  useEffect(() => {
+    if (props.open && !uncover.current) uncover.current = bannerCover.cover();
+  }, [props.open]);
+  useEffect(
+    () => () => {
+      uncover.current?.();
+      uncover.current = null;
+    },
+    [],
+  );
 
   const change = (next: WheelSelection) => {
     const clamped = clampSelection(limits, next);
@@ -95,7 +112,9 @@ export default function DateTimePickerSheet(props: {
       isOpen={props.open}
       keepContentsMounted
       className="picker-sheet"
+      aria-label="Tanggal Dan Jam Transaksi"
       onDidDismiss={() => {
+        release();
         request.gone();
         // Unmount after Ionic has finished with its element.
         setTimeout(props.onGone, 0);

@@ -18,6 +18,25 @@ interface Dismissable {
   present(): Promise<void>;
 }
 
+/** The banner box of the screen in front, when it has one. */
+function frontBannerBox(): HTMLElement | null {
+  const pages = document.querySelectorAll<HTMLElement>(".nav-page:not([aria-hidden])");
+  return pages[pages.length - 1]?.querySelector<HTMLElement>(".banner-box") ?? null;
+}
+
+/**
+ * Ends the snack bar's area at the top of the banner box, so the bar sits just above the box: on Android
+ * the banner is a native view over the page and would hide anything drawn where the box is.
+ */
+function keepAboveBanner(toast: HTMLElement): void {
+  const box = frontBannerBox();
+  if (!box) return;
+  const boxTop = box.getBoundingClientRect().top;
+  // The bar is not laid out before it is presented; its area is its container's (ion-app) whole height.
+  const area = toast.parentElement?.getBoundingClientRect();
+  if (area && boxTop > area.top && boxTop < area.bottom) toast.style.height = `${boxTop - area.top}px`;
+}
+
 /** A dialog whose element is still being made; closing it early means it never shows. */
 class OverlayHandle implements DialogHandle {
   private open = true;
@@ -68,16 +87,16 @@ export class IonicOverlays implements Overlays {
 
   showSnackbar(message: string): void {
     this.snackbar?.close();
-    this.snackbar = new OverlayHandle(
-      async () =>
-        (await loadElements()).toastController.create({
-          message,
-          duration: SNACKBAR_MS,
-          position: "bottom",
-          cssClass: "app-snackbar",
-        }),
-      this.debug,
-    );
+    this.snackbar = new OverlayHandle(async () => {
+      const toast = await (await loadElements()).toastController.create({
+        message,
+        duration: SNACKBAR_MS,
+        position: "bottom",
+        cssClass: "app-snackbar",
+      });
+      keepAboveBanner(toast);
+      return toast;
+    }, this.debug);
   }
 
   showProgress(text: string): DialogHandle {
@@ -110,6 +129,8 @@ export class IonicOverlays implements Overlays {
           message: options.message,
           buttons,
           backdropDismiss: true,
+          // A dialog without a title is named by its text.
+          htmlAttributes: options.header ? undefined : { "aria-label": options.message },
           cssClass: options.stacked ? "app-alert app-alert-stacked" : "app-alert",
         }),
       this.debug,

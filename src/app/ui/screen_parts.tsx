@@ -1,5 +1,6 @@
-// Pieces every working screen has: the title bar (with the back arrow above the chooser) and the banner
-// strip in the lower tenth.
+// Pieces every working screen has: the title bar (with the back arrow above the chooser), the banner strip
+// in the lower tenth, and the scrolling upper part that shows when there is more to see.
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { IonHeader, IonTitle, IonToolbar } from "./ionic_frame_parts";
 import { Preloadable, PreloadedView } from "./preloadable";
 
@@ -17,11 +18,133 @@ export function ScreenHeader({ title, onBack }: { title: string; onBack?: () => 
   );
 }
 
+/**
+ * Sheets that rise over the foot of the screen (the date-time picker) cover the banner box. On Android
+ * the banner is a native view drawn above the whole page, so it would hide the sheet's lower part: while
+ * any sheet is up, every banner is taken off its box.
+ */
+class BannerCover {
+  private sheets = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** Marks a sheet as up; the returned function takes it down again (once). */
+  cover(): () => void {
+    this.sheets++;
+    this.notify();
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.sheets--;
+      this.notify();
+    };
+  }
+
+  readonly isCovered = (): boolean => this.sheets > 0;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const bannerCover = new BannerCover();
+
 /** The 320 x 50 box, centred in its part, that the screen's banner is shown in. */
 export function BannerStrip({ attach }: { attach: (box: HTMLDivElement | null) => void }) {
+  const covered = useSyncExternalStore(bannerCover.subscribe, bannerCover.isCovered);
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    attach(covered ? null : box);
+  }, [attach, box, covered]);
+  // Detach for good when the strip goes, not when a sheet covers it.
+  useEffect(() => () => attach(null), [attach]);
   return (
     <div className="screen-lower">
-      <div className="banner-box" ref={attach} data-testid="banner-box" />
+      <div className="banner-box" ref={setBox} data-testid="banner-box" data-covered={covered || undefined} />
+    </div>
+  );
+}
+
+/** Keeps the focused field clear of the area's edges and of an on-screen keyboard. */
+const FOCUS_MARGIN = 16;
+
+function revealFocused(area: HTMLElement, smooth: boolean): void {
+  const focused = document.activeElement;
+  if (!(focused instanceof HTMLElement) || !area.contains(focused)) return;
+  const target = focused.closest("ion-input") ?? focused;
+  const box = target.getBoundingClientRect();
+  const frame = area.getBoundingClientRect();
+  // The visual viewport is what the keyboard leaves of the page.
+  const viewport = window.visualViewport;
+  const visibleBottom = Math.min(
+    frame.bottom,
+    viewport ? viewport.offsetTop + viewport.height : frame.bottom,
+  );
+  const visibleTop = frame.top;
+  let delta = 0;
+  if (box.bottom + FOCUS_MARGIN > visibleBottom) delta = box.bottom + FOCUS_MARGIN - visibleBottom;
+  else if (box.top - FOCUS_MARGIN < visibleTop) delta = box.top - FOCUS_MARGIN - visibleTop;
+  if (Math.abs(delta) < 1) return;
+  area.scrollBy({ top: delta, behavior: smooth ? "smooth" : "instant" });
+}
+
+/**
+ * The scrolling upper part of a screen. A shadow at an edge says there is more to see that way, so the
+ * cut at the banner strip never looks like the end; a focused field is brought into view, also when the
+ * keyboard comes up and the page shrinks.
+ */
+export function ScrollArea({ children, testId }: { children: ReactNode; testId?: string }) {
+  const area = useRef<HTMLDivElement>(null);
+  const [edges, setEdges] = useState({ above: false, below: false });
+
+  const measure = useCallback(() => {
+    const el = area.current;
+    if (!el) return;
+    const above = el.scrollTop > 1;
+    const below = el.scrollTop + el.clientHeight < el.scrollHeight - 1;
+    setEdges((was) => (was.above === above && was.below === below ? was : { above, below }));
+  }, []);
+
+  useEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const smooth = !window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+    const reveal = () => revealFocused(el, smooth);
+    // The keyboard takes a moment to come up; look again once it has.
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const onFocus = () => {
+      reveal();
+      clearTimeout(later);
+      later = setTimeout(reveal, 350);
+    };
+    const onResize = () => {
+      measure();
+      reveal();
+    };
+    const observer = new ResizeObserver(onResize);
+    observer.observe(el);
+    if (el.firstElementChild) observer.observe(el.firstElementChild);
+    el.addEventListener("focusin", onFocus);
+    window.visualViewport?.addEventListener("resize", onResize);
+    measure();
+    return () => {
+      clearTimeout(later);
+      observer.disconnect();
+      el.removeEventListener("focusin", onFocus);
+      window.visualViewport?.removeEventListener("resize", onResize);
+    };
+  }, [measure]);
+
+  return (
+    <div className="scroll-frame" data-more-above={edges.above} data-more-below={edges.below}>
+      <div ref={area} className="scroll-area" data-testid={testId} onScroll={measure}>
+        <div className="scroll-content">{children}</div>
+      </div>
     </div>
   );
 }
