@@ -1,5 +1,5 @@
 // The app's own screens in the browser: splash, chooser, form, picker, snack bars, stored details, back.
-import { expect, type Page, type TestInfo, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import {
   FORM,
   field,
@@ -10,6 +10,7 @@ import {
   printerCard,
   printerScreenTitle,
 } from "./print_steps";
+import { shoot } from "./screen_review";
 
 // An uncaught error in the page is a fault even when the screen still looks right.
 const pageErrors = new WeakMap<Page, string[]>();
@@ -21,10 +22,6 @@ test.beforeEach(({ page }) => {
 test.afterEach(({ page }) => {
   expect(pageErrors.get(page)).toEqual([]);
 });
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-}
 
 function snackbar(page: Page) {
   return page.locator("ion-toast.app-snackbar");
@@ -46,7 +43,7 @@ async function connectPrinter(page: Page): Promise<void> {
 
 test("the splash shows the icon on yellow-green and gives way to the chooser after two seconds", async ({
   page,
-}, testInfo) => {
+}) => {
   const started = Date.now();
   await page.goto("./");
   const splash = page.getByTestId("splash");
@@ -54,11 +51,9 @@ test("the splash shows the icon on yellow-green and gives way to the chooser aft
   await expect(splash).toHaveCSS("background-color", "rgb(172, 196, 42)");
   const box = await page.locator(".splash-box").boundingBox();
   expect(box?.height).toBeCloseTo((740 - 40) * 0.2, 0);
-  await shoot(page, testInfo, "splash");
   await page.getByText("Pilih Template Struk").waitFor();
   expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
   await expect(splash).toHaveCount(0);
-  await shoot(page, testInfo, "chooser");
   // The splash never comes back.
   await page.goBack().catch(() => undefined);
   await expect(page.getByTestId("splash")).toHaveCount(0);
@@ -93,14 +88,13 @@ test.describe("a card opens its form", () => {
     ["Pertamina", "assets/pertamina.jpg"],
     ["Pertamina Tanpa Gambar", null],
   ] as const) {
-    test(title, async ({ page }, testInfo) => {
+    test(title, async ({ page }) => {
       await openApp(page);
       await openForm(page, title);
       await expect(page.locator("ion-title").filter({ hasText: "Print Struk" })).toBeVisible();
       if (picture) await expect(page.getByTestId("form-picture")).toHaveAttribute("src", picture);
       else await expect(page.getByTestId("form-picture")).toHaveCount(0);
       await expect(page.locator("ion-input.form-field")).toHaveCount(13);
-      await shoot(page, testInfo, `form-${title.replaceAll(" ", "-")}`);
       // Back returns to the chooser as it was.
       await page.getByTestId("back").click();
       await expect(page.getByTestId("template-card")).toHaveCount(3);
@@ -109,13 +103,12 @@ test.describe("a card opens its form", () => {
   }
 });
 
-test("the picker fills the date and time and moves the focus to Nomor Pompa", async ({ page }, testInfo) => {
+test("the picker fills the date and time and moves the focus to Nomor Pompa", async ({ page }) => {
   await openApp(page);
   await openForm(page, "Pertamina");
   await field(page, "Tanggal Dan Jam Transaksi").click();
   const dayWheel = page.locator("ion-picker-column.picker-day");
   await expect(dayWheel.locator("ion-picker-column-option", { hasText: "Hari Ini" })).toBeVisible();
-  await shoot(page, testInfo, "picker");
   // Pick yesterday by its text, as a user would tap it.
   const yesterday = await page.evaluate(() => {
     const d = new Date();
@@ -142,14 +135,11 @@ test("the picker fills the date and time and moves the focus to Nomor Pompa", as
   await expect(field(page, "Tanggal Dan Jam Transaksi")).toHaveValue(text);
 });
 
-test("snack bars name the first gap, one per tap, after a printer is connected", async ({
-  page,
-}, testInfo) => {
+test("snack bars name the first gap, one per tap, after a printer is connected", async ({ page }) => {
   await openApp(page);
   await openForm(page, "Pertamina Tanpa Gambar");
   await connectPrinter(page);
   expect(await lastSnackbarText(page)).toBe("nomor SPBU belum di isi.");
-  await shoot(page, testInfo, "snackbar");
 
   const { Liter: _litres, ...withoutLitres } = FORM;
   for (const [label, text] of Object.entries(withoutLitres)) await field(page, label).fill(text);
@@ -202,12 +192,12 @@ test("the browser's back closes the picker first, then the form", async ({ page 
   await expect(page.getByTestId("template-card")).toHaveCount(3);
 });
 
-test("a wide window shows the phone beside the printer panel", async ({ page }, testInfo) => {
+test("a wide window shows the phone beside the printer panel", async ({ page }) => {
   await page.setViewportSize({ width: 1200, height: 800 });
   await openApp(page);
   const phone = await page.locator("#root").boundingBox();
   expect(phone).toMatchObject({ width: 360, height: 740 });
   const panel = await page.locator("#virtual-panel").boundingBox();
   expect(panel?.x).toBeGreaterThan((phone?.x ?? 0) + 360);
-  await shoot(page, testInfo, "wide-layout");
+  await shoot(page, "wide-layout");
 });
