@@ -106,7 +106,7 @@ for (const phone of PHONES) {
       page,
     }) => {
       const requested = CARD_PICTURES.map((picture) =>
-        page.waitForRequest((request) => request.url().endsWith(picture)),
+        page.waitForRequest((request) => request.url().endsWith(picture), { timeout: 10_000 }),
       );
       await holdSplash(page);
       await page.goto("./");
