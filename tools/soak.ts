@@ -187,6 +187,8 @@ function shuffleBehaviour(): void {
     b.refuseLink = random() < 0.08;
     b.dropAfterBytes = random() < 0.15 ? between(1, 400) : null;
     b.chunkMs = pick([3, 6, 10, 60, 200]);
+    b.stallAfterBytes = random() < 0.08 ? between(0, 400) : null;
+    b.disconnectReportMs = pick([40, 40, 40, 1500]);
   }
 }
 
