@@ -416,11 +416,10 @@ export class PrintJob {
     });
   }
 
-  /** The pause after a chunk, cut short when the receipt has failed. */
   /**
-   * One pause after a chunk. A timer that fires late (a busy or slow phone) would add its lateness to every
-   * receipt once per chunk; the next pauses make it up, each by at most half its length, so the chunks keep
-   * their pace on average and never come closer than half a pause.
+   * One pause after a chunk, cut short when the receipt has failed. A timer that fires late (a busy or slow
+   * phone) would add its lateness to every receipt once per chunk; the next pauses make it up, each by at most
+   * half its length, so the chunks keep their pace on average and never come closer than half a pause.
    */
   private pause(request: Request): Promise<void> {
     const makeUp = Math.min(request.pauseOverrunMs, request.pauseMs / 2);
