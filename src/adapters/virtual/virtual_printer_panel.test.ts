@@ -5,7 +5,7 @@ import { type PanelEntry, ReceiptLog } from "./virtual_printer_panel";
 const encoder = new TextEncoder();
 let nextId = 1;
 
-function stream(text: string, dropped = false): ReceivedReceipt {
+function stream(text: string, dropped = false, stalled = false): ReceivedReceipt {
   const bytes = new Uint8Array([0x1b, 0x40, ...encoder.encode(`${text}\n`)]);
   return {
     id: nextId++,
@@ -13,17 +13,18 @@ function stream(text: string, dropped = false): ReceivedReceipt {
     address: "66:22:58:00:00:01",
     bytes,
     dropped,
+    ...(stalled ? { stalled } : {}),
     at: new Date(),
   };
 }
 
-type Step = ["result", string] | ["stream", string] | ["dropped", string];
+type Step = ["result", string] | ["stream", string] | ["dropped", string] | ["stalled", string];
 
 function run(steps: Step[]): ReceiptLog {
   const log = new ReceiptLog(30, () => {}, { dotsPerLine: 384, charactersPerLine: 32 });
   for (const [kind, value] of steps) {
     if (kind === "result") log.readLine(`resultPrint: ${value}`);
-    else log.addReceipt(stream(value, kind === "dropped"));
+    else log.addReceipt(stream(value, kind === "dropped", kind === "stalled"));
   }
   return log;
 }
@@ -59,6 +60,16 @@ describe("pairing received streams with the app's results", () => {
         ["result", "Error. Printer connection timeout"],
       ],
       ["C = Error. Printer connection timeout"],
+    ],
+    [
+      "a printer that stopped answering: its stream ends just after the failure and takes it",
+      [
+        ["result", "Error. Printer connection timeout"],
+        ["stalled", "M"],
+        ["result", "Success"],
+        ["stream", "N"],
+      ],
+      ["M = Error. Printer connection timeout", "N = Success"],
     ],
     [
       "two good prints in a row keep their order",
