@@ -131,7 +131,7 @@ export function MyApp({ frame }: { frame: AppFrame }) {
           </PageBoundary>
         )}
       />
-      <PickerHost picker={frame.picker} />
+      <PickerHost picker={frame.picker} debug={frame.services.platform.debug} />
     </IonApp>
   );
 }

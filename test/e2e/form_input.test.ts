@@ -118,6 +118,26 @@ test("a date being typed stays in hand when the window loses the focus and gets 
   await expect(pickerButton(page, "Pilih")).toBeHidden();
 });
 
+test("a picker whose code cannot load leaves the date field to typing, and the app standing", async ({
+  page,
+}) => {
+  await page.route(/date_time_picker_sheet-[^/]*\.js$/, (route) => route.abort());
+  await openApp(page);
+  await openForm(page, "Pertamina");
+  const date = field(page, DATE);
+  for (const text of ["Rabu", " pagi"]) {
+    await date.click();
+    await expect(date).toBeFocused();
+    await page.keyboard.type(text);
+  }
+  await expect(date).toHaveValue("Rabu pagi");
+  await page.waitForFunction(() =>
+    (window.__debugLines ?? []).some((line) => line.startsWith("picker: sheet failed")),
+  );
+  await field(page, "Nomor Pompa").fill("3");
+  await expect(field(page, "Nomor Pompa")).toHaveValue("3");
+});
+
 test.describe("one back on the chooser leaves the page, as on every other screen", () => {
   for (const [name, before] of [
     ["reached from the splash", async (_page: Page) => {}],

@@ -4,7 +4,8 @@
 // Drawing a sheet's wheels (hundreds of options) is most of the cost of opening it, so once a form has
 // asked for it, a sheet is drawn ahead, hidden and for no one, while the form sits idle; the next request
 // takes that sheet over and only has to slide it in.
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { Component, lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import type { DebugConsole } from "../../ports/ports";
 import type { IonicDateTimePicker, OpenPickerRequest } from "./ionic_date_time_picker";
 
 const loadSheet = () => import("./date_time_picker_sheet");
@@ -18,14 +19,55 @@ const AHEAD_DELAY_MS = 700;
 let aheadWanted = false;
 const aheadListeners = new Set<() => void>();
 
-/** Fetches the sheet's code ahead of the first tap and, once a form is idle, draws a sheet ahead. */
+/**
+ * Fetches the sheet's code ahead of the first tap and, once a form is idle, draws a sheet ahead. Code that
+ * cannot load is drawn ahead of nothing; the boundary below tells of it when the sheet is wanted.
+ */
 export function preloadPickerSheet(): void {
-  void Promise.all([loadSheet(), import("./date_time_wheels")]).then(([, wheels]) => {
-    earliestMoment = wheels.earliestTransactionMoment;
-    if (aheadWanted) return;
-    aheadWanted = true;
-    for (const listener of [...aheadListeners]) listener();
-  });
+  Promise.all([loadSheet(), import("./date_time_wheels")])
+    .then(([, wheels]) => {
+      earliestMoment = wheels.earliestTransactionMoment;
+      if (aheadWanted) return;
+      aheadWanted = true;
+      for (const listener of [...aheadListeners]) listener();
+    })
+    .catch(() => {});
+}
+
+/**
+ * A sheet whose code cannot load (offline, say) ends each request as a dismissal would, so the date field
+ * gets its focus back and the date can still be typed; nothing else of the app goes down with it. A lazy
+ * component that failed stays failed, so later requests end the same way at once.
+ */
+class SheetBoundary extends Component<
+  { picker: IonicDateTimePicker; debug: DebugConsole; requestId: number; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    this.props.debug.log(`picker: sheet failed: ${error instanceof Error ? error.message : String(error)}`);
+    this.endRequest();
+  }
+
+  override componentDidUpdate(): void {
+    if (this.state.failed) this.endRequest();
+  }
+
+  private endRequest(): void {
+    const request = this.props.picker.getCurrent();
+    if (!request) return;
+    this.props.picker.cancel();
+    request.gone();
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 const subscribeAhead = (listener: () => void) => {
@@ -53,7 +95,7 @@ function aheadRequest(earliest: () => Date): OpenPickerRequest {
 /** The React key of the sheet drawn ahead, kept by the request that takes it over. */
 const AHEAD_KEY = "ahead";
 
-export function PickerHost({ picker }: { picker: IonicDateTimePicker }) {
+export function PickerHost({ picker, debug }: { picker: IonicDateTimePicker; debug: DebugConsole }) {
   const current = useSyncExternalStore(picker.subscribe, picker.getCurrent);
   // The last request stays drawn while its sheet animates out.
   const [closing, setClosing] = useState<OpenPickerRequest | null>(null);
@@ -88,32 +130,34 @@ export function PickerHost({ picker }: { picker: IonicDateTimePicker }) {
     if (r === adopted) setAdopted(null);
   };
   return (
-    <Suspense fallback={null}>
-      {closing && closing !== request ? (
-        <DateTimePickerSheet
-          key={keyOf(closing)}
-          request={closing}
-          open={false}
-          onGone={() => {
-            gone(closing);
-            setClosing(null);
-          }}
-        />
-      ) : null}
-      {request ? (
-        <DateTimePickerSheet
-          key={keyOf(request)}
-          request={request}
-          open={current === request}
-          onGone={() => {
-            gone(request);
-            setLastOpen((shown) => (shown === request ? null : shown));
-          }}
-        />
-      ) : null}
-      {ahead && idle ? (
-        <DateTimePickerSheet key={AHEAD_KEY} request={ahead} open={false} onGone={() => {}} />
-      ) : null}
-    </Suspense>
+    <SheetBoundary requestId={current?.id ?? 0} picker={picker} debug={debug}>
+      <Suspense fallback={null}>
+        {closing && closing !== request ? (
+          <DateTimePickerSheet
+            key={keyOf(closing)}
+            request={closing}
+            open={false}
+            onGone={() => {
+              gone(closing);
+              setClosing(null);
+            }}
+          />
+        ) : null}
+        {request ? (
+          <DateTimePickerSheet
+            key={keyOf(request)}
+            request={request}
+            open={current === request}
+            onGone={() => {
+              gone(request);
+              setLastOpen((shown) => (shown === request ? null : shown));
+            }}
+          />
+        ) : null}
+        {ahead && idle ? (
+          <DateTimePickerSheet key={AHEAD_KEY} request={ahead} open={false} onGone={() => {}} />
+        ) : null}
+      </Suspense>
+    </SheetBoundary>
   );
 }
