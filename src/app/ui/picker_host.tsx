@@ -40,7 +40,7 @@ export function preloadPickerSheet(): void {
  * component that failed stays failed, so later requests end the same way at once.
  */
 class SheetBoundary extends Component<
-  { picker: IonicDateTimePicker; debug: DebugConsole; requestId: number; children: ReactNode },
+  { picker: IonicDateTimePicker; debug: DebugConsole; children: ReactNode },
   { failed: boolean }
 > {
   override state = { failed: false };
@@ -54,6 +54,7 @@ class SheetBoundary extends Component<
     this.endRequest();
   }
 
+  /** Runs after every drawing of the host, so also when a new request comes. */
   override componentDidUpdate(): void {
     if (this.state.failed) this.endRequest();
   }
@@ -130,7 +131,7 @@ export function PickerHost({ picker, debug }: { picker: IonicDateTimePicker; deb
     if (r === adopted) setAdopted(null);
   };
   return (
-    <SheetBoundary requestId={current?.id ?? 0} picker={picker} debug={debug}>
+    <SheetBoundary picker={picker} debug={debug}>
       <Suspense fallback={null}>
         {closing && closing !== request ? (
           <DateTimePickerSheet
