@@ -283,6 +283,16 @@ for (const phone of PHONES) {
       expect(bar.bottom, "bar ends above the box").toBeLessThanOrEqual(banner.top);
       expect(banner.top - bar.bottom, "and just above it").toBeLessThanOrEqual(16);
       await review(page, "snackbar");
+      // The keyboard comes up while a bar is shown: the page shrinks and the bar moves up with the box.
+      await printButton(page).click();
+      await snackbarBox(page);
+      await page.setViewportSize({ width: phone.width, height: phone.height - 250 });
+      await expect
+        .poll(async () => {
+          const [b, box] = [await snackbarBox(page), await frontBannerBox(page)];
+          return b.bottom <= box.top && box.top - b.bottom <= 16;
+        })
+        .toBe(true);
     });
 
     test("printer screen: list, Bluetooth dialogs and their buttons", async ({ page }) => {

@@ -18,23 +18,30 @@ interface Dismissable {
   present(): Promise<void>;
 }
 
-/** The banner box of the screen in front, when it has one. */
-function frontBannerBox(): HTMLElement | null {
+/** The banner box of the screen in front, when it has one, and the page it is on. */
+function frontBannerBox(): { box: HTMLElement; page: HTMLElement } | null {
   const pages = document.querySelectorAll<HTMLElement>(".nav-page:not([aria-hidden])");
-  return pages[pages.length - 1]?.querySelector<HTMLElement>(".banner-box") ?? null;
+  const page = pages[pages.length - 1];
+  const box = page?.querySelector<HTMLElement>(".banner-box");
+  return page && box ? { box, page } : null;
 }
 
 /**
  * Ends the snack bar's area at the top of the banner box, so the bar sits just above the box: on Android
- * the banner is a native view over the page and would hide anything drawn where the box is.
+ * the banner is a native view over the page and would hide anything drawn where the box is. The bar's
+ * area and the page both fill the app, so the box's place on its page is where the area ends (measured on
+ * the page, a page still sliding in does not move it). Followed while the bar is up, for the keyboard.
  */
-function keepAboveBanner(toast: HTMLElement): void {
-  const box = frontBannerBox();
-  if (!box) return;
-  const boxTop = box.getBoundingClientRect().top;
-  // The bar is not laid out before it is presented; its area is its container's (ion-app) whole height.
-  const area = toast.parentElement?.getBoundingClientRect();
-  if (area && boxTop > area.top && boxTop < area.bottom) toast.style.height = `${boxTop - area.top}px`;
+function keepAboveBanner(toast: HTMLIonToastElement): void {
+  const place = () => {
+    const front = frontBannerBox();
+    if (!front) return;
+    const top = front.box.getBoundingClientRect().top - front.page.getBoundingClientRect().top;
+    if (top > 0) toast.style.height = `${top}px`;
+  };
+  place();
+  window.addEventListener("resize", place);
+  void toast.onDidDismiss().then(() => window.removeEventListener("resize", place));
 }
 
 /** A dialog whose element is still being made; closing it early means it never shows. */
