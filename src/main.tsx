@@ -5,6 +5,7 @@ import { adUnitsFromEnv } from "./app/ad_units";
 import { createAppFrame, MyApp } from "./app/my_app";
 import { SplashscreenScreen } from "./app/screens";
 import { startUp } from "./app/start_up";
+import { describeStartUpFailure, StartUpFailureView } from "./app/start_up_failure";
 import { canStepBack, installBackAction } from "./app/ui/back_action";
 
 async function main(): Promise<void> {
@@ -26,9 +27,13 @@ async function main(): Promise<void> {
       }
     });
   } catch (error) {
-    // Nothing of the app is shown; the reason goes to the debug console.
+    // The app itself never runs; the page says why (a blank page tells nobody anything), and the reason
+    // also goes to the debug console as an unhandled error.
     platform.debug.log(
       `start-up failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
+    );
+    createRoot(document.getElementById("root") as HTMLElement).render(
+      <StartUpFailureView failure={describeStartUpFailure(error)} />,
     );
     throw error;
   }

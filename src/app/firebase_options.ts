@@ -1,5 +1,7 @@
 // Firebase options per platform. Android is the only configured target; its options are deployment
-// settings read at build time (VITE_FIREBASE_*, see .env.example).
+// settings read at build time (VITE_FIREBASE_*, see .env.example). A build made without any of them starts
+// on console stand-ins, as a new user's first build does.
+import { type BuildEnv, readFirebaseSettings } from "../ports/firebase_settings";
 import type { FirebaseOptions, PlatformName } from "../ports/ports";
 
 /** The error of a platform that has no Firebase options. */
@@ -7,7 +9,16 @@ export class UnsupportedError extends Error {
   override readonly name = "UnsupportedError";
 }
 
-type Env = Record<string, string | undefined>;
+/** A build that has some of the Firebase settings but not all: it would reach a project half set up. */
+export class MissingFirebaseSettingsError extends UnsupportedError {
+  constructor(readonly missing: readonly string[]) {
+    super(
+      missing.length === 1
+        ? `Firebase setting ${missing[0]} is missing from the build settings.`
+        : `Firebase settings ${missing.join(", ")} are missing from the build settings.`,
+    );
+  }
+}
 
 function unconfigured(platform: string): UnsupportedError {
   return new UnsupportedError(
@@ -16,8 +27,11 @@ function unconfigured(platform: string): UnsupportedError {
   );
 }
 
-/** Stand-in values for the virtual build when no settings are given; they reach no real project. */
-const STAND_IN: FirebaseOptions = {
+/**
+ * Options for a build without Firebase settings. Such a build runs on console stand-ins (the platform picks
+ * them on the same settings), so these values reach no project.
+ */
+export const STAND_IN_OPTIONS: FirebaseOptions = {
   apiKey: "stand-in-api-key-000000000000000000000",
   appId: "1:00000000000:android:0000000000000000000000",
   messagingSenderId: "00000000000",
@@ -26,35 +40,30 @@ const STAND_IN: FirebaseOptions = {
   storageBucket: "print-mendrala-00.appspot.com",
 };
 
-export function androidOptions(env: Env, standInWhenEmpty = false): FirebaseOptions {
-  const read = (name: string, fallback: string) => {
-    const value = env[name]?.trim() ?? "";
-    if (value !== "") return value;
-    if (standInWhenEmpty) return fallback;
-    throw new UnsupportedError(`Firebase setting ${name} is missing from the build settings.`);
-  };
-  return {
-    apiKey: read("VITE_FIREBASE_API_KEY", STAND_IN.apiKey),
-    appId: read("VITE_FIREBASE_APP_ID", STAND_IN.appId),
-    messagingSenderId: read("VITE_FIREBASE_MESSAGING_SENDER_ID", STAND_IN.messagingSenderId),
-    projectId: read("VITE_FIREBASE_PROJECT_ID", STAND_IN.projectId),
-    databaseURL: read("VITE_FIREBASE_DATABASE_URL", STAND_IN.databaseURL),
-    storageBucket: read("VITE_FIREBASE_STORAGE_BUCKET", STAND_IN.storageBucket),
-  };
+/**
+ * The Android options: all six settings, or the stand-in options when the build has none of them. A partial
+ * set fails, naming what is missing; `standIns` (the virtual build, which never talks to Firebase) takes
+ * the stand-in options then too.
+ */
+export function androidOptions(env: BuildEnv, standIns = false): FirebaseOptions {
+  const settings = readFirebaseSettings(env);
+  if (settings.missing.length === 0) return settings.options;
+  if (!settings.given || standIns) return { ...STAND_IN_OPTIONS };
+  throw new MissingFirebaseSettingsError(settings.missing);
 }
 
 export const DefaultFirebaseOptions = {
   /**
-   * The options of the platform the app runs on. `standInWhenEmpty` is for the virtual build, whose
-   * outside services are stand-ins and need no real project.
+   * The options of the platform the app runs on. `standIns` is for the virtual build, whose outside
+   * services are stand-ins whatever the settings.
    */
   currentPlatform(
     platform: PlatformName,
-    options: { env?: Env; standInWhenEmpty?: boolean } = {},
+    options: { env?: BuildEnv; standIns?: boolean } = {},
   ): FirebaseOptions {
     switch (platform) {
       case "android":
-        return androidOptions(options.env ?? import.meta.env, options.standInWhenEmpty ?? false);
+        return androidOptions(options.env ?? import.meta.env, options.standIns ?? false);
       case "ios":
       case "macos":
       case "windows":

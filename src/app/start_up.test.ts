@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { DefaultFirebaseOptions, UnsupportedError } from "./firebase_options";
+import {
+  DefaultFirebaseOptions,
+  MissingFirebaseSettingsError,
+  STAND_IN_OPTIONS,
+  UnsupportedError,
+} from "./firebase_options";
 import { startUp } from "./start_up";
+import { describeStartUpFailure } from "./start_up_failure";
 import { makeTestServices } from "./testing/fake_services";
 
 const ENV = {
@@ -36,13 +42,38 @@ describe("DefaultFirebaseOptions.currentPlatform", () => {
     expect(() => DefaultFirebaseOptions.currentPlatform(platform, { env: ENV })).toThrow(message);
   });
 
-  it("a missing setting fails a real build, and only the virtual build fills in stand-ins", () => {
-    expect(() => DefaultFirebaseOptions.currentPlatform("android", { env: {} })).toThrow(
-      /VITE_FIREBASE_API_KEY/,
+  it.each([
+    ["no setting at all", {}, false, "stand-in"],
+    ["only blanks", { VITE_FIREBASE_API_KEY: "  ", VITE_FIREBASE_APP_ID: "" }, false, "stand-in"],
+    ["all six", ENV, false, "given"],
+    ["all six, virtual build", ENV, true, "given"],
+    ["a partial set, virtual build", { VITE_FIREBASE_API_KEY: ENV.VITE_FIREBASE_API_KEY }, true, "stand-in"],
+  ] as const)("%s: %s options", (_name, env, standIns, expected) => {
+    const options = DefaultFirebaseOptions.currentPlatform("android", { env, standIns });
+    expect(options).toEqual(
+      expected === "given"
+        ? DefaultFirebaseOptions.currentPlatform("android", { env: ENV })
+        : STAND_IN_OPTIONS,
     );
-    expect(
-      DefaultFirebaseOptions.currentPlatform("android", { env: {}, standInWhenEmpty: true }).projectId,
-    ).not.toBe("");
+  });
+
+  it.each([
+    [
+      "one setting missing",
+      { ...ENV, VITE_FIREBASE_STORAGE_BUCKET: " " },
+      "Firebase setting VITE_FIREBASE_STORAGE_BUCKET is missing from the build settings.",
+    ],
+    [
+      "only the key given",
+      { VITE_FIREBASE_API_KEY: ENV.VITE_FIREBASE_API_KEY },
+      "Firebase settings VITE_FIREBASE_APP_ID, VITE_FIREBASE_MESSAGING_SENDER_ID, VITE_FIREBASE_PROJECT_ID, " +
+        "VITE_FIREBASE_DATABASE_URL, VITE_FIREBASE_STORAGE_BUCKET are missing from the build settings.",
+    ],
+  ])("a real build with %s fails and names what is missing", (_name, env, message) => {
+    expect(() => DefaultFirebaseOptions.currentPlatform("android", { env })).toThrow(
+      MissingFirebaseSettingsError,
+    );
+    expect(() => DefaultFirebaseOptions.currentPlatform("android", { env })).toThrow(message);
   });
 });
 
@@ -87,5 +118,30 @@ describe("start-up", () => {
     await startUp(kit.platform, kit.services.adUnits, run);
     expect(run).toHaveBeenCalled();
     await vi.waitFor(() => expect(kit.debug.lines.some((l) => l.includes("no ads"))).toBe(true));
+  });
+
+  it.each(["web", "native"] as const)(
+    "a %s build without Firebase settings runs the app on the stand-ins",
+    async (flavour) => {
+      const kit = makeTestServices({ platform: { flavour } });
+      const run = vi.fn();
+      await startUp(kit.platform, kit.services.adUnits, run, {});
+      expect(kit.firebase.initialised).toEqual([STAND_IN_OPTIONS]);
+      expect(run).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("a build with a partial set stops before anything, and the page names the missing setting", async () => {
+    const kit = makeTestServices({ platform: { flavour: "web" } });
+    const run = vi.fn();
+    const { VITE_FIREBASE_APP_ID: _left, ...partial } = ENV;
+    const failure = await startUp(kit.platform, kit.services.adUnits, run, partial).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(MissingFirebaseSettingsError);
+    expect(run).not.toHaveBeenCalled();
+    expect(kit.firebase.initialised).toEqual([]);
+    const shown = describeStartUpFailure(failure);
+    expect(shown.title).toBe("Aplikasi tidak bisa dimulai");
+    expect(shown.text).toContain("VITE_FIREBASE_APP_ID belum di isi");
+    expect(describeStartUpFailure(new Error("boom")).detail).toBe("Error: boom");
   });
 });

@@ -1,5 +1,6 @@
 // Start-up in its fixed order, through the ports only. Firebase and the Remote Config settings are waited
 // for; analytics collection and advertising are started and not waited for.
+import type { BuildEnv } from "../ports/firebase_settings";
 import type { Platform } from "../ports/ports";
 import { configurePrinterManager } from "../printing/printer_manager";
 import type { AdUnits } from "./ad_units";
@@ -8,12 +9,18 @@ import { DefaultFirebaseOptions } from "./firebase_options";
 export const REMOTE_CONFIG_SETTINGS = { fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 10_000 } as const;
 
 /** Rejects at the first waited step that fails; the frame is then never run. */
-export async function startUp(platform: Platform, adUnits: AdUnits, runApp: () => void): Promise<void> {
+export async function startUp(
+  platform: Platform,
+  adUnits: AdUnits,
+  runApp: () => void,
+  env: BuildEnv = import.meta.env,
+): Promise<void> {
   const { debug } = platform;
   const later = (what: string) => (error: unknown) => debug.log(`${what} failed: ${String(error)}`);
 
   const options = DefaultFirebaseOptions.currentPlatform(platform.name, {
-    standInWhenEmpty: platform.flavour === "virtual",
+    env,
+    standIns: platform.flavour === "virtual",
   });
   await platform.firebase.initializeApp(options);
   platform.analytics.setCollectionEnabled(true).catch(later("analytics collection"));

@@ -1,9 +1,10 @@
 // What the Android app and the Web Bluetooth build share: a real printer over the Bluetooth plugin, the
 // preference plugin, and Firebase when the build has its settings (console stand-ins otherwise).
+import { readFirebaseSettings } from "../../ports/firebase_settings";
 import type { Ads, FirebaseCore, Platform, SystemBack } from "../../ports/ports";
 import { AddressRemoteConfig, ConsoleAnalytics, StandInFirebase } from "../virtual/stand_in_services";
 import { BrowserImageDecoder } from "../web/browser_image_decoder";
-import { firebaseOptionsFromEnv, REMOTE_KEYS } from "../web/build_settings";
+import { REMOTE_KEYS } from "../web/build_settings";
 import { BrowserDebugConsole } from "../web/console_debug";
 import { FetchAssetLoader } from "../web/fetch_asset_loader";
 import { pageStorage, RefusedPreferences } from "../web/page_storage";
@@ -27,7 +28,8 @@ export interface PluginPlatformOptions {
 export function createPluginPlatform(options: PluginPlatformOptions): Platform {
   const debug = new BrowserDebugConsole();
   const ble = new PluginBleCentral({ debug, discovery: options.discovery });
-  const withFirebase = firebaseOptionsFromEnv(options.env) !== undefined;
+  // Any Firebase setting means the build wants the real services; start-up then insists on all six.
+  const withFirebase = readFirebaseSettings(options.env).given;
   if (!withFirebase) debug.log("firebase: no settings in this build, analytics and remote config stay local");
   // The plugin's web side reads localStorage on every call; where the browser refuses it, store nothing.
   const storage = options.pageStorage ? pageStorage(debug) : undefined;
