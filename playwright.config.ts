@@ -1,47 +1,81 @@
 import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "./tools/browser_harness";
+import { findChromium, WEB_BUILD_DIR } from "./tools/browser_harness";
 
-// A port of this run's own, chosen once: the workers inherit it through the environment, and a server that
+// Ports of this run's own, chosen once: the workers inherit them through the environment, and a server that
 // happens to be running (another checkout's, or `npm run preview`) is never taken for ours.
-if (!process.env.E2E_PORT) {
-  process.env.E2E_PORT = execFileSync(process.execPath, [
-    "-e",
-    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})",
-  ])
-    .toString()
-    .trim();
+function freePortOnce(name: string): number {
+  if (!process.env[name]) {
+    process.env[name] = execFileSync(process.execPath, [
+      "-e",
+      "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})",
+    ])
+      .toString()
+      .trim();
+  }
+  return Number(process.env[name]);
 }
-const port = Number(process.env.E2E_PORT);
+const virtualPort = freePortOnce("E2E_PORT");
+let webPort = freePortOnce("E2E_WEB_PORT");
+// Two probes can hand out the same port; the two servers must not share one.
+if (webPort === virtualPort) {
+  delete process.env.E2E_WEB_PORT;
+  webPort = freePortOnce("E2E_WEB_PORT");
+}
+
+const chromiumArgs = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+function preview(outDir: string, port: number, mode: string) {
+  return {
+    command: `npx vite preview --mode ${mode} --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+    url: `http://127.0.0.1:${port}`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+  };
+}
 
 export default defineConfig({
-  testDir: "test/e2e",
-  testMatch: "**/*.test.ts",
   outputDir: "test-results",
+  testMatch: "**/*.test.ts",
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
   reporter: [["list"]],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 360, height: 740 },
-    launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+  },
+  projects: [
+    {
+      // The virtual build (`npm start`'s world): virtual printers, stand-in services.
+      name: "virtual",
+      testDir: "test/e2e",
+      use: {
+        browserName: "chromium",
+        baseURL: `http://127.0.0.1:${virtualPort}`,
+        launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+      },
     },
-  },
-  projects: [{ name: "chromium", use: { browserName: "chromium" } }],
-  webServer: {
-    command: `npx vite preview --mode virtual --outDir dist-virtual --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+    {
+      // The production web build with no settings, on Chromium's real Web Bluetooth stack over an emulated
+      // adapter (Web Bluetooth is behind this switch on Linux).
+      name: "web",
+      testDir: "test/web",
+      use: {
+        browserName: "chromium",
+        baseURL: `http://127.0.0.1:${webPort}`,
+        launchOptions: {
+          executablePath: findChromium(),
+          args: [...chromiumArgs, "--enable-experimental-web-platform-features"],
+        },
+      },
+    },
+  ],
+  webServer: [preview("dist-virtual", virtualPort, "virtual"), preview(WEB_BUILD_DIR, webPort, "production")],
 });

@@ -1,8 +1,10 @@
-// What the browser tests and the browser benchmarks share: the Chromium to drive and a preview server of
-// the virtual build on a port of their own.
-import { type ChildProcess, execSync, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+// What the browser tests and the browser benchmarks share: the Chromium to drive, the builds, and a preview
+// server of a build on a port of their own.
+import { type ChildProcess, execSync, spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 /** Debian's Chromium (or CHROMIUM_PATH); Playwright never downloads a browser of its own here. */
 export function findChromium(): string | undefined {
@@ -38,15 +40,43 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Where `npm test` puts the production web build, made with no settings at all. */
+export const WEB_BUILD_DIR = "dist-web";
+
+/**
+ * The production web build as a new user makes it: nothing from the environment or a `.env` reaches it
+ * but the settings given here. Returns the build's exit status.
+ */
+export function buildWeb(outDir: string, settings: Record<string, string> = {}): number {
+  const emptyEnvDir = mkdtempSync(join(tmpdir(), "print-mendrala-env-"));
+  try {
+    const env: NodeJS.ProcessEnv = { PRINT_MENDRALA_ENV_DIR: emptyEnvDir, ...settings };
+    for (const name of ["PATH", "HOME", "TMPDIR", "LANG"])
+      if (process.env[name]) env[name] = process.env[name];
+    const result = spawnSync(
+      "npx",
+      ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+      { stdio: "inherit", env },
+    );
+    return result.status ?? 1;
+  } finally {
+    rmSync(emptyEnvDir, { recursive: true, force: true });
+  }
+}
+
 /** `vite preview` of a built folder, in its own process group so that npx and vite stop together. */
-export async function startPreview(port: number, outDir = "dist-virtual"): Promise<ChildProcess> {
+export async function startPreview(
+  port: number,
+  outDir = "dist-virtual",
+  mode = "virtual",
+): Promise<ChildProcess> {
   const child = spawn(
     "npx",
     [
       "vite",
       "preview",
       "--mode",
-      "virtual",
+      mode,
       "--outDir",
       outDir,
       "--host",
@@ -78,4 +108,9 @@ export function stopPreview(child: ChildProcess): void {
   } catch {
     // already gone
   }
+}
+
+// `tsx tools/browser_harness.ts build-web`: the production build the browser tests serve.
+if (process.argv[1]?.endsWith("browser_harness.ts") && process.argv[2] === "build-web") {
+  process.exit(buildWeb(WEB_BUILD_DIR));
 }

@@ -1,7 +1,8 @@
-// Runs every test suite (types, unit, browser) and ends with one summary line over all of them.
+// Runs every test suite (types, lint, unit, browser) and ends with one summary line over all of them.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { buildWeb, WEB_BUILD_DIR } from "./browser_harness";
 
 const out = "test-results/summary";
 rmSync(out, { recursive: true, force: true });
@@ -18,19 +19,35 @@ function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv 
   return r.status ?? 1;
 }
 
-function readJson(path: string): any | undefined {
+/** A step that is one check of its own: its failure counts once. */
+function check(label: string, status: number): void {
+  if (status === 0) return;
+  failed += 1;
+  broken = true;
+  console.log(`${label} failed`);
+}
+
+function readJson<T>(path: string): Partial<T> | undefined {
   try {
-    return JSON.parse(readFileSync(path, "utf8"));
+    return JSON.parse(readFileSync(path, "utf8")) as Partial<T>;
   } catch {
     return undefined;
   }
 }
 
-if (run("types", "npx", ["tsc", "--noEmit"]) !== 0) {
-  failed += 1;
-  broken = true;
-  console.log("type check failed");
+interface VitestReport {
+  numPassedTests: number;
+  numFailedTests: number;
+  numPendingTests: number;
+  numTodoTests: number;
 }
+
+interface PlaywrightReport {
+  stats: Partial<{ expected: number; flaky: number; unexpected: number; skipped: number }>;
+}
+
+check("type check", run("types", "npx", ["tsc", "--noEmit"]));
+check("lint", run("lint", "npx", ["biome", "check", "--error-on-warnings", "."]));
 
 const unitJson = join(out, "unit.json");
 const unitStatus = run("unit", "npx", [
@@ -40,7 +57,7 @@ const unitStatus = run("unit", "npx", [
   "--reporter=json",
   `--outputFile.json=${unitJson}`,
 ]);
-const unit = readJson(unitJson);
+const unit = readJson<VitestReport>(unitJson);
 if (unit) {
   passed += unit.numPassedTests ?? 0;
   failed += unit.numFailedTests ?? 0;
@@ -51,17 +68,20 @@ if (unitStatus !== 0 && (!unit || (unit.numFailedTests ?? 0) === 0)) {
   failed += 1;
 }
 
-const buildStatus = run("build for browser tests", "npx", [
-  "vite",
-  "build",
-  "--mode",
-  "virtual",
-  "--outDir",
-  "dist-virtual",
-  "--logLevel",
-  "warn",
-]);
-if (buildStatus !== 0) {
+const virtualBuilt =
+  run("build for browser tests", "npx", [
+    "vite",
+    "build",
+    "--mode",
+    "virtual",
+    "--outDir",
+    "dist-virtual",
+    "--logLevel",
+    "warn",
+  ]) === 0;
+console.log(`\n=== production web build, no settings: ${WEB_BUILD_DIR}`);
+const webBuilt = buildWeb(WEB_BUILD_DIR) === 0;
+if (!virtualBuilt || !webBuilt) {
   failed += 1;
   broken = true;
 } else {
@@ -69,7 +89,7 @@ if (buildStatus !== 0) {
   const e2eStatus = run("browser", "npx", ["playwright", "test", "--reporter=list,json"], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
   });
-  const e2e = readJson(e2eJson);
+  const e2e = readJson<PlaywrightReport>(e2eJson);
   if (e2e?.stats) {
     passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
     failed += e2e.stats.unexpected ?? 0;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BleDevice, BleService } from "../ports/ports";
+import type { BleDevice, BleService, ScanResult } from "../ports/ports";
 import { ConnectPrinterScreenState, TEXT_BLUETOOTH_OFF, TEXT_NOT_AVAILABLE } from "./connect_printer_screen";
 import { ConnectPrinterScreen } from "./screens";
 import {
@@ -278,6 +278,29 @@ describe("connection attempt", () => {
     expect(kit.overlays.alerts).toHaveLength(0);
     expect(state.isConnecting(state.devices[0] as BleDevice)).toBe(false);
     expect(kit.debug.lines.some((l) => l.includes("gatt 133"))).toBe(true);
+  });
+
+  it("connects a device picked in the browser's own chooser without a tap, once however often it is listed", async () => {
+    const ble = kit.platform.ble;
+    const connect = vi.spyOn(ble, "connect");
+    const real = ble.onScanResults.bind(ble);
+    // The chooser's pick arrives as a result marked picked; the facility hands out the same entry each time.
+    const marked = new WeakMap<ScanResult, ScanResult>();
+    const asPicked = (r: ScanResult) => {
+      if (r.device.name !== NORMAL) return r;
+      const kept = marked.get(r) ?? { ...r, picked: true };
+      marked.set(r, kept);
+      return kept;
+    };
+    vi.spyOn(ble, "onScanResults").mockImplementation((listener) =>
+      real((list) => listener(list.map(asPicked))),
+    );
+    const { handle, onConnected } = await openWithDevices();
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(connect.mock.calls[0]?.[0]).toMatchObject({ name: NORMAL });
+    expect(kit.services.printerManager().connected).toBe(true);
+    expect(handle.isOpen()).toBe(false);
+    expect(onConnected).toHaveBeenCalledTimes(1);
   });
 
   it("acts on the tapped device even when the list changes while it waits", async () => {

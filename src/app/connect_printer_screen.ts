@@ -1,6 +1,13 @@
 // Working state of the printer screen: scan, list, connect, register, then hand back to the opener.
 import { Emitter } from "../ports/events";
-import type { BleDevice, BluetoothLe, DialogHandle, ScreenHandle, Subscription } from "../ports/ports";
+import type {
+  BleDevice,
+  BluetoothLe,
+  DialogHandle,
+  ScanResult,
+  ScreenHandle,
+  Subscription,
+} from "../ports/ports";
 import { deviceKey } from "../ports/ports";
 import { InterstitialSlot, ScreenBanner } from "./ads";
 import { sendPrinterConnected, sendScannedPrinters } from "./analytics";
@@ -34,6 +41,8 @@ export class ConnectPrinterScreenState {
   /** Attempts still waiting, per device identifier (lower case), so the tapped card can say so. */
   private readonly attempts = new Map<string, number>();
   private readonly dialogs = new Set<DialogHandle>();
+  /** Chooser picks already connected, so a repeated result list does not connect them again. */
+  private readonly pickedResults = new WeakSet<ScanResult>();
   private disposed = false;
   private readonly changes = new Emitter();
   private changeCount = 0;
@@ -109,6 +118,12 @@ export class ConnectPrinterScreenState {
       this.devices = devices;
       this.changed();
       this._sendPrinterLogToFirebase();
+      // A device picked in the browser's own chooser was the user's tap already; a card tap would be a second.
+      results.forEach((result, position) => {
+        if (!result.picked || this.pickedResults.has(result)) return;
+        this.pickedResults.add(result);
+        void this._connectPrinter(position);
+      });
     });
   }
 

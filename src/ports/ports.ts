@@ -105,6 +105,8 @@ export const PRINTER_WRITE_TARGETS: ReadonlyArray<{ service: string; characteris
 export interface ScanResult {
   device: BleDevice;
   rssi: number;
+  /** The user picked this device in the system's own device chooser (a browser's): that was the tap. */
+  picked?: boolean;
 }
 
 export type BleConnectionState = "disconnected" | "connecting" | "connected" | "disconnecting";

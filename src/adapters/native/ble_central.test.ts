@@ -40,6 +40,16 @@ function names(list: readonly ScanResult[]) {
   return list.map((r) => `${r.device.name}@${r.device.id}:${r.rssi}`);
 }
 
+function present<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`no ${what} yet`);
+  return value;
+}
+
+/** The plugin's callback of the scan in progress. */
+function scanCallback(): (result: PluginScan) => void {
+  return present(fake.state.scanCallback, "scan callback");
+}
+
 /** Lets the central's awaited plugin calls run. */
 async function settle() {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -62,7 +72,7 @@ describe("scan list", () => {
     const lists: string[][] = [];
     ble.onScanResults((list) => lists.push(names(list)));
     await ble.startScan(4000);
-    const report = fake.state.scanCallback ?? (() => {});
+    const report = scanCallback();
     report({ device: { deviceId: "AA:01" }, localName: "P1", rssi: -60 });
     report({ device: { deviceId: "BB:02", name: "P2" }, rssi: -70 });
     report({ device: { deviceId: "aa:01" }, localName: "P1", rssi: -40 });
@@ -76,7 +86,7 @@ describe("scan list", () => {
   it("clears the previous list when a new scan starts", async () => {
     const ble = central();
     await ble.startScan(4000);
-    fake.state.scanCallback?.({ device: { deviceId: "AA:01" }, localName: "P1", rssi: -60 });
+    scanCallback()({ device: { deviceId: "AA:01" }, localName: "P1", rssi: -60 });
     await vi.advanceTimersByTimeAsync(4000);
     let latest: readonly ScanResult[] = [];
     ble.onScanResults((list) => {
@@ -109,7 +119,7 @@ describe("scanning state", () => {
     ble.onScanResults((list) => {
       latest = list;
     });
-    fake.state.scanCallback?.({ device: { deviceId: "late" }, rssi: -1 });
+    scanCallback()({ device: { deviceId: "late" }, rssi: -1 });
     expect(latest).toEqual([]);
   });
 
@@ -132,7 +142,7 @@ describe("scanning state", () => {
   it("refuses a start while a scan runs, changing nothing", async () => {
     const ble = central();
     await ble.startScan(4000);
-    fake.state.scanCallback?.({ device: { deviceId: "AA:01" }, localName: "P1", rssi: -60 });
+    scanCallback()({ device: { deviceId: "AA:01" }, localName: "P1", rssi: -60 });
     await expect(ble.startScan(4000)).rejects.toThrow(/already running/);
     // Also while a start is still waiting for the caller's step to end.
     await vi.advanceTimersByTimeAsync(4000);
@@ -163,6 +173,7 @@ describe("browser chooser in place of a scan", () => {
     });
     await ble.startScan(4000);
     expect(names(latest)).toEqual(["RPP02N@web-1:0"]);
+    expect(latest[0]?.picked).toBe(true);
     expect(states).toEqual([false, true, false]);
     const options = fake.client.requestDevice.mock.calls[0][0] as { optionalServices: string[] };
     expect(options.optionalServices).toContain("000018f0-0000-1000-8000-00805f9b34fb");
@@ -212,7 +223,7 @@ describe("connections", () => {
     await ble.connect(printer, { autoConnect: true });
     const late: BleConnectionState[] = [];
     ble.onConnectionState({ ...printer, id: "aa:01" }, (s) => late.push(s));
-    fake.state.disconnectCallbacks.get("AA:01")?.();
+    present(fake.state.disconnectCallbacks.get("AA:01"), "disconnect callback")();
     expect(states).toEqual(["disconnected", "connecting", "connected", "disconnected"]);
     expect(late).toEqual(["connected", "disconnected"]);
 

@@ -135,7 +135,7 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
         // A browser grants access only to services named up front.
         optionalServices: PRINTER_WRITE_TARGETS.map((t) => t.service),
       });
-      if (scan === this.scanNumber && this.scanningNow) this.addResult(this.deviceFrom(device), 0);
+      if (scan === this.scanNumber && this.scanningNow) this.addResult(this.deviceFrom(device), 0, true);
     } catch (error) {
       // Closing the chooser without a choice is an empty scan, not a fault.
       this.debug.log(`bluetooth: no device chosen: ${describeError(error)}`);
@@ -179,9 +179,9 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     this.addResult(this.deviceFrom(result.device, result.localName), result.rssi ?? 0);
   }
 
-  private addResult(device: BleDevice, rssi: number): void {
+  private addResult(device: BleDevice, rssi: number, picked = false): void {
     const id = key(device.id);
-    const entry: ScanResult = { device, rssi };
+    const entry: ScanResult = picked ? { device, rssi, picked } : { device, rssi };
     const at = this.resultIndex.get(id);
     if (at === undefined) {
       this.resultIndex.set(id, this.results.length);

@@ -223,7 +223,9 @@ describe("print session", () => {
   it("reports 0 when the printer's connection drops mid-session", async () => {
     const states: number[] = [];
     await connectedLink(states);
-    fake.client.connect.mock.calls[0][1]?.();
+    const onDisconnect = fake.client.connect.mock.calls[0][1];
+    if (!onDisconnect) throw new Error("the link gave the plugin no disconnect callback");
+    onDisconnect();
     expect(states).toEqual([0, 1, 0]);
   });
 

@@ -16,9 +16,10 @@ const fake = vi.hoisted(() => {
       fetchAndActivate: vi.fn(async () => {
         remote.active = new Map(remote.fetched);
       }),
-      getString: vi.fn(async ({ key }: { key: string }) =>
-        remote.active.has(key) ? { value: remote.active.get(key)!, source: 2 } : { value: "", source: 0 },
-      ),
+      getString: vi.fn(async ({ key }: { key: string }) => {
+        const value = remote.active.get(key);
+        return value === undefined ? { value: "", source: 0 } : { value, source: 2 };
+      }),
     },
     FirebaseAnalytics: { setEnabled: vi.fn(async () => {}), logEvent: vi.fn(async () => {}) },
   };

@@ -1,15 +1,16 @@
 // The production web build: a real printer over Web Bluetooth, placeholder advertising (the advertising
-// service has no web banners).
+// service has no web banners), and an offline copy of the whole app.
 
 import type { Platform } from "../../ports/ports";
 import { createPluginPlatform } from "../native/plugin_platform";
 import { StandInAds } from "../virtual/stand_in_services";
 import { WebFirebaseCore } from "./firebase_web";
+import { registerOfflineCopy } from "./offline_copy";
 
 export async function createWebPlatform(
   env: Record<string, string | boolean | undefined> = import.meta.env,
 ): Promise<Platform> {
-  return createPluginPlatform({
+  const platform = createPluginPlatform({
     flavour: "web",
     env,
     discovery: "chooser",
@@ -17,4 +18,6 @@ export async function createWebPlatform(
     ads: (debug) => new StandInAds(debug),
     pageStorage: true,
   });
+  registerOfflineCopy(platform.debug);
+  return platform;
 }

@@ -1,0 +1,224 @@
+// A 58 mm Bluetooth printer on Chromium's real Web Bluetooth stack: the browser's Bluetooth emulation plays
+// the adapter and the printer, the page talks to it through navigator.bluetooth as it would to a real one.
+// Needs Chromium started with --enable-experimental-web-platform-features and a page on a secure origin.
+import type { Browser, CDPSession, Page } from "@playwright/test";
+
+/** A common printer service and its write characteristic (the page names the service up front). */
+export const PRINTER_SERVICE = "000018f0-0000-1000-8000-00805f9b34fb";
+export const PRINTER_CHARACTERISTIC = "00002af1-0000-1000-8000-00805f9b34fb";
+
+/** HCI "Connection Failed to be Established": a connection attempt the printer never answers well. */
+const CONNECTION_FAILED = 0x3e;
+/** ATT "Unlikely Error": the page's write rejects with "GATT operation failed for unknown reason". */
+const WRITE_FAILED = 0x0e;
+
+export interface PrinterFaults {
+  /** The phone's adapter: switched off, or not there at all. */
+  adapter: "on" | "off" | "absent";
+  /** Every connection attempt is answered with a failure. */
+  failConnection: boolean;
+  /** The printer service offers only a characteristic that cannot be written. */
+  noWritableCharacteristic: boolean;
+  /** The write with this index (0 = first) is answered with an error. */
+  failWriteAt: number | undefined;
+  /** The link drops right after the write with this index has been answered. */
+  dropAfterWrite: number | undefined;
+}
+
+export interface ReceivedWrite {
+  bytes: Uint8Array;
+  /** Milliseconds since the printer was set up, when the write reached it. */
+  at: number;
+  writeType: string;
+  /** Answered with an error instead of being taken. */
+  refused: boolean;
+}
+
+export interface EmulatedPrinterOptions {
+  name?: string;
+  address?: string;
+  faults?: Partial<PrinterFaults>;
+}
+
+const NO_FAULTS: PrinterFaults = {
+  adapter: "on",
+  failConnection: false,
+  noWritableCharacteristic: false,
+  failWriteAt: undefined,
+  dropAfterWrite: undefined,
+};
+
+export class EmulatedPrinter {
+  readonly name: string;
+  readonly address: string;
+  readonly writes: ReceivedWrite[] = [];
+  /** Connection attempts the printer has seen, in order, with how each was answered. */
+  readonly connections: Array<{ at: number; accepted: boolean }> = [];
+  /** How many times the page's device chooser has opened and been answered with this printer. */
+  chooserPicks = 0;
+  faults: PrinterFaults;
+  private readonly started = performance.now();
+  private readonly answeredPrompts = new Set<string>();
+  private characteristicId = "";
+  private pending: Promise<unknown> = Promise.resolve();
+  private readonly errors: string[] = [];
+
+  private constructor(
+    private readonly browserSession: CDPSession,
+    private readonly pageSession: CDPSession,
+    options: EmulatedPrinterOptions,
+  ) {
+    this.name = options.name ?? "RPP02N";
+    this.address = options.address ?? "66:12:0A:58:00:01";
+    this.faults = { ...NO_FAULTS, ...options.faults };
+  }
+
+  /**
+   * Sets up the adapter and the printer for this page's browser, and answers the page's device chooser
+   * with the printer. Call before the page opens the app; `stop()` at the end of the test.
+   */
+  static async start(
+    browser: Browser,
+    page: Page,
+    options: EmulatedPrinterOptions = {},
+  ): Promise<EmulatedPrinter> {
+    const browserSession = await browser.newBrowserCDPSession();
+    const pageSession = await page.context().newCDPSession(page);
+    const printer = new EmulatedPrinter(browserSession, pageSession, options);
+    await printer.setUp();
+    return printer;
+  }
+
+  private async setUp(): Promise<void> {
+    const bt = this.browserSession;
+    // The emulation belongs to the whole browser: start from a clean one whatever an earlier test left.
+    await bt.send("BluetoothEmulation.disable").catch(() => undefined);
+    await bt.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
+    await bt.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
+      address: this.address,
+      name: this.name,
+      manufacturerData: [],
+      knownServiceUuids: [PRINTER_SERVICE],
+    });
+    const { serviceId } = await bt.send("BluetoothEmulation.addService", {
+      address: this.address,
+      serviceUuid: PRINTER_SERVICE,
+    });
+    const { characteristicId } = await bt.send("BluetoothEmulation.addCharacteristic", {
+      serviceId,
+      characteristicUuid: PRINTER_CHARACTERISTIC,
+      properties: this.faults.noWritableCharacteristic
+        ? { read: true, notify: true }
+        : { write: true, writeWithoutResponse: true },
+    });
+    this.characteristicId = characteristicId;
+    if (this.faults.adapter !== "on") await this.setAdapter(this.faults.adapter);
+
+    bt.on("BluetoothEmulation.gattOperationReceived", (event) => {
+      if (event.address !== this.address) return;
+      const accepted = !(event.type === "connection" && this.faults.failConnection);
+      if (event.type === "connection") this.connections.push({ at: this.now(), accepted });
+      this.answer("BluetoothEmulation.simulateGATTOperationResponse", {
+        address: this.address,
+        type: event.type,
+        code: accepted ? 0 : CONNECTION_FAILED,
+      });
+    });
+    bt.on("BluetoothEmulation.characteristicOperationReceived", (event) => {
+      if (event.characteristicId !== this.characteristicId) return;
+      if (event.type !== "write") {
+        this.answer("BluetoothEmulation.simulateCharacteristicOperationResponse", {
+          characteristicId: event.characteristicId,
+          type: event.type,
+          code: 0,
+        });
+        return;
+      }
+      const index = this.writes.length;
+      const refused = this.faults.failWriteAt === index;
+      this.writes.push({
+        bytes: new Uint8Array(Buffer.from(event.data ?? "", "base64")),
+        at: this.now(),
+        writeType: event.writeType ?? "",
+        refused,
+      });
+      this.answer("BluetoothEmulation.simulateCharacteristicOperationResponse", {
+        characteristicId: event.characteristicId,
+        type: "write",
+        code: refused ? WRITE_FAILED : 0,
+      });
+      if (this.faults.dropAfterWrite === index) {
+        this.answer("BluetoothEmulation.simulateGATTDisconnection", { address: this.address });
+      }
+    });
+
+    await this.pageSession.send("DeviceAccess.enable");
+    this.pageSession.on("DeviceAccess.deviceRequestPrompted", (event) => {
+      // One prompt can be announced twice; answering it twice crashes the browser.
+      if (this.answeredPrompts.has(event.id)) return;
+      const device = event.devices.find((d) => d.id.toLowerCase() === this.address.toLowerCase());
+      if (!device) return;
+      this.answeredPrompts.add(event.id);
+      this.chooserPicks++;
+      this.answer("DeviceAccess.selectPrompt", { id: event.id, deviceId: device.id });
+    });
+  }
+
+  /** Switches the adapter, as the user would in the phone's settings. */
+  async setAdapter(state: "on" | "off" | "absent"): Promise<void> {
+    this.faults.adapter = state;
+    await this.browserSession.send("BluetoothEmulation.setSimulatedCentralState", {
+      state: state === "on" ? "powered-on" : state === "off" ? "powered-off" : "absent",
+    });
+  }
+
+  /** Changes the fault switches that act per operation (connection, writes) from now on. */
+  setFaults(faults: Partial<Omit<PrinterFaults, "adapter" | "noWritableCharacteristic">>): void {
+    Object.assign(this.faults, faults);
+  }
+
+  /** Drops the link now, as a printer switched off or carried out of range does. */
+  async disconnect(): Promise<void> {
+    await this.browserSession.send("BluetoothEmulation.simulateGATTDisconnection", { address: this.address });
+  }
+
+  /** Every byte the printer took, in order (refused writes left out). */
+  received(from = 0): Uint8Array {
+    const taken = this.writes.slice(from).filter((w) => !w.refused);
+    const all = new Uint8Array(taken.reduce((n, w) => n + w.bytes.length, 0));
+    let at = 0;
+    for (const write of taken) {
+      all.set(write.bytes, at);
+      at += write.bytes.length;
+    }
+    return all;
+  }
+
+  /** Answers that failed (the browser gone, an unknown id): a test should see them, not lose them. */
+  get answerErrors(): readonly string[] {
+    return this.errors;
+  }
+
+  async stop(): Promise<void> {
+    await this.pending;
+    await this.pageSession.detach().catch(() => undefined);
+    await this.browserSession.send("BluetoothEmulation.disable").catch(() => undefined);
+    await this.browserSession.detach().catch(() => undefined);
+  }
+
+  private now(): number {
+    return performance.now() - this.started;
+  }
+
+  private answer(method: string, params: Record<string, unknown>): void {
+    const session = method.startsWith("DeviceAccess.") ? this.pageSession : this.browserSession;
+    // Answers go out in the order the operations came in.
+    this.pending = this.pending.then(() =>
+      (session.send as (m: string, p: unknown) => Promise<unknown>)(method, params).catch(
+        (error: unknown) => {
+          this.errors.push(`${method}: ${error instanceof Error ? error.message : String(error)}`);
+        },
+      ),
+    );
+  }
+}

@@ -1,0 +1,43 @@
+// The production build with no settings, printing through Chromium's real Web Bluetooth stack to an
+// emulated 58 mm printer, as a user would: form, Print, the browser's chooser, paper.
+import { expect, test } from "@playwright/test";
+import { printButton, printerScreenTitle } from "../e2e/print_steps";
+import { EmulatedPrinter } from "../emulated_printer";
+import {
+  expectReceipt,
+  fillReceipt,
+  nthResult,
+  openWebApp,
+  printAgain,
+  receiptToolBytes,
+  TEMPLATES,
+} from "./web_steps";
+
+for (const template of TEMPLATES) {
+  test(`${template.title}: Print, pick the printer in the browser's chooser, and the exact receipt prints; a second Print needs no printer screen`, async ({
+    browser,
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const printer = await EmulatedPrinter.start(browser, page);
+    await openWebApp(page);
+    const texts = await fillReceipt(page, template);
+    const expected = await receiptToolBytes(texts, template);
+
+    await printButton(page).click();
+    await expect(printerScreenTitle(page)).toBeVisible();
+    // The printer screen opens the chooser by itself; the pick is the only tap it needs.
+    expect(await nthResult(page, 1)).toBe("resultPrint: Success");
+    await expect(printerScreenTitle(page)).toHaveCount(0);
+    expect(printer.chooserPicks).toBe(1);
+    expectReceipt(printer, expected, template);
+
+    const first = printer.writes.length;
+    expect(await printAgain(page)).toBe("resultPrint: Success");
+    expect(printer.chooserPicks).toBe(1);
+    await expect(printerScreenTitle(page)).toHaveCount(0);
+    expectReceipt(printer, expected, template, first);
+    expect(printer.answerErrors).toEqual([]);
+    await printer.stop();
+  });
+}
