@@ -1,0 +1,105 @@
+// The production web build as a new user gets it: built with no settings, installable, and usable offline.
+import { expect, test } from "@playwright/test";
+import { PNG } from "pngjs";
+import { buildWeb, freePort, startPreview, stopPreview } from "../../tools/browser_harness";
+import { field, openForm, printButton, printerScreenTitle } from "../e2e/print_steps";
+import { EmulatedPrinter } from "../emulated_printer";
+import { expectReceipt, fillReceipt, NO_IMAGE, nthResult, openWebApp, receiptToolBytes } from "./web_steps";
+
+test("with no settings it starts on the console stand-ins and nothing leaves the page's own server", async ({
+  page,
+  baseURL,
+}) => {
+  const foreign: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.origin !== new URL(baseURL ?? "").origin && url.protocol !== "data:") foreign.push(request.url());
+  });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto("./");
+  await expect(page.getByTestId("splash")).toBeVisible();
+  await page.getByText("Pilih Template Struk").waitFor();
+  await expect(page.getByTestId("template-card")).toHaveCount(3);
+  const lines = await page.evaluate(() => window.__debugLines ?? []);
+  expect(lines).toContain("firebase: no settings in this build, analytics and remote config stay local");
+  expect(lines).toContain("analytics (stand-in): collection on");
+  await page.getByText("Pertamina", { exact: true }).click();
+  await expect
+    .poll(() => page.evaluate(() => window.__debugLines ?? []))
+    .toContain('analytics (stand-in): select_print_template {"invoice_type":"Pertamina"}');
+  expect(foreign).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test("a build with only part of the Firebase settings says on screen which are missing", async ({ page }) => {
+  test.setTimeout(90_000);
+  const outDir = test.info().outputPath("dist-partial");
+  expect(buildWeb(outDir, { VITE_FIREBASE_API_KEY: "AIzaSyA-000000000000000000000000000000" })).toBe(0);
+  const port = await freePort();
+  const server = await startPreview(port, outDir, "production");
+  try {
+    await page.goto(`http://127.0.0.1:${port}/`);
+    const failure = page.getByTestId("start-up-failure");
+    await expect(failure).toBeVisible();
+    await expect(failure.locator("h1")).toHaveText("Aplikasi tidak bisa dimulai");
+    await expect(failure).toContainText("VITE_FIREBASE_APP_ID");
+    await expect(failure).toContainText("VITE_FIREBASE_STORAGE_BUCKET");
+    await expect(page.getByTestId("splash")).toHaveCount(0);
+  } finally {
+    stopPreview(server);
+  }
+});
+
+test("the manifest makes it installable: name, colour, standalone, and icons of the sizes it names", async ({
+  page,
+  request,
+}) => {
+  await openWebApp(page);
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const manifestUrl = new URL(href ?? "", page.url());
+  const manifest = await (await request.get(manifestUrl.toString())).json();
+  expect(manifest).toMatchObject({ name: "Print Mendrala", theme_color: "#006CB7", display: "standalone" });
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#006CB7");
+  const sizes = (manifest.icons as Array<{ src: string; sizes: string; purpose: string }>).map(
+    (icon) => icon.sizes,
+  );
+  expect(sizes).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+  for (const icon of manifest.icons as Array<{ src: string; sizes: string }>) {
+    const response = await request.get(new URL(icon.src, manifestUrl).toString());
+    expect(response.ok(), icon.src).toBe(true);
+    const png = PNG.sync.read(await response.body());
+    expect(`${png.width}x${png.height}`, icon.src).toBe(icon.sizes);
+  }
+});
+
+test("after one visit it opens, prints and remembers the station with the network off", async ({
+  browser,
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const printer = await EmulatedPrinter.start(browser, page);
+  await openWebApp(page);
+  // The offline copy is complete once the service worker is active.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByText("Pertamina Tanpa Gambar", { exact: true }).waitFor({ timeout: 15_000 });
+  const texts = await fillReceipt(page, NO_IMAGE);
+  const expected = await receiptToolBytes(texts, NO_IMAGE);
+  await printButton(page).click();
+  await expect(printerScreenTitle(page)).toBeVisible();
+  expect(await nthResult(page, 1)).toBe("resultPrint: Success");
+  expectReceipt(printer, expected, NO_IMAGE);
+
+  // Still offline: a new start keeps the station's details the form stored on Print.
+  await page.reload();
+  await page.getByText("Pertamina Tanpa Gambar", { exact: true }).waitFor({ timeout: 15_000 });
+  await openForm(page, "Pertamina");
+  await expect(field(page, "Nomor SPBU")).toHaveValue(texts["Nomor SPBU"] ?? "");
+  await expect(field(page, "Alamat SPBU")).toHaveValue(texts["Alamat SPBU"] ?? "");
+  await printer.stop();
+});
