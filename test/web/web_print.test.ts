@@ -6,6 +6,7 @@ import { EmulatedPrinter } from "../emulated_printer";
 import {
   expectReceipt,
   fillReceipt,
+  NO_IMAGE,
   nthResult,
   openWebApp,
   printAgain,
@@ -14,7 +15,9 @@ import {
 } from "./web_steps";
 
 for (const template of TEMPLATES) {
-  test(`${template.title}: Print, pick the printer in the browser's chooser, and the exact receipt prints; a second Print needs no printer screen`, async ({
+  // The second receipt goes on the shortest template only: the logo receipts take some 12 s each.
+  const again = template === NO_IMAGE;
+  test(`${template.title}: Print, pick the printer in the browser's chooser, and the exact receipt prints${again ? "; a second Print needs no printer screen" : ""}`, async ({
     browser,
     page,
   }) => {
@@ -32,11 +35,13 @@ for (const template of TEMPLATES) {
     expect(printer.chooserPicks).toBe(1);
     expectReceipt(printer, expected, template);
 
-    const first = printer.writes.length;
-    expect(await printAgain(page)).toBe("resultPrint: Success");
-    expect(printer.chooserPicks).toBe(1);
-    await expect(printerScreenTitle(page)).toHaveCount(0);
-    expectReceipt(printer, expected, template, first);
+    if (again) {
+      const first = printer.writes.length;
+      expect(await printAgain(page)).toBe("resultPrint: Success");
+      expect(printer.chooserPicks).toBe(1);
+      await expect(printerScreenTitle(page)).toHaveCount(0);
+      expectReceipt(printer, expected, template, first);
+    }
     expect(printer.answerErrors).toEqual([]);
     await printer.stop();
   });
