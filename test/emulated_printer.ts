@@ -13,7 +13,7 @@ const CONNECTION_FAILED = 0x3e;
 const WRITE_FAILED = 0x0e;
 
 export interface PrinterFaults {
-  /** The phone's adapter: switched off, or not there at all. */
+  /** The phone's adapter: switched off (the printer is found once it is on), or not there at all. */
   adapter: "on" | "off" | "absent";
   /** Every connection attempt is answered with a failure. */
   failConnection: boolean;
@@ -38,6 +38,8 @@ export interface EmulatedPrinterOptions {
   name?: string;
   address?: string;
   faults?: Partial<PrinterFaults>;
+  /** Choosers to close without a pick before the first pick. */
+  closeChoosers?: number;
 }
 
 const NO_FAULTS: PrinterFaults = {
@@ -54,11 +56,16 @@ export class EmulatedPrinter {
   readonly writes: ReceivedWrite[] = [];
   /** Connection attempts the printer has seen, in order, with how each was answered. */
   readonly connections: Array<{ at: number; accepted: boolean }> = [];
-  /** How many times the page's device chooser has opened and been answered with this printer. */
+  /** How many times the page's device chooser has been answered with this printer. */
   chooserPicks = 0;
+  /** How many times the user closed the chooser without a pick. */
+  chooserCloses = 0;
+  /** The next choosers that list the printer are closed without a pick, as a user who changes their mind. */
+  choosersToClose: number;
   faults: PrinterFaults;
   private readonly started = performance.now();
   private readonly answeredPrompts = new Set<string>();
+  private readonly advertisedTo = new Set<string>();
   private characteristicId = "";
   private pending: Promise<unknown> = Promise.resolve();
   private readonly errors: string[] = [];
@@ -71,6 +78,7 @@ export class EmulatedPrinter {
     this.name = options.name ?? "RPP02N";
     this.address = options.address ?? "66:12:0A:58:00:01";
     this.faults = { ...NO_FAULTS, ...options.faults };
+    this.choosersToClose = options.closeChoosers ?? 0;
   }
 
   /**
@@ -93,27 +101,13 @@ export class EmulatedPrinter {
     const bt = this.browserSession;
     // The emulation belongs to the whole browser: start from a clean one whatever an earlier test left.
     await bt.send("BluetoothEmulation.disable").catch(() => undefined);
-    await bt.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
-    await bt.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
-      address: this.address,
-      name: this.name,
-      manufacturerData: [],
-      knownServiceUuids: [PRINTER_SERVICE],
+    const adapter = this.faults.adapter;
+    await bt.send("BluetoothEmulation.enable", {
+      state: adapter === "on" ? "powered-on" : adapter === "off" ? "powered-off" : "absent",
+      leSupported: true,
     });
-    const { serviceId } = await bt.send("BluetoothEmulation.addService", {
-      address: this.address,
-      serviceUuid: PRINTER_SERVICE,
-    });
-    const { characteristicId } = await bt.send("BluetoothEmulation.addCharacteristic", {
-      serviceId,
-      characteristicUuid: PRINTER_CHARACTERISTIC,
-      properties: this.faults.noWritableCharacteristic
-        ? { read: true, notify: true }
-        : { write: true, writeWithoutResponse: true },
-    });
-    this.characteristicId = characteristicId;
-    if (this.faults.adapter !== "on") await this.setAdapter(this.faults.adapter);
-
+    // With Bluetooth off the phone is connected to nothing; the printer is found once it is switched on.
+    if (adapter === "on") await this.addPrinter("connected");
     bt.on("BluetoothEmulation.gattOperationReceived", (event) => {
       if (event.address !== this.address) return;
       const accepted = !(event.type === "connection" && this.faults.failConnection);
@@ -147,9 +141,7 @@ export class EmulatedPrinter {
         type: "write",
         code: refused ? WRITE_FAILED : 0,
       });
-      if (this.faults.dropAfterWrite === index) {
-        this.answer("BluetoothEmulation.simulateGATTDisconnection", { address: this.address });
-      }
+      if (this.faults.dropAfterWrite === index) this.later(() => this.disconnect());
     });
 
     await this.pageSession.send("DeviceAccess.enable");
@@ -157,19 +149,86 @@ export class EmulatedPrinter {
       // One prompt can be announced twice; answering it twice crashes the browser.
       if (this.answeredPrompts.has(event.id)) return;
       const device = event.devices.find((d) => d.id.toLowerCase() === this.address.toLowerCase());
-      if (!device) return;
+      if (!device) {
+        // The chooser lists a printer still connected to the phone at once; one whose link dropped it
+        // finds by its advertising, which a printer that is on keeps sending.
+        if (this.faults.adapter === "on" && !this.advertisedTo.has(event.id)) {
+          this.advertisedTo.add(event.id);
+          this.answer("BluetoothEmulation.simulateAdvertisement", this.advertisement());
+        }
+        return;
+      }
       this.answeredPrompts.add(event.id);
+      if (this.choosersToClose > 0) {
+        this.choosersToClose--;
+        this.chooserCloses++;
+        this.answer("DeviceAccess.cancelPrompt", { id: event.id });
+        return;
+      }
       this.chooserPicks++;
       this.answer("DeviceAccess.selectPrompt", { id: event.id, deviceId: device.id });
     });
   }
 
-  /** Switches the adapter, as the user would in the phone's settings. */
-  async setAdapter(state: "on" | "off" | "absent"): Promise<void> {
-    this.faults.adapter = state;
-    await this.browserSession.send("BluetoothEmulation.setSimulatedCentralState", {
-      state: state === "on" ? "powered-on" : state === "off" ? "powered-off" : "absent",
+  /**
+   * The printer with its service: already connected to the phone (as a paired printer is), or only
+   * advertising, as a printer the radio has just found.
+   */
+  private async addPrinter(how: "connected" | "advertising"): Promise<void> {
+    const bt = this.browserSession;
+    if (how === "connected") {
+      await bt.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
+        address: this.address,
+        name: this.name,
+        manufacturerData: [],
+        knownServiceUuids: [PRINTER_SERVICE],
+      });
+    } else {
+      await bt.send("BluetoothEmulation.simulateAdvertisement", this.advertisement());
+    }
+    await this.addServices();
+  }
+
+  /** The printer's service and characteristic; the emulation forgets them when it drops a link. */
+  private async addServices(): Promise<void> {
+    const bt = this.browserSession;
+    const { serviceId } = await bt.send("BluetoothEmulation.addService", {
+      address: this.address,
+      serviceUuid: PRINTER_SERVICE,
     });
+    const { characteristicId } = await bt.send("BluetoothEmulation.addCharacteristic", {
+      serviceId,
+      characteristicUuid: PRINTER_CHARACTERISTIC,
+      properties: this.faults.noWritableCharacteristic
+        ? { read: true, notify: true }
+        : { write: true, writeWithoutResponse: true },
+    });
+    this.characteristicId = characteristicId;
+  }
+
+  /** One advertising packet of the printer, as its radio sends them all the time it is on. */
+  private advertisement() {
+    return {
+      entry: {
+        deviceAddress: this.address,
+        rssi: -50,
+        scanRecord: {
+          name: this.name,
+          uuids: [PRINTER_SERVICE],
+          manufacturerData: [],
+          appearance: 0,
+          txPower: 0,
+        },
+      },
+    };
+  }
+
+  /** Switches Bluetooth on, as the user would in the phone's settings; the printer then advertises. */
+  async switchAdapterOn(): Promise<void> {
+    if (this.faults.adapter === "on") return;
+    this.faults.adapter = "on";
+    await this.browserSession.send("BluetoothEmulation.setSimulatedCentralState", { state: "powered-on" });
+    await this.addPrinter("advertising");
   }
 
   /** Changes the fault switches that act per operation (connection, writes) from now on. */
@@ -180,6 +239,8 @@ export class EmulatedPrinter {
   /** Drops the link now, as a printer switched off or carried out of range does. */
   async disconnect(): Promise<void> {
     await this.browserSession.send("BluetoothEmulation.simulateGATTDisconnection", { address: this.address });
+    // A real printer keeps its services across connections; the emulation drops them with the link.
+    await this.addServices();
   }
 
   /** Every byte the printer took, in order (refused writes left out). */
@@ -208,6 +269,13 @@ export class EmulatedPrinter {
 
   private now(): number {
     return performance.now() - this.started;
+  }
+
+  /** Runs a step of the printer's own after the answers already on their way. */
+  private later(step: () => Promise<void>): void {
+    this.pending = this.pending.then(step).catch((error: unknown) => {
+      this.errors.push(error instanceof Error ? error.message : String(error));
+    });
   }
 
   private answer(method: string, params: Record<string, unknown>): void {

@@ -280,11 +280,10 @@ describe("connection attempt", () => {
     expect(kit.debug.lines.some((l) => l.includes("gatt 133"))).toBe(true);
   });
 
-  it("connects a device picked in the browser's own chooser without a tap, once however often it is listed", async () => {
+  /** The facility as a browser's chooser makes it: the pick of "VP-58 Normal" comes marked, one entry per pick. */
+  function chooserPicksNormal() {
     const ble = kit.platform.ble;
-    const connect = vi.spyOn(ble, "connect");
     const real = ble.onScanResults.bind(ble);
-    // The chooser's pick arrives as a result marked picked; the facility hands out the same entry each time.
     const marked = new WeakMap<ScanResult, ScanResult>();
     const asPicked = (r: ScanResult) => {
       if (r.device.name !== NORMAL) return r;
@@ -295,12 +294,29 @@ describe("connection attempt", () => {
     vi.spyOn(ble, "onScanResults").mockImplementation((listener) =>
       real((list) => listener(list.map(asPicked))),
     );
+    return vi.spyOn(ble, "connect");
+  }
+
+  it("connects a device picked in the browser's own chooser without a tap, once however often it is listed", async () => {
+    const connect = chooserPicksNormal();
     const { handle, onConnected } = await openWithDevices();
     expect(connect).toHaveBeenCalledTimes(1);
     expect(connect.mock.calls[0]?.[0]).toMatchObject({ name: NORMAL });
     expect(kit.services.printerManager().connected).toBe(true);
     expect(handle.isOpen()).toBe(false);
     expect(onConnected).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves alone a pick that an earlier screen's scan left in the list", async () => {
+    const connect = chooserPicksNormal();
+    await openWithDevices();
+    expect(connect).toHaveBeenCalledTimes(1);
+    // The next screen's scan has not started yet: the list it is handed at once is the old one.
+    vi.spyOn(kit.platform.ble, "startScan").mockReturnValue(new Promise(() => {}));
+    const { state } = open(kit);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(names(state)).toContain(NORMAL);
+    expect(connect).toHaveBeenCalledTimes(1);
   });
 
   it("acts on the tapped device even when the list changes while it waits", async () => {

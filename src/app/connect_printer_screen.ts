@@ -119,8 +119,9 @@ export class ConnectPrinterScreenState {
       this.changed();
       this._sendPrinterLogToFirebase();
       // A device picked in the browser's own chooser was the user's tap already; a card tap would be a second.
+      // Only a pick of this screen's own scan counts: the list may still hold an earlier screen's pick.
       results.forEach((result, position) => {
-        if (!result.picked || this.pickedResults.has(result)) return;
+        if (!result.picked || this.ownScan !== "running" || this.pickedResults.has(result)) return;
         this.pickedResults.add(result);
         void this._connectPrinter(position);
       });

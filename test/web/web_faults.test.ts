@@ -1,0 +1,150 @@
+// What a user meets on the real Web Bluetooth stack when something is wrong: Bluetooth missing or off, a
+// printer that will not connect, one without a writable characteristic, a write refused, a link lost
+// mid-receipt. Each runs on the template without picture, whose receipt is the shortest.
+import { expect, type Page, test } from "@playwright/test";
+import { printButton, printerScreenTitle, resultLines } from "../e2e/print_steps";
+import { EmulatedPrinter } from "../emulated_printer";
+import { expectReceipt, fillReceipt, NO_IMAGE, nthResult, openWebApp, receiptToolBytes } from "./web_steps";
+
+const TIMEOUT_TEXT =
+  "Printer Timeout, silakan tutup aplikasi, lalu matikan bluetooth dan buka lagi aplikasi seperti biasa";
+const TIMEOUT_RESULT = "resultPrint: Error. Printer connection timeout";
+
+// An uncaught error in the page is a fault even when the screen still looks right.
+const pageErrors = new WeakMap<Page, string[]>();
+test.beforeEach(({ page }) => {
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on("pageerror", (error) => errors.push(error.message));
+});
+test.afterEach(({ page }) => {
+  expect(pageErrors.get(page)).toEqual([]);
+});
+
+/** Opens the app, fills the form, taps Print; gives the bytes the tool makes for that form. */
+async function printFromForm(page: Page): Promise<Uint8Array> {
+  await openWebApp(page);
+  const expected = await receiptToolBytes(await fillReceipt(page, NO_IMAGE), NO_IMAGE);
+  await printButton(page).click();
+  await expect(printerScreenTitle(page)).toBeVisible();
+  return expected;
+}
+
+function alert(page: Page) {
+  return page.locator("ion-alert");
+}
+
+test("without Bluetooth the printer screen shows the not-available dialog; Approve leaves the search action", async ({
+  browser,
+  page,
+}) => {
+  const printer = await EmulatedPrinter.start(browser, page, { faults: { adapter: "absent" } });
+  await printFromForm(page);
+  await expect(alert(page)).toContainText("Perangkat Anda tidak memiliki fitur bluetooth.");
+  await alert(page).getByRole("button", { name: "Approve" }).click();
+  await expect(alert(page)).toHaveCount(0);
+  await expect(page.getByText("Printer Tidak Ditemukan")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Cari Perangkat" })).toBeVisible();
+  expect(printer.chooserPicks).toBe(0);
+  await printer.stop();
+});
+
+test("with Bluetooth off the browser's chooser waits; once it is switched on the printer appears there and the receipt prints", async ({
+  browser,
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const printer = await EmulatedPrinter.start(browser, page, { faults: { adapter: "off" } });
+  const expected = await printFromForm(page);
+  // A page cannot see the adapter's power: the browser's own chooser says Bluetooth is off and waits.
+  await expect(page.getByText("Mencari Printer...")).toBeVisible();
+  expect(await resultLines(page)).toEqual([]);
+  await printer.switchAdapterOn();
+  expect(await nthResult(page, 1)).toBe("resultPrint: Success");
+  expect(printer.chooserPicks).toBe(1);
+  expectReceipt(printer, expected, NO_IMAGE);
+  await printer.stop();
+});
+
+test("a chooser closed without a pick leaves Cari Perangkat, which opens it again; the pick prints", async ({
+  browser,
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const printer = await EmulatedPrinter.start(browser, page, { closeChoosers: 1 });
+  const expected = await printFromForm(page);
+  await page.getByRole("button", { name: "Cari Perangkat" }).click();
+  expect(await nthResult(page, 1)).toBe("resultPrint: Success");
+  expect([printer.chooserCloses, printer.chooserPicks]).toEqual([1, 1]);
+  expectReceipt(printer, expected, NO_IMAGE);
+  await printer.stop();
+});
+
+test("a printer that refuses the connection: its card waits and nothing is shown or printed, until it answers", async ({
+  browser,
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const printer = await EmulatedPrinter.start(browser, page, { faults: { failConnection: true } });
+  const expected = await printFromForm(page);
+  const card = page.getByTestId("printer-card");
+  await expect(card).toBeVisible();
+  // The attempt keeps trying, as an automatic connection does; the user sees no message meanwhile.
+  await expect.poll(() => printer.connections.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+  await expect(printerScreenTitle(page)).toBeVisible();
+  await expect(card).toBeVisible();
+  await expect(alert(page)).toHaveCount(0);
+  expect(await resultLines(page)).toEqual([]);
+  expect(printer.writes).toEqual([]);
+
+  printer.setFaults({ failConnection: false });
+  expect(await nthResult(page, 1)).toBe("resultPrint: Success");
+  expectReceipt(printer, expected, NO_IMAGE);
+  await printer.stop();
+});
+
+test("a printer without a writable characteristic: the time-out and its error dialog", async ({
+  browser,
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const printer = await EmulatedPrinter.start(browser, page, { faults: { noWritableCharacteristic: true } });
+  await printFromForm(page);
+  expect(await nthResult(page, 1)).toBe(TIMEOUT_RESULT);
+  await expect(alert(page)).toContainText(TIMEOUT_TEXT);
+  await expect(alert(page).getByRole("button", { name: "Connect Printer" })).toBeVisible();
+  expect(printer.writes).toEqual([]);
+  await printer.stop();
+});
+
+test.describe("a receipt cut in the middle ends with the time-out dialog; Connect Printer prints it whole", () => {
+  for (const [name, faults] of [
+    ["a write answered with an error", { failWriteAt: 5 }],
+    ["the link dropped after the sixth write", { dropAfterWrite: 5 }],
+  ] as const) {
+    test(name, async ({ browser, page }) => {
+      test.setTimeout(120_000);
+      const printer = await EmulatedPrinter.start(browser, page, { faults });
+      const expected = await printFromForm(page);
+      expect(await nthResult(page, 1)).toBe(TIMEOUT_RESULT);
+      await expect(alert(page)).toContainText(TIMEOUT_TEXT);
+      const cut = printer.writes.length;
+      expect(cut).toBeLessThan(Math.ceil(expected.length / 20));
+      expect(printer.received().length).toBeLessThan(expected.length);
+
+      printer.setFaults({ failWriteAt: undefined, dropAfterWrite: undefined });
+      await alert(page).getByRole("button", { name: "Connect Printer" }).click();
+      await expect(printerScreenTitle(page)).toBeVisible();
+      expect(await nthResult(page, 2)).toBe("resultPrint: Success");
+      expect(printer.chooserPicks).toBe(2);
+      // The reprint first closes what the cut left open in the printer, then sends the whole receipt.
+      const reprint = printer.received(cut);
+      const tail = reprint.subarray(reprint.length - expected.length);
+      expect(Buffer.from(tail).equals(Buffer.from(expected))).toBe(true);
+      const lead = reprint.subarray(0, reprint.length - expected.length);
+      if (lead.length > 0) expect([...lead.subarray(-2)]).toEqual([0x1b, 0x40]);
+      expect(Math.max(...printer.writes.slice(cut).map((w) => w.bytes.length))).toBeLessThanOrEqual(20);
+      await printer.stop();
+    });
+  }
+});
