@@ -63,7 +63,10 @@ test("no printer yet: Print opens the printer screen, the tapped printer prints 
   await expect(panelEntries(page).first().getByTestId("receipt-paper").locator("img")).toBeVisible();
 
   await page.locator("#virtual-drawer-toggle").click();
-  await page.waitForTimeout(300);
+  const drawer = page.locator("#virtual-drawer");
+  await expect(drawer).toHaveClass(/open/);
+  // The picture is taken once the drawer has finished sliding up.
+  await drawer.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   await page.screenshot({ path: `${SCREENS}/virtual_panel_drawer.png` });
   // Wider window: the panel stands beside the phone frame.
   await page.setViewportSize({ width: 1100, height: 800 });
@@ -93,7 +96,9 @@ test("leaving the printer screen with back prints nothing", async ({ page }) => 
   await printerScreenBack(page).click();
   await expect(printerScreenTitle(page)).toBeHidden();
   await expect(printButton(page)).toBeVisible();
-  await page.waitForTimeout(2_000);
+  // Nothing was registered: the next Print opens the printer screen again instead of printing.
+  await printButton(page).click();
+  await expect(printerScreenTitle(page)).toBeVisible();
   expect(await resultLines(page)).toEqual([]);
   await expect(panelEntries(page)).toHaveCount(0);
 });
