@@ -38,7 +38,7 @@ function option(name: string, fallback: number): number {
   return value;
 }
 
-/** --only startup,picker,print runs just those parts. */
+/** --only startup,picker,print runs just those parts (--only heap --heap: the heap run alone). */
 function part(name: "startup" | "picker" | "print"): boolean {
   const at = process.argv.indexOf("--only");
   return at < 0 || (process.argv[at + 1] ?? "").split(",").includes(name);
@@ -341,7 +341,8 @@ async function main(): Promise<void> {
     const prodBase = `http://127.0.0.1:${prodPort}/`;
     const virtualBase = `http://127.0.0.1:${virtualPort}/`;
     for (const rate of cpuRates) {
-      console.log(`\nCPU ${rate}x, production build, ${runs} runs each:`);
+      if (part("startup") || part("picker"))
+        console.log(`\nCPU ${rate}x, production build, ${runs} runs each:`);
       const starts = part("startup") ? await repeat(runs, () => startUp(browser, prodBase, rate)) : [];
       record({
         name: "splash first paint after navigation",
