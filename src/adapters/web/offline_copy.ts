@@ -5,14 +5,15 @@ import type { DebugConsole } from "../../ports/ports";
 
 export function registerOfflineCopy(
   debug: DebugConsole,
-  container = globalThis.navigator?.serviceWorker,
+  container: Pick<ServiceWorkerContainer, "register"> | undefined = globalThis.navigator?.serviceWorker,
+  base: string = document.baseURI,
 ): void {
   if (!container) {
     debug.log("offline copy: this browser keeps no service worker; the app needs the network to open");
     return;
   }
   container
-    .register(new URL("sw.js", document.baseURI), { scope: "./" })
+    .register(new URL("sw.js", base), { scope: "./" })
     .then(() => debug.log("offline copy: service worker registered"))
     .catch((error: unknown) => debug.log(`offline copy: service worker refused: ${describeError(error)}`));
 }
