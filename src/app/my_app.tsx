@@ -26,7 +26,7 @@ import { IonApp, setupIonic } from "./ui/ionic_frame_parts";
 import { IonicOverlays, preloadOverlays } from "./ui/ionic_overlays";
 import { NavStack, type StackPage } from "./ui/nav_stack";
 import { PageBoundary } from "./ui/page_boundary";
-import { PickerHost, preloadPickerSheet } from "./ui/picker_host";
+import { fetchPickerSheet, PickerHost } from "./ui/picker_host";
 import { Preloadable, PreloadedView } from "./ui/preloadable";
 import { backButton } from "./ui/screen_parts";
 import { StackView } from "./ui/stack_view";
@@ -66,7 +66,8 @@ export function preloadBehindSplash(debug: DebugConsole): void {
   printStrukView.preload().catch(failed("the form"));
   connectPrinterView.preload().catch(failed("the printer screen"));
   preloadOverlays().catch(failed("the dialogs"));
-  preloadPickerSheet();
+  // Only its code: the sheet drawn ahead waits for a form, or it would be drawn while the chooser comes in.
+  fetchPickerSheet().catch(failed("the picker"));
 }
 
 export interface AppFrame {

@@ -19,6 +19,11 @@ const AHEAD_DELAY_MS = 700;
 let aheadWanted = false;
 const aheadListeners = new Set<() => void>();
 
+/** Fetches the sheet's code only, without drawing anything (the splash fetches it for the form). */
+export function fetchPickerSheet(): Promise<unknown> {
+  return Promise.all([loadSheet(), import("./date_time_wheels")]);
+}
+
 /**
  * Fetches the sheet's code ahead of the first tap and, once a form is idle, draws a sheet ahead. Code that
  * cannot load is drawn ahead of nothing; the boundary below tells of it when the sheet is wanted.
