@@ -7,12 +7,12 @@ import "@ionic/react/css/typography.css";
 import "./app.css";
 import { Suspense, useEffect } from "react";
 import type { DebugConsole, Platform } from "../ports/ports";
-import { printerManagerInstance } from "../printing/printer_manager";
 import { createTemplateCatalogue } from "../receipt/struck_model";
 import { adUnitsFromEnv } from "./ad_units";
 import type { AppServices } from "./app_services";
 import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
 import { SharedPreferences } from "./preference_store";
+import type { PrinterPort } from "./printer_port";
 import { readShowInterstitialFlag } from "./remote_flag";
 import {
   ConnectPrinterScreen,
@@ -38,14 +38,27 @@ export const APP_LOCALE = "en-US";
 setupIonic({ mode: "md" });
 
 // The form and the printer screen are not needed for the first screens: their code loads behind them.
-// Each comes with the title bar's back arrow, which only they show.
+// The printer manager's code (with the print job's) comes with the screens that use it.
+let printerManagerCode: typeof import("../printing/printer_manager") | undefined;
+const loadPrinterManager = () =>
+  import("../printing/printer_manager").then((m) => {
+    printerManagerCode = m;
+  });
+
+/** Called only by the form and the printer screen, whose loading brings the manager's code with it. */
+function printerManager(): PrinterPort {
+  if (!printerManagerCode) throw new Error("the printer manager's code has not been loaded");
+  return printerManagerCode.printerManagerInstance();
+}
+
+// Each comes with the title bar's back arrow, which only they show, and with the printer manager.
 const printStrukView = new Preloadable(() =>
-  Promise.all([import("./print_struk_screen_screen_view"), backButton.preload()]).then(
+  Promise.all([import("./print_struk_screen_screen_view"), backButton.preload(), loadPrinterManager()]).then(
     ([m]) => m.PrintStrukScreenScreenView,
   ),
 );
 const connectPrinterView = new Preloadable(() =>
-  Promise.all([import("./connect_printer_screen_view"), backButton.preload()]).then(
+  Promise.all([import("./connect_printer_screen_view"), backButton.preload(), loadPrinterManager()]).then(
     ([m]) => m.ConnectPrinterScreenView,
   ),
 );
@@ -87,7 +100,7 @@ export function createAppFrame(platform: Platform): AppFrame {
     picker,
     preferences: new SharedPreferences(platform.preferences),
     adUnits: adUnitsFromEnv(),
-    printerManager: printerManagerInstance,
+    printerManager,
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
   };
   return { services, stack, picker };

@@ -2,7 +2,7 @@
 // for; analytics collection and advertising are started and not waited for.
 import type { BuildEnv } from "../ports/firebase_settings";
 import type { Platform } from "../ports/ports";
-import { configurePrinterManager } from "../printing/printer_manager";
+import { configurePrinterManager } from "../printing/printer_manager_setup";
 import type { AdUnits } from "./ad_units";
 import { DefaultFirebaseOptions } from "./firebase_options";
 

@@ -3,12 +3,16 @@ import type {
   BleConnectionState,
   BleDevice,
   BluetoothLe,
-  DebugConsole,
   PrinterLink,
   PrinterRecord,
   Subscription,
 } from "../ports/ports";
 import { PrintJob, type PrintJobOptions } from "./print_job";
+import {
+  configurePrinterManager,
+  type PrinterManagerSetup,
+  printerManagerSetup,
+} from "./printer_manager_setup";
 
 /** The record type handed to the classic link for every registered printer. */
 export const PRINTER_RECORD_TYPE = 10;
@@ -94,29 +98,18 @@ export class PrinterManager {
   }
 }
 
-interface PrinterManagerDeps {
-  ble: BluetoothLe;
-  link: PrinterLink;
-  /** Where the print job tells of link failures that change no result (a refused disconnect, say). */
-  debug?: DebugConsole;
-}
+export { configurePrinterManager };
 
-let deps: PrinterManagerDeps | undefined;
-let instance: PrinterManager | undefined;
+let made: { setup: PrinterManagerSetup; manager: PrinterManager } | undefined;
 
-/** Called once at start-up (and by tests); forgets any manager made before. */
-export function configurePrinterManager(next: PrinterManagerDeps): void {
-  deps = next;
-  instance = undefined;
-}
-
-/** The process-wide manager, created on first use. */
+/** The process-wide manager, created on first use, and anew after configuring again. */
 export function printerManagerInstance(): PrinterManager {
-  if (!instance) {
-    if (!deps)
-      throw new PrinterManagerError("configurePrinterManager() must run before the printer manager is used");
-    const debug = deps.debug;
-    instance = new PrinterManager(deps.ble, deps.link, debug ? { log: (line) => debug.log(line) } : {});
+  const setup = printerManagerSetup();
+  if (!setup)
+    throw new PrinterManagerError("configurePrinterManager() must run before the printer manager is used");
+  if (made?.setup !== setup) {
+    const { ble, link, debug } = setup.deps;
+    made = { setup, manager: new PrinterManager(ble, link, debug ? { log: (line) => debug.log(line) } : {}) };
   }
-  return instance;
+  return made.manager;
 }
