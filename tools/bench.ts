@@ -11,6 +11,7 @@ import {
   printsWithLogo,
   strukTypeName,
 } from "../src/receipt/struck_model";
+import { SAMPLE_FORM } from "../src/receipt/testing/sample_form";
 
 // What one receipt costs per template: its size, the chunks and pauses of sending it, and how small the
 // build (profile, logo load and decode, compose) is next to the transfer it feeds.
@@ -18,21 +19,8 @@ import {
 const CHUNK = 20;
 const RUNS = 200;
 
-const FORM: FormTexts = {
-  "Nomor SPBU": "34.17107",
-  "Alamat SPBU": "Jl. Raya Mendrala No. 12, Yogyakarta",
-  "Nomer Telepon SPBU": "0274 123456",
-  "Tanggal Dan Jam Transaksi": "Sabtu, 17-Agustus-2024 09:05",
-  "Nomor Pompa": "3",
-  "Nomor Selang": "2",
-  "Nomor Nota": "000123",
-  "Jenis BBM": "Pertalite",
-  Liter: "2.37",
-  "Harga/Liter": "12950",
-  Tunai: "50000",
-  "Plat Nomor Kendaraan": "AB 1234 CD",
-  Operator: "Budi",
-};
+// The sample with the longer address these figures have always been measured on.
+const FORM: FormTexts = { ...SAMPLE_FORM, "Alamat SPBU": "Jl. Raya Mendrala No. 12, Yogyakarta" };
 
 const deps = { assets: new NodeAssetLoader(), images: new NodeImageDecoder(), debug: { log() {} } };
 

@@ -17,23 +17,8 @@ import {
 import { FIELD_LABELS, type FormTexts } from "../src/receipt/form_fields";
 import { buildReceipt } from "../src/receipt/receipt_layout";
 import { createStrukView, StrukType } from "../src/receipt/struck_model";
+import { SAMPLE_FORM as FIELDS } from "../src/receipt/testing/sample_form";
 import { runReceiptTool } from "./receipt_tool";
-
-const FIELDS: FormTexts = {
-  "Nomor SPBU": "34.17107",
-  "Alamat SPBU": "Jl. Raya Mendrala No. 12",
-  "Nomer Telepon SPBU": "0274 123456",
-  "Tanggal Dan Jam Transaksi": "Sabtu, 17-Agustus-2024 09:05",
-  "Nomor Pompa": "3",
-  "Nomor Selang": "2",
-  "Nomor Nota": "000123",
-  "Jenis BBM": "Pertalite",
-  Liter: "2.37",
-  "Harga/Liter": "12950",
-  Tunai: "50000",
-  "Plat Nomor Kendaraan": "AB 1234 CD",
-  Operator: "Budi",
-};
 
 let dir: string;
 beforeEach(async () => {

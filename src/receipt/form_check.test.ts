@@ -1,22 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { firstGap } from "./form_check";
 import { emptyFormTexts, type FormTexts } from "./form_fields";
-
-const FULL: FormTexts = {
-  "Nomor SPBU": "34.17107",
-  "Alamat SPBU": "Jl. Raya 1",
-  "Nomer Telepon SPBU": "0274",
-  "Tanggal Dan Jam Transaksi": "Sabtu, 17-Agustus-2024 09:05",
-  "Nomor Pompa": "3",
-  "Nomor Selang": "2",
-  "Nomor Nota": "000123",
-  "Jenis BBM": "Pertalite",
-  Liter: "2.37",
-  "Harga/Liter": "12950",
-  Tunai: "50000",
-  "Plat Nomor Kendaraan": "AB 1234 CD",
-  Operator: "Budi",
-};
+import { SAMPLE_FORM as FULL } from "./testing/sample_form";
 
 describe("the form's completeness check", () => {
   it.each<[string, Partial<FormTexts>, string | null]>([
