@@ -26,3 +26,29 @@ export class Emitter<Args extends unknown[] = []> {
     this.listeners.clear();
   }
 }
+
+/**
+ * A single listener where the newest subscriber takes over: subscribing replaces the one before and hands the
+ * new one the current value at once; cancelling an older subscription leaves the newer listener in place.
+ */
+export class LatestListener<Args extends unknown[]> {
+  private listener: ((...args: Args) => void) | undefined;
+
+  on(listener: (...args: Args) => void, ...current: Args): Subscription {
+    this.listener = listener;
+    listener(...current);
+    return {
+      cancel: () => {
+        if (this.listener === listener) this.listener = undefined;
+      },
+    };
+  }
+
+  emit(...args: Args): void {
+    this.listener?.(...args);
+  }
+
+  get listening(): boolean {
+    return this.listener !== undefined;
+  }
+}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LatestListener } from "../ports/events";
 import type { PrinterLink, PrinterRecord, Subscription } from "../ports/ports";
 import { LINK_CONNECTED, LINK_DISCONNECTED } from "../ports/ports";
 import { PrintJob, type PrintResult, printResultMessage } from "./print_job";
@@ -14,7 +15,7 @@ class ScriptedLink implements PrinterLink {
   failWrites = false;
   /** When set, a connect request is followed by a connection report after this many ms. */
   connectReportMs: number | undefined;
-  private listener: ((state: number) => void) | undefined;
+  private readonly listener = new LatestListener<[state: number]>();
 
   async scan(durationMs: number): Promise<void> {
     this.calls.push(`scan ${durationMs}`);
@@ -32,13 +33,7 @@ class ScriptedLink implements PrinterLink {
     if (ms !== undefined) setTimeout(() => this.emit(LINK_CONNECTED), ms);
   }
   onState(listener: (state: number) => void): Subscription {
-    this.listener = listener;
-    listener(this.state);
-    return {
-      cancel: () => {
-        if (this.listener === listener) this.listener = undefined;
-      },
-    };
+    return this.listener.on(listener, this.state);
   }
   async write(chunk: Uint8Array): Promise<void> {
     this.writes.push({ at: Date.now(), bytes: [...chunk] });
@@ -50,7 +45,7 @@ class ScriptedLink implements PrinterLink {
   }
   emit(state: number): void {
     this.state = state;
-    this.listener?.(state);
+    this.listener.emit(state);
   }
   written(): number[] {
     return this.writes.flatMap((w) => w.bytes);

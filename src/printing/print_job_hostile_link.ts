@@ -2,6 +2,7 @@
 // never-settling requests, writes that hang, fail or confirm late), and what a real plugin does beyond it
 // (synchronous throws). The print job's tests and the soak run it and read its record of what happened.
 
+import { LatestListener } from "../ports/events";
 import type { PrinterLink, PrinterRecord, Subscription } from "../ports/ports";
 import { LINK_CONNECTED, LINK_CONNECTING, LINK_DISCONNECTED, sameDevice } from "../ports/ports";
 import { globalTimers, type Timers } from "../ports/timers";
@@ -86,8 +87,7 @@ export class HostileLink implements PrinterLink {
   private readonly timers: Timers;
   private readonly order: () => number;
   private state = LINK_DISCONNECTED;
-  private listener: ((state: number) => void) | undefined;
-  private subscriptionOpen = false;
+  private readonly listener = new LatestListener<[state: number]>();
   private connection: Connection | undefined;
   private connecting: { address: string; timer: unknown } | undefined;
   private scanning = false;
@@ -102,7 +102,7 @@ export class HostileLink implements PrinterLink {
 
   /** Whether the most recent subscription is still open: only it hears events. */
   get openSubscription(): boolean {
-    return this.subscriptionOpen;
+    return this.listener.listening;
   }
 
   get connected(): boolean {
@@ -149,16 +149,7 @@ export class HostileLink implements PrinterLink {
   }
 
   onState(listener: (state: number) => void): Subscription {
-    this.listener = listener;
-    this.subscriptionOpen = true;
-    listener(this.state);
-    return {
-      cancel: () => {
-        if (this.listener !== listener) return;
-        this.listener = undefined;
-        this.subscriptionOpen = false;
-      },
-    };
+    return this.listener.on(listener, this.state);
   }
 
   write(chunk: Uint8Array): Promise<void> {
@@ -276,7 +267,7 @@ export class HostileLink implements PrinterLink {
   }
 
   private emit(state: number): void {
-    this.listener?.(state);
+    this.listener.emit(state);
   }
 
   /** One request as the behaviour says: accepted late, refused, never settled, or a synchronous throw. */

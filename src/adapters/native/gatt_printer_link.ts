@@ -2,6 +2,7 @@
 
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import { describeError } from "../../ports/errors";
+import { LatestListener } from "../../ports/events";
 import type {
   BleConnectionState,
   BleDevice,
@@ -71,7 +72,7 @@ interface QueuedWrite {
  */
 export class GattPrinterLink implements PrinterLink {
   private state = LINK_DISCONNECTED;
-  private listener: ((state: number) => void) | undefined;
+  private readonly listener = new LatestListener<[state: number]>();
   private scanDone: (() => void) | undefined;
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   /** Raised by every connect and disconnect; work of an older session is dropped. */
@@ -165,17 +166,11 @@ export class GattPrinterLink implements PrinterLink {
   private report(state: number): void {
     if (this.state === state) return;
     this.state = state;
-    this.listener?.(state);
+    this.listener.emit(state);
   }
 
   onState(listener: (state: number) => void): Subscription {
-    this.listener = listener;
-    listener(this.state);
-    return {
-      cancel: () => {
-        if (this.listener === listener) this.listener = undefined;
-      },
-    };
+    return this.listener.on(listener, this.state);
   }
 
   write(chunk: Uint8Array): Promise<void> {

@@ -1,3 +1,4 @@
+import { LatestListener } from "../../ports/events";
 import type { DebugConsole, PrinterLink, PrinterRecord, Subscription } from "../../ports/ports";
 import { LINK_CONNECTED, LINK_CONNECTING, LINK_DISCONNECTED } from "../../ports/ports";
 import type { Timers } from "../../ports/timers";
@@ -30,7 +31,7 @@ class LinkSession {
 /** The classic printer link of the virtual world, as the print job sees it. */
 export class VirtualPrinterLink implements PrinterLink {
   private state = LINK_DISCONNECTED;
-  private listener: ((state: number) => void) | undefined;
+  private readonly listener = new LatestListener<[state: number]>();
   private session: LinkSession | undefined;
   private pending: { printer: VirtualPrinter | undefined; timer: unknown } | undefined;
   private scanning: { timer: unknown; resolve: () => void } | undefined;
@@ -120,13 +121,7 @@ export class VirtualPrinterLink implements PrinterLink {
   }
 
   onState(listener: (state: number) => void): Subscription {
-    this.listener = listener;
-    listener(this.state);
-    return {
-      cancel: () => {
-        if (this.listener === listener) this.listener = undefined;
-      },
-    };
+    return this.listener.on(listener, this.state);
   }
 
   write(chunk: Uint8Array): Promise<void> {
@@ -211,7 +206,7 @@ export class VirtualPrinterLink implements PrinterLink {
   private report(state: number): void {
     if (state === this.state && state === LINK_DISCONNECTED) return;
     this.state = state;
-    this.listener?.(state);
+    this.listener.emit(state);
   }
 
   /** Ends the link session; a session that received bytes becomes a receipt of its printer. */
