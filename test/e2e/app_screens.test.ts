@@ -1,5 +1,6 @@
 // The app's own screens in the browser: splash, chooser, form, picker, snack bars, stored details, back.
 import { expect, type Page, test } from "@playwright/test";
+import { failOnPageErrors } from "./page_errors";
 import {
   FORM,
   field,
@@ -12,16 +13,7 @@ import {
 } from "./print_steps";
 import { shoot } from "./screen_review";
 
-// An uncaught error in the page is a fault even when the screen still looks right.
-const pageErrors = new WeakMap<Page, string[]>();
-test.beforeEach(({ page }) => {
-  const errors: string[] = [];
-  pageErrors.set(page, errors);
-  page.on("pageerror", (error) => errors.push(error.message));
-});
-test.afterEach(({ page }) => {
-  expect(pageErrors.get(page)).toEqual([]);
-});
+failOnPageErrors();
 
 function snackbar(page: Page) {
   return page.locator("ion-toast.app-snackbar");

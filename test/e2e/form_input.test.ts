@@ -1,5 +1,6 @@
 // The form as a user types it, and the app in a browser that refuses site storage or leaves by "back".
 import { expect, type Page, test } from "@playwright/test";
+import { failOnPageErrors } from "./page_errors";
 import {
   FORM,
   field,
@@ -14,16 +15,7 @@ import {
   waitForResult,
 } from "./print_steps";
 
-// An uncaught error in the page is a fault even when the screen still looks right.
-const pageErrors = new WeakMap<Page, string[]>();
-test.beforeEach(({ page }) => {
-  const errors: string[] = [];
-  pageErrors.set(page, errors);
-  page.on("pageerror", (error) => errors.push(error.message));
-});
-test.afterEach(({ page }) => {
-  expect(pageErrors.get(page)).toEqual([]);
-});
+failOnPageErrors();
 
 const DATE = "Tanggal Dan Jam Transaksi";
 

@@ -4,6 +4,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { SPLASH_MS } from "../../src/app/splashscreen_screen";
 import { FORM_FIELDS } from "../../src/receipt/form_fields";
+import { failOnPageErrors } from "./page_errors";
 import {
   FORM,
   field,
@@ -29,16 +30,7 @@ const CARD_PICTURES = [
   "assets/pertamina_no_image.jpg",
 ];
 
-// An uncaught error in the page is a fault even when the screen still looks right.
-const pageErrors = new WeakMap<Page, string[]>();
-test.beforeEach(({ page }) => {
-  const errors: string[] = [];
-  pageErrors.set(page, errors);
-  page.on("pageerror", (error) => errors.push(error.message));
-});
-test.afterEach(({ page }) => {
-  expect(pageErrors.get(page)).toEqual([]);
-});
+failOnPageErrors();
 
 /** Holds the splash's two-second timer while the splash is looked at, until the page lets it go. */
 async function holdSplash(page: Page): Promise<void> {
