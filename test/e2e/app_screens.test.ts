@@ -7,6 +7,7 @@ import {
   NORMAL_PRINTER,
   openApp,
   openForm,
+  pickYesterday,
   printButton,
   printerCard,
   printerScreenTitle,
@@ -101,18 +102,7 @@ test("the picker fills the date and time and moves the focus to Nomor Pompa", as
   await field(page, "Tanggal Dan Jam Transaksi").click();
   const dayWheel = page.locator("ion-picker-column.picker-day");
   await expect(dayWheel.locator("ion-picker-column-option", { hasText: "Hari Ini" })).toBeVisible();
-  // Pick yesterday by its text, as a user would tap it.
-  const yesterday = await page.evaluate(() => {
-    const d = new Date();
-    d.setDate(d.getDate() - 1);
-    return d.getDate();
-  });
-  await dayWheel
-    .locator("ion-picker-column-option", { hasText: new RegExp(`^\\S+ ${yesterday} `) })
-    .first()
-    .click();
-  await page.waitForFunction(() => (window.__debugLines ?? []).some((l) => l.startsWith("change ")));
-  await page.getByRole("button", { name: "Pilih", exact: true }).click();
+  const yesterday = await pickYesterday(page);
   await expect(field(page, "Tanggal Dan Jam Transaksi")).toHaveValue(
     /^(Minggu|Senin|Selasa|Rabu|Kamis|Jumat|Sabtu), \d{2}-[A-Z][a-z]+-\d{4} \d{2}:\d{2}$/,
   );

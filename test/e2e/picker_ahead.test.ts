@@ -1,7 +1,7 @@
 // The picker sheet drawn ahead while the form is idle: the tap takes it over, and it answers exactly as a
 // sheet drawn on the tap does.
 import { expect, type Page, test } from "@playwright/test";
-import { field, openApp, openForm } from "./print_steps";
+import { field, openApp, openForm, pickYesterday } from "./print_steps";
 
 const sheets = (page: Page) => page.locator("ion-modal.picker-sheet");
 
@@ -9,14 +9,6 @@ const sheets = (page: Page) => page.locator("ion-modal.picker-sheet");
 async function sheetDrawnAhead(page: Page): Promise<void> {
   await expect(sheets(page)).toHaveCount(1, { timeout: 10_000 });
   await expect(sheets(page)).toBeHidden();
-}
-
-function yesterdayOfMonth(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const d = new Date();
-    d.setDate(d.getDate() - 1);
-    return d.getDate();
-  });
 }
 
 test("a tap takes over the sheet drawn ahead: its wheels start now, report moves, and Pilih and Batal answer", async ({
@@ -33,13 +25,7 @@ test("a tap takes over the sheet drawn ahead: its wheels start now, report moves
   // The same element slid in: nothing was drawn on the tap.
   expect(await sheets(page).evaluate((el, ahead) => el === ahead, drawnAhead)).toBe(true);
 
-  const yesterday = await yesterdayOfMonth(page);
-  await dayWheel
-    .locator("ion-picker-column-option", { hasText: new RegExp(`^\\S+ ${yesterday} `) })
-    .first()
-    .click();
-  await page.waitForFunction(() => (window.__debugLines ?? []).some((l) => l.startsWith("change ")));
-  await page.getByRole("button", { name: "Pilih", exact: true }).click();
+  const yesterday = await pickYesterday(page);
   await expect(field(page, "Tanggal Dan Jam Transaksi")).toHaveValue(
     new RegExp(`^\\S+, ${String(yesterday).padStart(2, "0")}-`),
   );

@@ -100,6 +100,23 @@ export async function newestReceiptLines(page: Page, timeout = 15_000): Promise<
   return (await text.textContent())?.split("\n") ?? [];
 }
 
+/** On the open picker, taps yesterday on the day wheel by its text, as a user would, then Pilih; gives its day. */
+export async function pickYesterday(page: Page): Promise<number> {
+  const yesterday = await page.evaluate(() => {
+    const d = new Date();
+    d.setDate(d.getDate() - 1);
+    return d.getDate();
+  });
+  await page
+    .locator("ion-picker-column.picker-day")
+    .locator("ion-picker-column-option", { hasText: new RegExp(`^\\S+ ${yesterday} `) })
+    .first()
+    .click();
+  await page.waitForFunction(() => (window.__debugLines ?? []).some((l) => l.startsWith("change ")));
+  await page.getByRole("button", { name: "Pilih", exact: true }).click();
+  return yesterday;
+}
+
 declare global {
   interface Window {
     __debugLines?: string[];
