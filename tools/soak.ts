@@ -15,9 +15,11 @@ import type { PrinterRecord } from "../src/ports/ports";
 import type { Timers } from "../src/ports/timers";
 import { PrintJob, type PrintResult, resultBoundMs } from "../src/printing/print_job";
 import {
+  type Audit,
   auditPrints,
   type CallBehaviour,
   calmBehaviour,
+  emptyAudit,
   HostileLink,
   type Tap,
 } from "../src/printing/print_job_hostile_link";
@@ -285,13 +287,7 @@ const PRINTER_A: PrinterRecord = { name: "A", address: "66:22:58:00:00:0A", type
 const PRINTER_B: PrinterRecord = { name: "B", address: "66:22:58:00:00:0b", type: 10, connected: true };
 
 const hostile = {
-  requests: 0,
-  results: 0,
-  withoutResult: 0,
-  late: 0,
-  cutByJob: 0,
-  successWithoutEveryByte: 0,
-  bytesAfterFailure: 0,
+  ...emptyAudit(),
   stuckFlags: 0,
   leftOver: 0,
   codes: new Map<number, number>(),
@@ -408,13 +404,7 @@ async function runHostileSequence(): Promise<void> {
   if (!measured) hostile.stuckFlags++;
 
   const audit = auditPrints(taps, link.events, resultBoundMs);
-  hostile.requests += audit.requests;
-  hostile.results += audit.results;
-  hostile.withoutResult += audit.withoutResult;
-  hostile.late += audit.late;
-  hostile.cutByJob += audit.cutByJob;
-  hostile.successWithoutEveryByte += audit.successWithoutEveryByte;
-  hostile.bytesAfterFailure += audit.bytesAfterFailure;
+  for (const key of Object.keys(audit) as (keyof Audit)[]) hostile[key] += audit[key];
   for (const t of taps)
     if (t.result) hostile.codes.set(t.result.code, (hostile.codes.get(t.result.code) ?? 0) + 1);
 }

@@ -327,6 +327,19 @@ export interface Audit {
   bytesAfterFailure: number;
 }
 
+/** An audit with nothing counted yet, to start a sum of several. */
+export function emptyAudit(): Audit {
+  return {
+    requests: 0,
+    results: 0,
+    withoutResult: 0,
+    late: 0,
+    cutByJob: 0,
+    successWithoutEveryByte: 0,
+    bytesAfterFailure: 0,
+  };
+}
+
 function concat(parts: readonly Uint8Array[]): Uint8Array {
   const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
@@ -352,15 +365,7 @@ export function auditPrints(
   events: readonly LinkEvent[],
   bound: (sentBytes: number, pauseMs: number) => number,
 ): Audit {
-  const audit: Audit = {
-    requests: taps.length,
-    results: 0,
-    withoutResult: 0,
-    late: 0,
-    cutByJob: 0,
-    successWithoutEveryByte: 0,
-    bytesAfterFailure: 0,
-  };
+  const audit: Audit = { ...emptyAudit(), requests: taps.length };
   const windows = new Map<Tap, LinkEvent[]>();
   let owner: Tap | undefined;
   let next = 0;
