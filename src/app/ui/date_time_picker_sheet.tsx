@@ -12,7 +12,7 @@ import {
   IonPickerColumnOption,
   IonToolbar,
 } from "@ionic/react";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import {
   clampSelection,
   dayAt,
@@ -41,13 +41,28 @@ function windowAround(dayIndex: number, days: number): { from: number; to: numbe
   return { from: Math.max(0, dayIndex - DAY_WINDOW), to: Math.min(days - 1, dayIndex + DAY_WINDOW) };
 }
 
-export default function DateTimePickerSheet(props: {
-  request: OpenPickerRequest;
-  open: boolean;
-  onGone: () => void;
-}) {
-  const { request } = props;
-  const limits: WheelLimits = useMemo(() => ({ min: request.min, max: request.max }), [request]);
+/** The banners stay off from the sheet's rise until it has fully gone; the answer is the release. */
+function useBannersOffWhileOpen(open: boolean): () => void {
+  const uncover = useRef<(() => void) | null>(null);
+  const release = () => {
+    uncover.current?.();
+    uncover.current = null;
+  };
+  useEffect(() => {
+    if (open && !uncover.current) uncover.current = bannerCover.cover();
+  }, [open]);
+  useEffect(
+    () => () => {
+      uncover.current?.();
+      uncover.current = null;
+    },
+    [],
+  );
+  return release;
+}
+
+/** The wheels' selection, kept inside the limits, and the window of days drawn around it. */
+function useWheelSelection(request: OpenPickerRequest, limits: WheelLimits) {
   const days = useMemo(() => dayCount(limits), [limits]);
   const [selection, setSelection] = useState<WheelSelection>(() => selectionOf(limits, request.initial));
   const [dayWindow, setDayWindow] = useState(() => windowAround(selection.dayIndex, days));
@@ -61,22 +76,6 @@ export default function DateTimePickerSheet(props: {
     setSelection(start);
     setDayWindow(windowAround(start.dayIndex, days));
   }
-  // The banners stay off from the sheet's rise until it has fully gone.
-  const uncover = useRef<(() => void) | null>(null);
-  const release = () => {
-    uncover.current?.();
-    uncover.current = null;
-  };
-  useEffect(() => {
-    if (props.open && !uncover.current) uncover.current = bannerCover.cover();
-  }, [props.open]);
-  useEffect(
-    () => () => {
-      uncover.current?.();
-      uncover.current = null;
-    },
-    [],
-  );
 
   const change = (next: WheelSelection) => {
     const clamped = clampSelection(limits, next);
@@ -98,6 +97,37 @@ export default function DateTimePickerSheet(props: {
     void dayColumn.current?.scrollActiveItemIntoView();
   });
 
+  return { selection, dayWindow, dayColumn, change };
+}
+
+function SheetToolbar(props: { onCancel: () => void; onChoose: () => void }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton data-testid="picker-cancel" onClick={props.onCancel}>
+            Batal
+          </IonButton>
+        </IonButtons>
+        <IonButtons slot="end">
+          <IonButton data-testid="picker-choose" strong onClick={props.onChoose}>
+            Pilih
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** Day, hour and minute; hours and minutes outside the limits are drawn but cannot be chosen. */
+function Wheels(props: {
+  limits: WheelLimits;
+  selection: WheelSelection;
+  dayWindow: { from: number; to: number };
+  dayColumn: RefObject<HTMLIonPickerColumnElement | null>;
+  change: (next: WheelSelection) => void;
+}) {
+  const { limits, selection, dayWindow, dayColumn, change } = props;
   const dayOptions = [];
   for (let i = dayWindow.from; i <= dayWindow.to; i++) {
     dayOptions.push(
@@ -106,6 +136,59 @@ export default function DateTimePickerSheet(props: {
       </IonPickerColumnOption>,
     );
   }
+
+  return (
+    <IonPicker>
+      <IonPickerColumn
+        ref={dayColumn}
+        className="picker-day"
+        aria-label="Tanggal"
+        value={selection.dayIndex}
+        onIonChange={(e) => change({ ...selection, dayIndex: Number(e.detail.value) })}
+      >
+        {dayOptions}
+      </IonPickerColumn>
+      <IonPickerColumn
+        className="picker-hour"
+        aria-label="Jam"
+        value={selection.hour}
+        onIonChange={(e) => change({ ...selection, hour: Number(e.detail.value) })}
+      >
+        {HOURS.map((h) => (
+          <IonPickerColumnOption key={h} value={h} disabled={!hourEnabled(limits, selection.dayIndex, h)}>
+            {twoDigits(h)}
+          </IonPickerColumnOption>
+        ))}
+      </IonPickerColumn>
+      <IonPickerColumn
+        className="picker-minute"
+        aria-label="Menit"
+        value={selection.minute}
+        onIonChange={(e) => change({ ...selection, minute: Number(e.detail.value) })}
+      >
+        {MINUTES.map((m) => (
+          <IonPickerColumnOption
+            key={m}
+            value={m}
+            disabled={!minuteEnabled(limits, selection.dayIndex, selection.hour, m)}
+          >
+            {twoDigits(m)}
+          </IonPickerColumnOption>
+        ))}
+      </IonPickerColumn>
+    </IonPicker>
+  );
+}
+
+export default function DateTimePickerSheet(props: {
+  request: OpenPickerRequest;
+  open: boolean;
+  onGone: () => void;
+}) {
+  const { request } = props;
+  const limits: WheelLimits = useMemo(() => ({ min: request.min, max: request.max }), [request]);
+  const { selection, dayWindow, dayColumn, change } = useWheelSelection(request, limits);
+  const release = useBannersOffWhileOpen(props.open);
 
   return (
     <IonModal
@@ -120,64 +203,18 @@ export default function DateTimePickerSheet(props: {
         setTimeout(props.onGone, 0);
       }}
     >
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton data-testid="picker-cancel" onClick={() => request.answer(null)}>
-              Batal
-            </IonButton>
-          </IonButtons>
-          <IonButtons slot="end">
-            <IonButton
-              data-testid="picker-choose"
-              strong
-              onClick={() => request.answer(momentOf(limits, selection))}
-            >
-              Pilih
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <SheetToolbar
+        onCancel={() => request.answer(null)}
+        onChoose={() => request.answer(momentOf(limits, selection))}
+      />
       <IonContent scrollY={false}>
-        <IonPicker>
-          <IonPickerColumn
-            ref={dayColumn}
-            className="picker-day"
-            aria-label="Tanggal"
-            value={selection.dayIndex}
-            onIonChange={(e) => change({ ...selection, dayIndex: Number(e.detail.value) })}
-          >
-            {dayOptions}
-          </IonPickerColumn>
-          <IonPickerColumn
-            className="picker-hour"
-            aria-label="Jam"
-            value={selection.hour}
-            onIonChange={(e) => change({ ...selection, hour: Number(e.detail.value) })}
-          >
-            {HOURS.map((h) => (
-              <IonPickerColumnOption key={h} value={h} disabled={!hourEnabled(limits, selection.dayIndex, h)}>
-                {twoDigits(h)}
-              </IonPickerColumnOption>
-            ))}
-          </IonPickerColumn>
-          <IonPickerColumn
-            className="picker-minute"
-            aria-label="Menit"
-            value={selection.minute}
-            onIonChange={(e) => change({ ...selection, minute: Number(e.detail.value) })}
-          >
-            {MINUTES.map((m) => (
-              <IonPickerColumnOption
-                key={m}
-                value={m}
-                disabled={!minuteEnabled(limits, selection.dayIndex, selection.hour, m)}
-              >
-                {twoDigits(m)}
-              </IonPickerColumnOption>
-            ))}
-          </IonPickerColumn>
-        </IonPicker>
+        <Wheels
+          limits={limits}
+          selection={selection}
+          dayWindow={dayWindow}
+          dayColumn={dayColumn}
+          change={change}
+        />
       </IonContent>
     </IonModal>
   );
