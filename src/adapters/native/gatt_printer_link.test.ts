@@ -27,10 +27,16 @@ const fake = vi.hoisted(() => {
     write: vi.fn(record("write")),
     writeWithoutResponse: vi.fn(record("withoutResponse")),
   };
-  return { client, written };
+  // The plugin itself, past the client's line of calls; dropping a connection is reported as the browser does.
+  const plugin = {
+    disconnect: vi.fn(async (_options: { deviceId: string }) => {
+      client.connect.mock.calls.at(-1)?.[1]?.();
+    }),
+  };
+  return { client, plugin, written };
 });
 
-vi.mock("@capacitor-community/bluetooth-le", () => ({ BleClient: fake.client }));
+vi.mock("@capacitor-community/bluetooth-le", () => ({ BleClient: fake.client, BluetoothLe: fake.plugin }));
 
 import { PrintJob } from "../../printing/print_job";
 import { PluginBleCentral } from "./ble_central";
@@ -260,18 +266,29 @@ describe("print session", () => {
     expect(ble.connectionState({ id: "aa:01", name: "P1", kind: "le" })).toBe("connected");
   });
 
-  it("rejects a write the printer never confirms, and sends the next one after it", async () => {
-    await connectedLink([]);
+  it("rejects a write the printer never confirms with the writes behind it, and drops the connection", async () => {
+    const states: number[] = [];
+    await connectedLink(states);
     fake.client.write.mockImplementationOnce(() => new Promise<void>(() => {}));
-    let hung: unknown;
-    link.write(new Uint8Array([1])).catch((error: unknown) => (hung = error));
-    const next = link.write(new Uint8Array([2]));
+    const outcomes: string[] = [];
+    for (const b of [1, 2])
+      link.write(new Uint8Array([b])).then(
+        () => outcomes.push(`${b} sent`),
+        (error: unknown) => outcomes.push(`${b}: ${String(error)}`),
+      );
     await vi.advanceTimersByTimeAsync(GATT_WRITE_TIMEOUT_MS - 1);
-    expect(hung).toBeUndefined();
+    expect(outcomes).toEqual([]);
+    expect(fake.plugin.disconnect).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(String(hung)).toMatch(/did not confirm/);
-    await expect(next).resolves.toBeUndefined();
-    expect(fake.written.map((w) => w.bytes)).toEqual([[2]]);
+    expect(outcomes).toEqual([
+      expect.stringMatching(/^1: .*did not confirm/),
+      expect.stringMatching(/^2: .*session has ended/),
+    ]);
+    // Nothing more goes to a printer that stopped answering; the next receipt connects it again.
+    expect(fake.client.write).toHaveBeenCalledTimes(1);
+    expect(fake.plugin.disconnect).toHaveBeenCalledWith({ deviceId: "aa:01" });
+    expect(states).toEqual([0, 1, 0]);
+    expect(ble.connectionState({ id: "aa:01", name: "P1", kind: "le" })).toBe("disconnected");
   });
 
   it("drops the writes still queued on disconnect, so the next session does not wait behind them", async () => {
@@ -311,6 +328,7 @@ describe("print session", () => {
     expect(fake.written.flatMap((w) => w.bytes).slice(-41)).toEqual(
       Array.from({ length: 41 }, (_, k) => k + 2),
     );
+    expect(fake.client.connect).toHaveBeenCalledTimes(2);
   });
 
   it("makes its scan a plain timer that refuses a second scan and ends early on stop", async () => {

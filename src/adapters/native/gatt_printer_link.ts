@@ -1,6 +1,6 @@
 // The printer link over the printer's GATT write characteristic, on the connection the printer screen made.
 
-import { BleClient } from "@capacitor-community/bluetooth-le";
+import { BleClient, BluetoothLe } from "@capacitor-community/bluetooth-le";
 import { describeError } from "../../ports/errors";
 import { LatestListener } from "../../ports/events";
 import type {
@@ -16,8 +16,9 @@ import { LINK_CONNECTED, LINK_DISCONNECTED, PRINTER_WRITE_TARGETS } from "../../
 import type { PluginBleCentral } from "./ble_central";
 
 /**
- * How long one GATT write may go unconfirmed. The web layer of the plugin has no time limit of its own, and a
- * write that never answers would hold every later one behind it.
+ * How long one GATT write may go unconfirmed. The web layer of the plugin has no time limit of its own, and
+ * the plugin runs its calls one after the other: a write that never answers holds every later call of the app
+ * behind it (the next chunk, a disconnect, the browser's device chooser), until the connection drops.
  */
 export const GATT_WRITE_TIMEOUT_MS = 3000;
 
@@ -201,10 +202,7 @@ export class GattPrinterLink implements PrinterLink {
       else next.resolve();
       this.sendNext();
     };
-    next.timer = setTimeout(
-      () => done(new Error(`the printer did not confirm a write within ${GATT_WRITE_TIMEOUT_MS} ms`)),
-      GATT_WRITE_TIMEOUT_MS,
-    );
+    next.timer = setTimeout(() => this.writeHung(next), GATT_WRITE_TIMEOUT_MS);
     const { device, target, value } = next;
     let sent: Promise<void>;
     try {
@@ -217,6 +215,29 @@ export class GattPrinterLink implements PrinterLink {
     sent.then(
       () => done(),
       (error: unknown) => done(error instanceof Error ? error : new Error(describeError(error))),
+    );
+  }
+
+  /**
+   * A printer that leaves a write unanswered is not taking the receipt: the session's writes end, and the
+   * connection is dropped past the plugin's line of calls, since that is what ends the hung write and frees
+   * the line. The printer is then seen as disconnected, and is connected again for the next receipt.
+   */
+  private writeHung(write: QueuedWrite): void {
+    if (this.inFlight !== write) return;
+    this.inFlight = undefined;
+    write.reject(new Error(`the printer did not confirm a write within ${GATT_WRITE_TIMEOUT_MS} ms`));
+    this.discardWrites();
+    const id = write.device.id;
+    this.debug.log(`printer link: ${id} left a write unanswered; dropping its connection`);
+    let dropped: Promise<void>;
+    try {
+      dropped = BluetoothLe.disconnect({ deviceId: id });
+    } catch (error) {
+      dropped = Promise.reject(error);
+    }
+    dropped.catch((error: unknown) =>
+      this.debug.log(`printer link: dropping ${id} failed: ${describeError(error)}`),
     );
   }
 

@@ -1,6 +1,7 @@
 // The production web build: a real printer over Web Bluetooth, placeholder advertising (the advertising
 // service has no web banners), and an offline copy of the whole app.
 
+import { BleClient } from "@capacitor-community/bluetooth-le";
 import type { Platform } from "../../ports/ports";
 import { createPluginPlatform } from "../native/plugin_platform";
 import { StandInAds } from "../virtual/stand_in_services";
@@ -18,6 +19,10 @@ export async function createWebPlatform(
     ads: (debug) => new StandInAds(debug),
     pageStorage: true,
   });
+  // The plugin runs its calls one after the other, and its web layer sets no time limit: one GATT write the
+  // printer never answers (Chromium keeps it pending for good) would hold every later call of the app behind
+  // it, the device chooser and the next receipt's connection included. Our link keeps its writes in order.
+  BleClient.disableQueue();
   registerOfflineCopy(platform.debug);
   return platform;
 }
