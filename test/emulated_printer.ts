@@ -23,6 +23,8 @@ export interface PrinterFaults {
   failWriteAt: number | undefined;
   /** The link drops right after the write with this index has been answered. */
   dropAfterWrite: number | undefined;
+  /** The write with this index is never answered, as by a printer that stops responding mid-receipt. */
+  hangWriteAt: number | undefined;
 }
 
 export interface ReceivedWrite {
@@ -32,6 +34,8 @@ export interface ReceivedWrite {
   writeType: string;
   /** Answered with an error instead of being taken. */
   refused: boolean;
+  /** Never answered: whether the printer took it is unknown. */
+  unanswered: boolean;
 }
 
 export interface EmulatedPrinterOptions {
@@ -48,6 +52,7 @@ const NO_FAULTS: PrinterFaults = {
   noWritableCharacteristic: false,
   failWriteAt: undefined,
   dropAfterWrite: undefined,
+  hangWriteAt: undefined,
 };
 
 export class EmulatedPrinter {
@@ -130,12 +135,15 @@ export class EmulatedPrinter {
       }
       const index = this.writes.length;
       const refused = this.faults.failWriteAt === index;
+      const unanswered = this.faults.hangWriteAt === index;
       this.writes.push({
         bytes: new Uint8Array(Buffer.from(event.data ?? "", "base64")),
         at: this.now(),
         writeType: event.writeType ?? "",
         refused,
+        unanswered,
       });
+      if (unanswered) return;
       this.answer("BluetoothEmulation.simulateCharacteristicOperationResponse", {
         characteristicId: event.characteristicId,
         type: "write",
@@ -243,9 +251,9 @@ export class EmulatedPrinter {
     await this.addServices();
   }
 
-  /** Every byte the printer took, in order (refused writes left out). */
+  /** Every byte the printer took, in order (refused and unanswered writes left out). */
   received(from = 0): Uint8Array {
-    const taken = this.writes.slice(from).filter((w) => !w.refused);
+    const taken = this.writes.slice(from).filter((w) => !w.refused && !w.unanswered);
     const all = new Uint8Array(taken.reduce((n, w) => n + w.bytes.length, 0));
     let at = 0;
     for (const write of taken) {

@@ -1,6 +1,6 @@
 // What a user meets on the real Web Bluetooth stack when something is wrong: Bluetooth missing or off, a
-// printer that will not connect, one without a writable characteristic, a write refused, a link lost
-// mid-receipt. Each runs on the template without picture, whose receipt is the shortest.
+// printer that will not connect, one without a writable characteristic, a write refused or left unanswered,
+// a link lost mid-receipt. Each runs on the template without picture, whose receipt is the shortest.
 import { expect, type Page, test } from "@playwright/test";
 import { printButton, printerScreenTitle, resultLines } from "../e2e/print_steps";
 import { EmulatedPrinter } from "../emulated_printer";
@@ -121,6 +121,8 @@ test.describe("a receipt cut in the middle ends with the time-out dialog; Connec
   for (const [name, faults] of [
     ["a write answered with an error", { failWriteAt: 5 }],
     ["the link dropped after the sixth write", { dropAfterWrite: 5 }],
+    // Chromium keeps an unanswered write pending for good: nothing of the app may wait behind it.
+    ["a write left unanswered", { hangWriteAt: 5 }],
   ] as const) {
     test(name, async ({ browser, page }) => {
       test.setTimeout(120_000);
@@ -132,7 +134,7 @@ test.describe("a receipt cut in the middle ends with the time-out dialog; Connec
       expect(cut).toBeLessThan(Math.ceil(expected.length / 20));
       expect(printer.received().length).toBeLessThan(expected.length);
 
-      printer.setFaults({ failWriteAt: undefined, dropAfterWrite: undefined });
+      printer.setFaults({ failWriteAt: undefined, dropAfterWrite: undefined, hangWriteAt: undefined });
       await alert(page).getByRole("button", { name: "Connect Printer" }).click();
       await expect(printerScreenTitle(page)).toBeVisible();
       expect(await nthResult(page, 2)).toBe("resultPrint: Success");
