@@ -2,6 +2,7 @@
 // printer that will not connect, one without a writable characteristic, a write refused or left unanswered,
 // a link lost mid-receipt. Each runs on the template without picture, whose receipt is the shortest.
 import { expect, type Page, test } from "@playwright/test";
+import { failOnPageErrors } from "../e2e/page_errors";
 import { printButton, printerScreenTitle, resultLines } from "../e2e/print_steps";
 import { EmulatedPrinter } from "../emulated_printer";
 import { expectReceipt, fillReceipt, NO_IMAGE, nthResult, openWebApp, receiptToolBytes } from "./web_steps";
@@ -10,16 +11,7 @@ const TIMEOUT_TEXT =
   "Printer Timeout, silakan tutup aplikasi, lalu matikan bluetooth dan buka lagi aplikasi seperti biasa";
 const TIMEOUT_RESULT = "resultPrint: Error. Printer connection timeout";
 
-// An uncaught error in the page is a fault even when the screen still looks right.
-const pageErrors = new WeakMap<Page, string[]>();
-test.beforeEach(({ page }) => {
-  const errors: string[] = [];
-  pageErrors.set(page, errors);
-  page.on("pageerror", (error) => errors.push(error.message));
-});
-test.afterEach(({ page }) => {
-  expect(pageErrors.get(page)).toEqual([]);
-});
+failOnPageErrors();
 
 /** Opens the app, fills the form, taps Print; gives the bytes the tool makes for that form. */
 async function printFromForm(page: Page): Promise<Uint8Array> {
