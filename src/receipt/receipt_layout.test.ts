@@ -317,12 +317,69 @@ describe("buildReceipt", () => {
   it.each([
     [StrukType.pertaminaPastiPas, "assets/pertamina_pas.jpeg"],
     [StrukType.pertamina, "assets/pertamina.jpg"],
-  ])("loads and decodes the logo afresh for every print (template %d)", async (strukType, asset) => {
+  ])("loads and decodes the logo once, then prints from memory (template %d)", async (strukType, asset) => {
     const { calls, deps } = fakes();
-    expect(await buildReceipt(deps, FORM, strukType, asset)).toEqual(expectedStream(true));
-    await buildReceipt(deps, FORM, strukType, asset);
-    const once = ["text assets/printer_profiles.json", `bytes ${asset}`, "decode 1,2,3"];
-    expect(calls).toEqual([...once, ...once]);
+    const first = await buildReceipt(deps, FORM, strukType, asset);
+    const second = await buildReceipt(deps, FORM, strukType, asset);
+    expect(calls).toEqual(["text assets/printer_profiles.json", `bytes ${asset}`, "decode 1,2,3"]);
+    // Each print gets its own list, byte for byte the one a fresh build makes.
+    expect(second).not.toBe(first);
+    expect(second).toEqual(expectedStream(true));
+    expect(await buildReceipt(fakes().deps, FORM, strukType, asset)).toEqual(second);
+    // The other logo is its own entry; the profile is not loaded again.
+    await buildReceipt(deps, FORM, strukType, "assets/other.jpg");
+    await buildReceipt(deps, FORM, StrukType.pertaminaNoImage, "");
+    expect(calls.slice(3)).toEqual(["bytes assets/other.jpg", "decode 1,2,3"]);
+  });
+
+  it("shares one load between builds started together", async () => {
+    const { calls, deps } = fakes();
+    const both = await Promise.all([
+      buildReceipt(deps, FORM, StrukType.pertamina, "assets/pertamina.jpg"),
+      buildReceipt(deps, FORM, StrukType.pertamina, "assets/pertamina.jpg"),
+    ]);
+    expect(both[0]).toEqual(both[1]);
+    expect(calls).toEqual([
+      "text assets/printer_profiles.json",
+      "bytes assets/pertamina.jpg",
+      "decode 1,2,3",
+    ]);
+  });
+
+  it.each([
+    ["the profile's text", "text"],
+    ["the profile's JSON", "json"],
+    ["the logo's bytes", "bytes"],
+    ["the logo's decoding", "decode"],
+  ])("keeps no failure of %s: the next print tries again", async (_what, failing) => {
+    const { calls, deps } = fakes();
+    const { loadText, loadBytes } = deps.assets;
+    const decode = deps.images.decode;
+    let failures = 2;
+    const failOnce = (step: string) => {
+      if (step === failing && failures-- > 0) throw new Error(`${step} failed`);
+    };
+    deps.assets.loadText = async (path) => {
+      failOnce("text");
+      const text = await loadText(path);
+      return failing === "json" && failures-- > 0 ? "{" : text;
+    };
+    deps.assets.loadBytes = async (path) => {
+      failOnce("bytes");
+      return loadBytes(path);
+    };
+    deps.images.decode = async (bytes) => {
+      failOnce("decode");
+      return decode(bytes);
+    };
+    const build = () => buildReceipt(deps, FORM, StrukType.pertamina, "assets/pertamina.jpg");
+    // Twice the same failure, as the user is told the same each time, then a print once the asset is there.
+    await expect(build()).rejects.toThrow();
+    await expect(build()).rejects.toThrow();
+    expect(await build()).toEqual(expectedStream(true));
+    const loadsBefore = calls.length;
+    expect(await build()).toEqual(expectedStream(true));
+    expect(calls.length).toBe(loadsBefore);
   });
 
   it("fails before composing when the profile or the logo cannot be had", async () => {

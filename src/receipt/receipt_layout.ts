@@ -109,9 +109,56 @@ export interface ReceiptDeps {
   debug: DebugConsole;
 }
 
+/** Most distinct assets kept per loader: the profile and the logos of the templates, with room to spare. */
+const KEPT_ASSETS = 8;
+
 /**
- * Loads the printer profile and, for the logo templates, the logo (afresh for every print), then composes.
- * The form's texts are read only after these waits.
+ * The parsed profile and the decoded logos of one pair of ports, by asset path, so a print after the first
+ * composes from memory. A load still running is shared; one that fails is dropped, so the next print tries again.
+ */
+class ReceiptAssets {
+  private readonly kept = new Map<string, Promise<unknown>>();
+
+  constructor(
+    readonly assets: AssetLoader,
+    readonly images: ImageDecoder,
+  ) {}
+
+  profile(): Promise<PrinterProfile> {
+    return this.keep("profile", () => loadPrinterProfile(this.assets));
+  }
+
+  logo(path: string): Promise<DecodedImage> {
+    return this.keep(`logo ${path}`, async () => this.images.decode(await this.assets.loadBytes(path)));
+  }
+
+  private keep<T>(key: string, load: () => Promise<T>): Promise<T> {
+    const held = this.kept.get(key);
+    if (held) return held as Promise<T>;
+    const loading = load();
+    if (this.kept.size >= KEPT_ASSETS) this.kept.delete(this.kept.keys().next().value as string);
+    this.kept.set(key, loading);
+    loading.catch(() => {
+      if (this.kept.get(key) === loading) this.kept.delete(key);
+    });
+    return loading;
+  }
+}
+
+// Keyed by the loader, so a platform's ports share one memo and dropped ports take theirs with them.
+const memos = new WeakMap<AssetLoader, ReceiptAssets>();
+
+function receiptAssetsOf(deps: ReceiptDeps): ReceiptAssets {
+  const memo = memos.get(deps.assets);
+  if (memo && memo.images === deps.images) return memo;
+  const fresh = new ReceiptAssets(deps.assets, deps.images);
+  memos.set(deps.assets, fresh);
+  return fresh;
+}
+
+/**
+ * Loads the printer profile and, for the logo templates, the logo (from memory after the first success),
+ * then composes a new byte list. The form's texts are read only after these waits.
  */
 export async function buildReceipt(
   deps: ReceiptDeps,
@@ -119,11 +166,9 @@ export async function buildReceipt(
   strukType: StrukType,
   printIconAsset: string,
 ): Promise<Uint8Array> {
-  const profile = await loadPrinterProfile(deps.assets);
-  let logo: DecodedImage | null = null;
-  if (printsWithLogo(strukType)) {
-    logo = await deps.images.decode(await deps.assets.loadBytes(printIconAsset));
-  }
+  const memo = receiptAssetsOf(deps);
+  const profile = await memo.profile();
+  const logo = printsWithLogo(strukType) ? await memo.logo(printIconAsset) : null;
   return composeReceipt(texts, logo, profile, deps.debug);
 }
 
