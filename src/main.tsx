@@ -8,12 +8,18 @@ import { startUp } from "./app/start_up";
 import { describeStartUpFailure, StartUpFailureView } from "./app/start_up_failure";
 import { canStepBack, installBackAction } from "./app/ui/back_action";
 
+function removeStaticSplash(): void {
+  document.getElementById("static-splash")?.remove();
+}
+
 async function main(): Promise<void> {
   const platform = await createPlatform();
   try {
     await startUp(platform, adUnitsFromEnv(), () => {
       const frame = createAppFrame(platform);
-      frame.stack.push(new SplashscreenScreen());
+      // index.html has painted a static copy of the splash since navigation began; the splash's two seconds
+      // count from then, and the copy goes once the real one is drawn over it.
+      frame.stack.push(new SplashscreenScreen(() => performance.now(), removeStaticSplash));
       installBackAction(frame.stack, () => frame.picker.cancel());
       // Android's back button takes the same road as the browser's; at the chooser the app goes to the background.
       platform.systemBack?.onBackButton(() => {
@@ -29,6 +35,7 @@ async function main(): Promise<void> {
   } catch (error) {
     // The app itself never runs; the page says why (a blank page tells nobody anything), and the reason
     // also goes to the debug console as an unhandled error.
+    removeStaticSplash();
     platform.debug.log(
       `start-up failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
     );

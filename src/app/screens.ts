@@ -4,6 +4,16 @@ import type { StrukType } from "../receipt/struck_model";
 
 export class SplashscreenScreen implements ScreenDescription {
   readonly screenName = "splash";
+
+  /**
+   * @param shownForMs how long the splash has been on screen already (the page's own static copy paints it
+   *   before start-up is done); the two seconds count from then.
+   * @param painted called once the splash has been drawn, so that static copy can go.
+   */
+  constructor(
+    readonly shownForMs: () => number = () => 0,
+    readonly painted: () => void = () => {},
+  ) {}
 }
 
 export class HomePageScreenScreen implements ScreenDescription {

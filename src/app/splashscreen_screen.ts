@@ -1,10 +1,17 @@
-// The splash: starts one fetch of the remote values and hands over to the chooser after two seconds.
+// The splash: starts one fetch of the remote values and hands over to the chooser two seconds after it
+// first showed (at once if start-up took longer than that).
 import type { ScreenHandle } from "../ports/ports";
 import type { AppServices } from "./app_services";
 import { HomePageScreenScreen, type SplashscreenScreen } from "./screens";
 
 export const SPLASH_MS = 2000;
 export const SPLASH_ICON = "assets/icon/mendrala.png";
+
+/** What is left of the two seconds after the splash has already been shown for `shownMs`. */
+export function splashWaitMs(shownMs: number): number {
+  if (!Number.isFinite(shownMs) || shownMs <= 0) return SPLASH_MS;
+  return Math.max(0, SPLASH_MS - shownMs);
+}
 
 export class SplashscreenScreenState {
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -31,7 +38,7 @@ export class SplashscreenScreenState {
       this.timer = undefined;
       if (!this.handle.isOpen()) return;
       this.services.navigator.replace(new HomePageScreenScreen());
-    }, SPLASH_MS);
+    }, splashWaitMs(this.screen.shownForMs()));
   }
 
   dispose(): void {

@@ -52,6 +52,46 @@ test("the splash shows the icon on yellow-green and gives way to the chooser aft
   await expect(page.getByTestId("splash")).toHaveCount(0);
 });
 
+test("the page paints the splash before any script, and the app's splash takes its place", async ({
+  browser,
+  baseURL,
+}) => {
+  // Without scripts: only the page's own copy, the same colour and icon box as the app's splash.
+  const bare = await browser.newContext({
+    baseURL,
+    javaScriptEnabled: false,
+    viewport: { width: 360, height: 740 },
+  });
+  const still = await bare.newPage();
+  await still.goto("./");
+  const copy = still.locator("#static-splash");
+  await expect(copy).toHaveCSS("background-color", "rgb(172, 196, 42)");
+  await expect(copy.locator("img")).toHaveJSProperty("naturalWidth", await imageWidth(still));
+  const box = await copy.locator("div").boundingBox();
+  expect(box).toEqual({ x: (360 - 148) / 2, y: (740 - 148) / 2, width: 148, height: 148 });
+  await bare.close();
+});
+
+async function imageWidth(page: Page): Promise<number> {
+  const width = await page
+    .locator("#static-splash img")
+    .evaluate((img: HTMLImageElement) =>
+      img.complete
+        ? img.naturalWidth
+        : new Promise<number>((done) => (img.onload = () => done(img.naturalWidth))),
+    );
+  expect(width).toBeGreaterThan(0);
+  return width;
+}
+
+test("the page's splash copy goes once the app's splash is drawn, before the chooser", async ({ page }) => {
+  await page.goto("./");
+  await expect(page.getByTestId("splash")).toBeVisible();
+  await expect(page.locator("#static-splash")).toHaveCount(0);
+  await expect(page.getByTestId("splash")).toBeVisible();
+  await page.getByText("Pilih Template Struk").waitFor();
+});
+
 test.describe("chooser grid", () => {
   test("two columns on a 360 px phone, cards in catalogue order", async ({ page }) => {
     await openApp(page);

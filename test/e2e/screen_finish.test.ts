@@ -32,12 +32,18 @@ const CARD_PICTURES = [
 
 failOnPageErrors();
 
-/** Holds the splash's two-second timer while the splash is looked at, until the page lets it go. */
+/**
+ * Holds the splash's two-second timer while the splash is looked at, until the page lets it go. The splash
+ * counts its two seconds from navigation start, so while held the page's clock reads 0 and the timer is
+ * asked for the full two seconds.
+ */
 async function holdSplash(page: Page): Promise<void> {
   await page.addInitScript((splashMs) => {
     const realSetTimeout = window.setTimeout.bind(window);
+    const realNow = performance.now.bind(performance);
     const held: (() => void)[] = [];
     let holding = true;
+    performance.now = () => (holding ? 0 : realNow());
     (window as unknown as { __releaseSplash(): void }).__releaseSplash = () => {
       holding = false;
       for (const run of held.splice(0)) run();
