@@ -52,7 +52,7 @@ test("the splash shows the icon on yellow-green and gives way to the chooser aft
   await expect(page.getByTestId("splash")).toHaveCount(0);
 });
 
-test("the page paints the splash before any script, and the app's splash takes its place", async ({
+test("the page paints the splash before any script: the app's colour, its icon in the same box", async ({
   browser,
   baseURL,
 }) => {
@@ -66,13 +66,13 @@ test("the page paints the splash before any script, and the app's splash takes i
   await still.goto("./");
   const copy = still.locator("#static-splash");
   await expect(copy).toHaveCSS("background-color", "rgb(172, 196, 42)");
-  await expect(copy.locator("img")).toHaveJSProperty("naturalWidth", await imageWidth(still));
+  await iconLoaded(still);
   const box = await copy.locator("div").boundingBox();
   expect(box).toEqual({ x: (360 - 148) / 2, y: (740 - 148) / 2, width: 148, height: 148 });
   await bare.close();
 });
 
-async function imageWidth(page: Page): Promise<number> {
+async function iconLoaded(page: Page): Promise<void> {
   const width = await page
     .locator("#static-splash img")
     .evaluate((img: HTMLImageElement) =>
@@ -81,7 +81,6 @@ async function imageWidth(page: Page): Promise<number> {
         : new Promise<number>((done) => (img.onload = () => done(img.naturalWidth))),
     );
   expect(width).toBeGreaterThan(0);
-  return width;
 }
 
 test("the page's splash copy goes once the app's splash is drawn, before the chooser", async ({ page }) => {
