@@ -291,6 +291,9 @@ async function pickerColdOpen(browser: Browser, base: string, rate: number): Pro
     // A user reads the form (its station details come filled in) before reaching the date field.
     await page.waitForLoadState("networkidle");
     await page.waitForTimeout(2000);
+    // Playwright sets up its polling helper in the page on the first wait; done now, its cost (100 ms and
+    // more at 4x) does not land inside the open being measured.
+    await page.waitForFunction(() => true);
     await date.click();
     await page.waitForFunction(
       () => {

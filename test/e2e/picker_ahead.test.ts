@@ -5,10 +5,17 @@ import { field, openApp, openForm, pickYesterday } from "./print_steps";
 
 const sheets = (page: Page) => page.locator("ion-modal.picker-sheet");
 
-/** The form is idle with one hidden sheet drawn ahead and no other. */
+/** The form is idle with one sheet drawn ahead and no other, and nothing of it can be seen or reached. */
 async function sheetDrawnAhead(page: Page): Promise<void> {
   await expect(sheets(page)).toHaveCount(1, { timeout: 10_000 });
-  await expect(sheets(page)).toBeHidden();
+  await expect(page.getByRole("button", { name: "Pilih", exact: true })).toHaveCount(0);
+  // The browser's own reading of what is shown, past opacity and skipped contents.
+  const shown = await sheets(page).evaluate((sheet) =>
+    [...sheet.querySelectorAll("ion-button, ion-picker-column-option")].some((part) =>
+      part.checkVisibility({ contentVisibilityAuto: true, opacityProperty: true, visibilityProperty: true }),
+    ),
+  );
+  expect(shown).toBe(false);
 }
 
 test("a tap takes over the sheet drawn ahead: its wheels start now, report moves, and Pilih and Batal answer", async ({

@@ -308,9 +308,14 @@ function start(element: HTMLElement, world: VirtualBluetoothWorld, paper: Paper 
   log.subscribe(withUrl);
   // Receipts of this page that arrived before the panel was mounted.
   for (const receipt of world.receipts()) log.addReceipt(receipt);
-  const subscriptions: Subscription[] = [world.onReceipt((receipt) => log.addReceipt(receipt))];
+  // Receipts and lines are taken in after the app's own work of the moment (a print's result closes its
+  // dialog first), in the order they came, which pairs each result with its receipt.
+  const later = (take: () => void) => setTimeout(take, 0);
+  const subscriptions: Subscription[] = [
+    world.onReceipt((receipt) => later(() => log.addReceipt(receipt))),
+  ];
   const lines = currentVirtualConsole();
-  if (lines) subscriptions.push(lines.onLine((line) => log.readLine(line)));
+  if (lines) subscriptions.push(lines.onLine((line) => later(() => log.readLine(line))));
   createRoot(element).render(<Panel world={world} log={log} urls={urls} />);
 }
 

@@ -16,6 +16,10 @@ let earliestMoment: (() => Date) | undefined;
 /** Long enough after the form opens that drawing the hidden sheet never holds up its entrance. */
 const AHEAD_DELAY_MS = 700;
 
+const MINUTE_MS = 60_000;
+/** Just after the minute turns, so the new moment is the new minute. */
+const AHEAD_REFRESH_LAG_MS = 20;
+
 let aheadWanted = false;
 const aheadListeners = new Set<() => void>();
 
@@ -130,6 +134,16 @@ export function PickerHost({ picker, debug }: { picker: IonicDateTimePicker; deb
     const timer = setTimeout(() => setAhead(aheadRequest(earliest)), AHEAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, [wanted, idle, ahead]);
+
+  // The sheet drawn ahead follows the clock while it waits, so that the tap finds it showing the very
+  // minute it opens on, and nothing of it has to be drawn again then.
+  useEffect(() => {
+    const earliest = earliestMoment;
+    if (!ahead || !idle || !earliest) return;
+    const toNextMinute = MINUTE_MS - (Date.now() % MINUTE_MS) + AHEAD_REFRESH_LAG_MS;
+    const timer = setTimeout(() => setAhead(aheadRequest(earliest)), toNextMinute);
+    return () => clearTimeout(timer);
+  }, [ahead, idle]);
 
   const keyOf = (r: OpenPickerRequest) => (r === adopted ? AHEAD_KEY : r.id);
   const gone = (r: OpenPickerRequest) => {
