@@ -151,6 +151,11 @@ export async function logoPrints(page: Page, prints: number): Promise<PrintRun[]
 }
 
 async function heapMb(page: Page): Promise<number> {
+  // DevTools keeps every console message of the page (up to its own limit) for the bench's connection;
+  // on a phone nobody holds them, so they are dropped before measuring.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Runtime.discardConsoleEntries");
+  await cdp.detach();
   const bytes = await page.evaluate(async () => {
     const w = window as unknown as { gc?: () => void };
     for (let i = 0; i < 3; i++) {

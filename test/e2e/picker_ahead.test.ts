@@ -3,7 +3,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { field, openApp, openForm, pickYesterday } from "./print_steps";
 
-const sheets = (page: Page) => page.locator("ion-modal.picker-sheet");
+const sheets = (page: Page) => page.locator(".picker-sheet");
 
 /** The form is idle with one sheet drawn ahead and no other, and nothing of it can be seen or reached. */
 async function sheetDrawnAhead(page: Page): Promise<void> {

@@ -203,7 +203,7 @@ for (const phone of PHONES) {
       const bannerBox = page.locator('[data-screen="printStruk"] [data-testid="banner-box"]');
       await expect(bannerBox.locator(".standin-banner")).toHaveCount(1);
       await field(page, "Tanggal Dan Jam Transaksi").click();
-      const sheet = page.locator("ion-modal.picker-sheet");
+      const sheet = page.locator(".picker-sheet");
       await expect(sheet.locator("ion-picker-column.picker-day")).toBeVisible();
       await settled(page);
       await review(page, "picker");
@@ -233,7 +233,7 @@ for (const phone of PHONES) {
         );
         return {
           screen: { width: window.innerWidth, height: document.getElementById("root")?.clientHeight ?? 0 },
-          sheet: rect(modal.shadowRoot?.querySelector(".modal-wrapper") ?? modal),
+          sheet: rect(modal.querySelector(".bottom-sheet")),
           band: rect(band),
           bandColour: band ? getComputedStyle(band).backgroundColor : "",
           columns: columns.map(rect),

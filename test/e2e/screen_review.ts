@@ -103,7 +103,9 @@ export async function settled(page: Page): Promise<void> {
         .getAnimations()
         .some((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity);
       const parts = [
-        ...document.querySelectorAll(".nav-page, ion-modal, ion-alert, ion-loading, ion-toast, ion-backdrop"),
+        ...document.querySelectorAll(
+          ".nav-page, .bottom-sheet, ion-modal, ion-alert, ion-loading, ion-toast, ion-backdrop",
+        ),
       ].map((el) => {
         const inner =
           el.shadowRoot?.querySelector(".modal-wrapper, .toast-wrapper") ??

@@ -311,9 +311,7 @@ function start(element: HTMLElement, world: VirtualBluetoothWorld, paper: Paper 
   // Receipts and lines are taken in after the app's own work of the moment (a print's result closes its
   // dialog first), in the order they came, which pairs each result with its receipt.
   const later = (take: () => void) => setTimeout(take, 0);
-  const subscriptions: Subscription[] = [
-    world.onReceipt((receipt) => later(() => log.addReceipt(receipt))),
-  ];
+  const subscriptions: Subscription[] = [world.onReceipt((receipt) => later(() => log.addReceipt(receipt)))];
   const lines = currentVirtualConsole();
   if (lines) subscriptions.push(lines.onLine((line) => later(() => log.readLine(line))));
   createRoot(element).render(<Panel world={world} log={log} urls={urls} />);

@@ -4,9 +4,7 @@
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
-  IonModal,
   IonPicker,
   IonPickerColumn,
   IonPickerColumnOption,
@@ -23,6 +21,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { BottomSheet } from "./bottom_sheet";
 import {
   clampSelection,
   dayAt,
@@ -51,36 +50,22 @@ function windowAround(dayIndex: number, days: number): { from: number; to: numbe
   return { from: Math.max(0, dayIndex - DAY_WINDOW), to: Math.min(days - 1, dayIndex + DAY_WINDOW) };
 }
 
-/** The banners stay off from the sheet's rise until it has fully gone; the answer is the release. */
-function useBannersOffWhileOpen(open: boolean): () => void {
+/**
+ * The banners stay off from the moment the sheet stands until it has fully gone (on Android the banner is
+ * a native view over the page, which would hide the sheet's lower rows). Covered once risen, not on the
+ * tap, so the wheels take input first.
+ */
+function useBannersOffWhileShown(): { cover: () => void; release: () => void } {
   const uncover = useRef<(() => void) | null>(null);
-  const release = () => {
+  const release = useCallback(() => {
     uncover.current?.();
     uncover.current = null;
-  };
-  useEffect(() => {
-    if (!open || uncover.current) return;
-    // After the sheet's first frame: the banner goes while the sheet rises from transparent, and its
-    // going does not hold up that frame.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        if (!uncover.current) uncover.current = bannerCover.cover();
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [open]);
-  useEffect(
-    () => () => {
-      uncover.current?.();
-      uncover.current = null;
-    },
-    [],
-  );
-  return release;
+  }, []);
+  const cover = useCallback(() => {
+    if (!uncover.current) uncover.current = bannerCover.cover();
+  }, []);
+  useEffect(() => release, [release]);
+  return { cover, release };
 }
 
 /** The wheels' selection, kept inside the limits, and the window of days drawn around it. */
@@ -132,65 +117,10 @@ function sameSelection(a: WheelSelection, b: WheelSelection): boolean {
   return a.dayIndex === b.dayIndex && a.hour === b.hour && a.minute === b.minute;
 }
 
-/**
- * Leaves the sheet where it is drawn (at the top of the app already) instead of moving it there on each
- * open: a move makes the browser style and lay out all its options again, most of the cost of an open.
- * The toolkit takes a dismissed sheet out of the page; this puts it back where it was.
- */
-const SHOWING = "picker-sheet-showing";
-
-function stayInPlace(modal: HTMLIonModalElement) {
-  let place: { parent: Node; next: Node | null } | undefined;
-  return {
-    attachViewToDom: async () => {
-      if (modal.parentNode) place = { parent: modal.parentNode, next: modal.nextSibling };
-      // Shown from here on (the rising animation starts from transparent): the toolkit measures the sheet
-      // before it drops its hiding class, and measuring hidden contents would lay them out again.
-      modal.classList.add(SHOWING);
-      return (modal.firstElementChild as HTMLElement | null) ?? modal;
-    },
-    removeViewFromDom: async () => {
-      modal.classList.remove(SHOWING);
-      if (modal.isConnected || !place?.parent.isConnected) return;
-      const { parent, next } = place;
-      parent.insertBefore(modal, next?.parentNode === parent ? next : null);
-    },
-  };
-}
-
-/** After the sheet is drawn, and before it is laid out ahead while hidden. */
-const LAY_OUT_AHEAD_MS = 100;
-
-/**
- * A closed sheet is kept hidden with its layout (app.css); this lays it out once while it is hidden, so
- * that the first open finds every option styled and placed, and only has to show them.
- */
-function useLaidOutWhileHidden(modal: RefObject<HTMLIonModalElement | null>): void {
-  useLayoutEffect(() => {
-    const element = modal.current;
-    if (!element) return;
-    element.delegate = stayInPlace(element);
-    let cancelled = false;
-    // The columns draw their own parts once their element is defined and has rendered.
-    const ready = customElements
-      .whenDefined("ion-picker-column")
-      .then(() =>
-        Promise.all(
-          [...element.querySelectorAll("ion-picker-column")].map((column) => column.componentOnReady?.()),
-        ),
-      );
-    void ready.then(() => {
-      setTimeout(() => {
-        if (cancelled || !element.classList.contains("overlay-hidden")) return;
-        element.classList.add("picker-sheet-laying-out");
-        element.querySelector("ion-picker")?.getBoundingClientRect();
-        element.classList.remove("picker-sheet-laying-out");
-      }, LAY_OUT_AHEAD_MS);
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [modal]);
+/** The wheels have drawn their own parts once their elements are defined and have rendered. */
+async function wheelsReady(root: HTMLElement): Promise<unknown> {
+  await customElements.whenDefined("ion-picker-column");
+  return Promise.all([...root.querySelectorAll("ion-picker-column")].map((c) => c.componentOnReady?.()));
 }
 
 const SheetToolbar = memo(function SheetToolbar(props: { onCancel: () => void; onChoose: () => void }) {
@@ -316,9 +246,7 @@ export default function DateTimePickerSheet(props: {
   const { request } = props;
   const limits: WheelLimits = useMemo(() => ({ min: request.min, max: request.max }), [request]);
   const { selection, dayWindow, dayColumn, change } = useWheelSelection(request, limits);
-  const release = useBannersOffWhileOpen(props.open);
-  const modal = useRef<HTMLIonModalElement>(null);
-  useLaidOutWhileHidden(modal);
+  const banners = useBannersOffWhileShown();
   // The buttons stay the same functions across drawings, so the toolbar is not drawn again on a tap.
   const answer = useRef({ request, limits, selection });
   answer.current = { request, limits, selection };
@@ -329,21 +257,21 @@ export default function DateTimePickerSheet(props: {
   }, []);
 
   return (
-    <IonModal
-      ref={modal}
-      isOpen={props.open}
-      keepContentsMounted
+    <BottomSheet
+      open={props.open}
       className="picker-sheet"
-      aria-label="Tanggal Dan Jam Transaksi"
-      onDidDismiss={() => {
-        release();
+      label="Tanggal Dan Jam Transaksi"
+      ready={wheelsReady}
+      onCancel={onCancel}
+      onOpened={banners.cover}
+      onGone={() => {
+        banners.release();
         request.gone();
-        // Unmount after Ionic has finished with its element.
-        setTimeout(props.onGone, 0);
+        props.onGone();
       }}
     >
       <SheetToolbar onCancel={onCancel} onChoose={onChoose} />
-      <IonContent scrollY={false}>
+      <div className="picker-wheels">
         <Wheels
           limits={limits}
           selection={selection}
@@ -351,7 +279,7 @@ export default function DateTimePickerSheet(props: {
           dayColumn={dayColumn}
           change={change}
         />
-      </IonContent>
-    </IonModal>
+      </div>
+    </BottomSheet>
   );
 }
