@@ -294,7 +294,11 @@ async function pickerColdOpen(browser: Browser, base: string, rate: number): Pro
     // Playwright sets up its polling helper in the page on the first wait; done now, its cost (100 ms and
     // more at 4x) does not land inside the open being measured.
     await page.waitForFunction(() => true);
-    await date.click();
+    // A plain tap at the field: a locator's click also checks in the page that the tap hits its target,
+    // work of Playwright's inside the time being measured.
+    const box = await date.boundingBox();
+    if (!box) throw new Error("the date field has no box");
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForFunction(
       () => {
         const p = (window as unknown as { __picker: PickerOpen }).__picker;
