@@ -37,14 +37,16 @@ function useLaidOutWhileHidden(
     if (!element || state !== "hidden") return;
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    void ready(element).then(() => {
+    const layOut = () => {
       timer = setTimeout(() => {
         if (cancelled) return;
         element.classList.add("bottom-sheet-laying-out");
         element.getBoundingClientRect();
         element.classList.remove("bottom-sheet-laying-out");
       }, LAY_OUT_AHEAD_MS);
-    });
+    };
+    // Contents that never say they are ready are laid out as they are; the open then does the rest.
+    ready(element).then(layOut, layOut);
     return () => {
       cancelled = true;
       clearTimeout(timer);
