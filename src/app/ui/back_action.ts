@@ -37,7 +37,7 @@ export function canStepBack(stack: NavStack): boolean {
 function stepBack(stack: NavStack, closeOwnDialog: () => boolean): void {
   if (closeOwnDialog()) return; // closed through its own state
   const dialog = topDialog();
-  if (dialog && dialog.tagName !== "ION-MODAL") {
+  if (dialog) {
     if (dialog.backdropDismiss !== false) void dialog.dismiss(undefined, "backdrop");
   } else {
     stack.back();
@@ -83,8 +83,8 @@ class HistoryGuard {
 }
 
 /**
- * `closeOwnDialog` closes a dialog that React draws (the picker sheet) through its own state, which
- * must not be dismissed behind React's back; it answers whether it closed one. Returns the uninstalling.
+ * `closeOwnDialog` closes a dialog of the app's own (the picker sheet, not a toolkit overlay) through its
+ * own state; it answers whether it closed one. Returns the uninstalling.
  */
 export function installBackAction(
   stack: NavStack,
