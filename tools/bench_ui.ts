@@ -259,9 +259,8 @@ const PICKER_COLD_OPEN = `
   };
   let first = null;
   const tryMove = () => {
-    const column = document.querySelector("ion-picker-column.picker-day");
-    const wheel = column && column.shadowRoot && column.shadowRoot.querySelector(".picker-opts");
-    const active = column && column.querySelector("ion-picker-column-option.option-active");
+    const wheel = document.querySelector(".picker-day .wheel-scroller");
+    const active = wheel && wheel.querySelector(".option-active");
     if (wheel && active) {
       if (first === null) first = active;
       if (active !== first) { p.follows = performance.now() - p.tap; return; }

@@ -139,8 +139,8 @@ test("the picker fills the date and time and moves the focus to Nomor Pompa", as
   await openApp(page);
   await openForm(page, "Pertamina");
   await field(page, "Tanggal Dan Jam Transaksi").click();
-  const dayWheel = page.locator("ion-picker-column.picker-day");
-  await expect(dayWheel.locator("ion-picker-column-option", { hasText: "Hari Ini" })).toBeVisible();
+  const dayWheel = page.locator(".picker-day");
+  await expect(dayWheel.locator(".wheel-option", { hasText: "Hari Ini" })).toBeVisible();
   const yesterday = await pickYesterday(page);
   await expect(field(page, "Tanggal Dan Jam Transaksi")).toHaveValue(
     /^(Minggu|Senin|Selasa|Rabu|Kamis|Jumat|Sabtu), \d{2}-[A-Z][a-z]+-\d{4} \d{2}:\d{2}$/,

@@ -11,7 +11,7 @@ async function sheetDrawnAhead(page: Page): Promise<void> {
   await expect(page.getByRole("button", { name: "Pilih", exact: true })).toHaveCount(0);
   // The browser's own reading of what is shown, past opacity and skipped contents.
   const shown = await sheets(page).evaluate((sheet) =>
-    [...sheet.querySelectorAll("ion-button, ion-picker-column-option")].some((part) =>
+    [...sheet.querySelectorAll("ion-button, .wheel-option")].some((part) =>
       part.checkVisibility({ contentVisibilityAuto: true, opacityProperty: true, visibilityProperty: true }),
     ),
   );
@@ -27,8 +27,8 @@ test("a tap takes over the sheet drawn ahead: its wheels start now, report moves
   const drawnAhead = await sheets(page).elementHandle();
 
   await field(page, "Tanggal Dan Jam Transaksi").click();
-  const dayWheel = page.locator("ion-picker-column.picker-day");
-  await expect(dayWheel.locator("ion-picker-column-option.option-active")).toHaveText("Hari Ini");
+  const dayWheel = page.locator(".picker-day");
+  await expect(dayWheel.locator(".option-active")).toHaveText("Hari Ini");
   // The same element slid in: nothing was drawn on the tap.
   expect(await sheets(page).evaluate((el, ahead) => el === ahead, drawnAhead)).toBe(true);
 
@@ -42,7 +42,7 @@ test("a tap takes over the sheet drawn ahead: its wheels start now, report moves
   // A new sheet is drawn ahead for the next tap; it starts at the moment of that tap, not at the last pick.
   await sheetDrawnAhead(page);
   await field(page, "Tanggal Dan Jam Transaksi").click();
-  await expect(dayWheel.locator("ion-picker-column-option.option-active")).toHaveText("Hari Ini");
+  await expect(dayWheel.locator(".option-active")).toHaveText("Hari Ini");
   await page.getByRole("button", { name: "Batal", exact: true }).click();
   await expect(page.getByRole("button", { name: "Batal", exact: true })).toBeHidden();
   await expect(field(page, "Tanggal Dan Jam Transaksi")).toHaveValue(picked);

@@ -108,8 +108,8 @@ export async function pickYesterday(page: Page): Promise<number> {
     return d.getDate();
   });
   await page
-    .locator("ion-picker-column.picker-day")
-    .locator("ion-picker-column-option", { hasText: new RegExp(`^\\S+ ${yesterday} `) })
+    .locator(".picker-day")
+    .locator(".wheel-option", { hasText: new RegExp(`^\\S+ ${yesterday} `) })
     .first()
     .click();
   await page.waitForFunction(() => (window.__debugLines ?? []).some((l) => l.startsWith("change ")));

@@ -204,7 +204,7 @@ for (const phone of PHONES) {
       await expect(bannerBox.locator(".standin-banner")).toHaveCount(1);
       await field(page, "Tanggal Dan Jam Transaksi").click();
       const sheet = page.locator(".picker-sheet");
-      await expect(sheet.locator("ion-picker-column.picker-day")).toBeVisible();
+      await expect(sheet.locator(".picker-day")).toBeVisible();
       await settled(page);
       await review(page, "picker");
       await expectWrittenAsIs(page, ["Batal", "Pilih"]);
@@ -226,10 +226,9 @@ for (const phone of PHONES) {
             height: r.height,
           };
         };
-        const picker = modal.querySelector("ion-picker");
-        const band = picker?.shadowRoot?.querySelector(".picker-highlight");
+        const band = modal.querySelector(".wheel-band");
         const columns = ["picker-day", "picker-hour", "picker-minute"].map((c) =>
-          modal.querySelector(`ion-picker-column.${c}`),
+          modal.querySelector(`.${c}`),
         );
         return {
           screen: { width: window.innerWidth, height: document.getElementById("root")?.clientHeight ?? 0 },
@@ -237,7 +236,7 @@ for (const phone of PHONES) {
           band: rect(band),
           bandColour: band ? getComputedStyle(band).backgroundColor : "",
           columns: columns.map(rect),
-          selected: columns.map((c) => rect(c?.querySelector("ion-picker-column-option.option-active"))),
+          selected: columns.map((c) => rect(c?.querySelector(".option-active"))),
         };
       });
       const [day, hour, minute] = measures.columns;

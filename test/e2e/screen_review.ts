@@ -44,8 +44,7 @@ export async function smallTargets(page: Page): Promise<string[]> {
       // The virtual printers' panel is a stand-in for the world outside the phone.
       if (el.closest("#virtual-drawer, [aria-hidden='true'], [inert]")) continue;
       // Buttons inside Ionic's own components are measured through their host.
-      if (el.tagName === "BUTTON" && el.closest("ion-picker-column-option, ion-button, ion-item, ion-card"))
-        continue;
+      if (el.tagName === "BUTTON" && el.closest("ion-button, ion-item, ion-card")) continue;
       if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;

@@ -25,32 +25,18 @@ const LAY_OUT_AHEAD_MS = 100;
 
 /**
  * While hidden, lays the contents out once after they are drawn (and again after each change), so the
- * next open finds them styled and placed. `ready` says when the contents have drawn their own parts.
+ * next open finds them styled and placed.
  */
-function useLaidOutWhileHidden(
-  layer: RefObject<HTMLDivElement | null>,
-  state: SheetState,
-  ready: (root: HTMLElement) => Promise<unknown>,
-): void {
+function useLaidOutWhileHidden(layer: RefObject<HTMLDivElement | null>, state: SheetState): void {
   useLayoutEffect(() => {
     const element = layer.current;
     if (!element || state !== "hidden") return;
-    let cancelled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const layOut = () => {
-      timer = setTimeout(() => {
-        if (cancelled) return;
-        element.classList.add("bottom-sheet-laying-out");
-        element.getBoundingClientRect();
-        element.classList.remove("bottom-sheet-laying-out");
-      }, LAY_OUT_AHEAD_MS);
-    };
-    // Contents that never say they are ready are laid out as they are; the open then does the rest.
-    ready(element).then(layOut, layOut);
-    return () => {
-      cancelled = true;
-      clearTimeout(timer);
-    };
+    const timer = setTimeout(() => {
+      element.classList.add("bottom-sheet-laying-out");
+      element.getBoundingClientRect();
+      element.classList.remove("bottom-sheet-laying-out");
+    }, LAY_OUT_AHEAD_MS);
+    return () => clearTimeout(timer);
   });
 }
 
@@ -111,8 +97,6 @@ export function BottomSheet(props: {
   onOpened?: () => void;
   /** The sheet has finished closing. */
   onGone: () => void;
-  /** When the contents have drawn their own parts (custom elements render on their own schedule). */
-  ready?: (root: HTMLElement) => Promise<unknown>;
   children: ReactNode;
 }) {
   const [state, setState] = useState<SheetState>(props.open ? "open" : "hidden");
@@ -120,7 +104,7 @@ export function BottomSheet(props: {
   if (!props.open && state === "open") setState("closing");
   const layer = useRef<HTMLDivElement>(null);
   const dialog = useRef<HTMLDivElement>(null);
-  useLaidOutWhileHidden(layer, state, props.ready ?? (async () => {}));
+  useLaidOutWhileHidden(layer, state);
   useModalWhileOpen(dialog, state === "open", props.onCancel);
   // The focus moves in once the sheet stands, as a toolkit dialog does: moving it earlier would have the
   // browser style the whole sheet at once in the middle of the tap's work.

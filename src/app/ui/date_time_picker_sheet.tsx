@@ -1,26 +1,8 @@
 // The picker sheet: "Batal" and "Pilih" over three wheels (day, hour, minute). The day wheel holds every
 // day since 2009, more than 6,000, so it draws only a window of days around the selection and moves the
 // window along as the wheel turns.
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-  IonToolbar,
-} from "@ionic/react";
-import {
-  memo,
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { IonButton, IonButtons, IonHeader, IonToolbar } from "@ionic/react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { BottomSheet } from "./bottom_sheet";
 import {
   clampSelection,
@@ -37,6 +19,7 @@ import {
 } from "./date_time_wheels";
 import type { OpenPickerRequest } from "./ionic_date_time_picker";
 import { bannerCover } from "./screen_parts";
+import { WheelColumn, type WheelOption } from "./wheel_column";
 
 /** Days drawn on each side of the selected one; the wheel shows five at a time. */
 const DAY_WINDOW = 21;
@@ -73,8 +56,6 @@ function useWheelSelection(request: OpenPickerRequest, limits: WheelLimits) {
   const days = useMemo(() => dayCount(limits), [limits]);
   const [selection, setSelection] = useState<WheelSelection>(() => selectionOf(limits, request.initial));
   const [dayWindow, setDayWindow] = useState(() => windowAround(selection.dayIndex, days));
-  const dayColumn = useRef<HTMLIonPickerColumnElement>(null);
-  const windowMoved = useRef(false);
   // A sheet drawn ahead for no one (PickerHost) takes the real request when it opens: start from it.
   const [drawnFor, setDrawnFor] = useState(request);
   if (drawnFor !== request) {
@@ -97,30 +78,14 @@ function useWheelSelection(request: OpenPickerRequest, limits: WheelLimits) {
     const { from, to } = now.dayWindow;
     const nearStart = clamped.dayIndex - from < DAY_MARGIN && from > 0;
     const nearEnd = to - clamped.dayIndex < DAY_MARGIN && to < now.days - 1;
-    if (nearStart || nearEnd) {
-      windowMoved.current = true;
-      setDayWindow(windowAround(clamped.dayIndex, now.days));
-    }
+    if (nearStart || nearEnd) setDayWindow(windowAround(clamped.dayIndex, now.days));
   }, []);
 
-  // Days added above the selected one push it down; put it back in the middle of the wheel.
-  useLayoutEffect(() => {
-    if (!windowMoved.current) return;
-    windowMoved.current = false;
-    void dayColumn.current?.scrollActiveItemIntoView();
-  });
-
-  return { selection, dayWindow, dayColumn, change };
+  return { selection, dayWindow, change };
 }
 
 function sameSelection(a: WheelSelection, b: WheelSelection): boolean {
   return a.dayIndex === b.dayIndex && a.hour === b.hour && a.minute === b.minute;
-}
-
-/** The wheels have drawn their own parts once their elements are defined and have rendered. */
-async function wheelsReady(root: HTMLElement): Promise<unknown> {
-  await customElements.whenDefined("ion-picker-column");
-  return Promise.all([...root.querySelectorAll("ion-picker-column")].map((c) => c.componentOnReady?.()));
 }
 
 const SheetToolbar = memo(function SheetToolbar(props: { onCancel: () => void; onChoose: () => void }) {
@@ -142,28 +107,6 @@ const SheetToolbar = memo(function SheetToolbar(props: { onCancel: () => void; o
   );
 });
 
-const Column = memo(function Column(props: {
-  className: string;
-  label: string;
-  value: number;
-  options: ReactNode;
-  column?: RefObject<HTMLIonPickerColumnElement | null>;
-  onChange: (value: number) => void;
-}) {
-  const { onChange } = props;
-  return (
-    <IonPickerColumn
-      ref={props.column}
-      className={props.className}
-      aria-label={props.label}
-      value={props.value}
-      onIonChange={(e) => onChange(Number(e.detail.value))}
-    >
-      {props.options}
-    </IonPickerColumn>
-  );
-});
-
 /**
  * The options of a wheel, drawn again only when what they show changes: their range, which of them can be
  * chosen, or what their texts depend on (`textsOf`).
@@ -179,12 +122,7 @@ function useOptions(
   const last = values[values.length - 1];
   // biome-ignore lint/correctness/useExhaustiveDependencies: the range, the mask and textsOf say what is drawn
   return useMemo(
-    () =>
-      values.map((v, i) => (
-        <IonPickerColumnOption key={v} value={v} disabled={mask[i] === "0"}>
-          {text(v)}
-        </IonPickerColumnOption>
-      )),
+    () => values.map((v, i): WheelOption => ({ value: v, text: text(v), disabled: mask[i] === "0" })),
     [mask, first, last, textsOf],
   );
 }
@@ -198,10 +136,9 @@ function Wheels(props: {
   limits: WheelLimits;
   selection: WheelSelection;
   dayWindow: { from: number; to: number };
-  dayColumn: RefObject<HTMLIonPickerColumnElement | null>;
   change: (part: Partial<WheelSelection>) => void;
 }) {
-  const { limits, selection, dayWindow, dayColumn, change } = props;
+  const { limits, selection, dayWindow, change } = props;
   const { dayIndex, hour } = selection;
   const dayOptions = useOptions(
     range(dayWindow.from, dayWindow.to),
@@ -217,24 +154,25 @@ function Wheels(props: {
   const onMinute = useCallback((v: number) => change({ minute: v }), [change]);
 
   return (
-    <IonPicker>
-      <Column
-        column={dayColumn}
+    <div className="picker-wheel-group">
+      <div className="wheel-band" aria-hidden="true" />
+      <WheelColumn
         className="picker-day"
         label="Tanggal"
         value={dayIndex}
         options={dayOptions}
         onChange={onDay}
       />
-      <Column className="picker-hour" label="Jam" value={hour} options={hourOptions} onChange={onHour} />
-      <Column
+      <WheelColumn className="picker-hour" label="Jam" value={hour} options={hourOptions} onChange={onHour} />
+      <WheelColumn
         className="picker-minute"
         label="Menit"
         value={selection.minute}
         options={minuteOptions}
         onChange={onMinute}
       />
-    </IonPicker>
+      <div className="wheel-fade" aria-hidden="true" />
+    </div>
   );
 }
 
@@ -245,7 +183,7 @@ export default function DateTimePickerSheet(props: {
 }) {
   const { request } = props;
   const limits: WheelLimits = useMemo(() => ({ min: request.min, max: request.max }), [request]);
-  const { selection, dayWindow, dayColumn, change } = useWheelSelection(request, limits);
+  const { selection, dayWindow, change } = useWheelSelection(request, limits);
   const banners = useBannersOffWhileShown();
   // The buttons stay the same functions across drawings, so the toolbar is not drawn again on a tap.
   const answer = useRef({ request, limits, selection });
@@ -261,7 +199,6 @@ export default function DateTimePickerSheet(props: {
       open={props.open}
       className="picker-sheet"
       label="Tanggal Dan Jam Transaksi"
-      ready={wheelsReady}
       onCancel={onCancel}
       onOpened={banners.cover}
       onGone={() => {
@@ -272,13 +209,7 @@ export default function DateTimePickerSheet(props: {
     >
       <SheetToolbar onCancel={onCancel} onChoose={onChoose} />
       <div className="picker-wheels">
-        <Wheels
-          limits={limits}
-          selection={selection}
-          dayWindow={dayWindow}
-          dayColumn={dayColumn}
-          change={change}
-        />
+        <Wheels limits={limits} selection={selection} dayWindow={dayWindow} change={change} />
       </div>
     </BottomSheet>
   );

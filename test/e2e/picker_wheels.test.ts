@@ -1,0 +1,175 @@
+// The picker's wheels under a finger, a mouse wheel and the keyboard, on a clock held at Saturday
+// 17 August 2024, 09:05:30, so the limits fall the same on every run.
+import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
+import { field, openApp, openForm } from "./print_steps";
+
+const DATE = "Tanggal Dan Jam Transaksi";
+const OPENING = new Date(2024, 7, 17, 9, 5, 30);
+const ROW = 34;
+
+test.use({ hasTouch: true });
+
+const wheel = (page: Page, name: "day" | "hour" | "minute") =>
+  page.locator(`.picker-${name} .wheel-scroller`);
+const shown = (scroller: Locator) => scroller.locator(".option-active");
+
+function changeLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window.__debugLines ?? []).filter((l) => l.startsWith("change ")));
+}
+
+/** The wheel has come to rest on a row: snapped, and no longer scrolling. */
+async function atRest(scroller: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const a = await scroller.evaluate((el) => el.scrollTop);
+      await new Promise((r) => setTimeout(r, 150));
+      const b = await scroller.evaluate((el) => el.scrollTop);
+      return a === b && Math.abs(b / ROW - Math.round(b / ROW)) < 0.05;
+    })
+    .toBe(true);
+}
+
+async function openPicker(page: Page): Promise<void> {
+  await page.clock.setFixedTime(OPENING);
+  await openApp(page);
+  await openForm(page, "Pertamina");
+  await field(page, DATE).click();
+  await expect(page.getByRole("dialog", { name: DATE })).toBeVisible();
+  await atRest(wheel(page, "minute"));
+}
+
+/** A finger put on the wheel's middle and moved by `dy` (down is positive), then held or lifted. */
+async function drag(cdp: CDPSession, scroller: Locator, dy: number, lift = true): Promise<void> {
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error("the wheel has no box");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y + (dy * i) / steps }],
+    });
+  }
+  // Held still a moment before lifting, so the wheel does not fling on.
+  await new Promise((r) => setTimeout(r, 120));
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + dy }] });
+  if (lift) await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+test.describe("picker wheels", () => {
+  test("a drag comes to rest on a row, the form hears of it once, and Pilih takes that row", async ({
+    page,
+  }) => {
+    await openPicker(page);
+    const cdp = await page.context().newCDPSession(page);
+    const day = wheel(page, "day");
+    await expect(shown(day)).toHaveText("Hari Ini");
+    const before = (await changeLines(page)).length;
+
+    // Down by three rows and a bit: three days back.
+    await drag(cdp, day, 3 * ROW + 8);
+    await atRest(day);
+    await expect(shown(day)).toHaveText("Rab 14 Agt");
+    await expect.poll(() => changeLines(page)).toHaveLength(before + 1);
+    expect((await changeLines(page)).at(-1)).toBe("change 2024-08-14 09:05:00.000");
+
+    await page.getByRole("button", { name: "Pilih", exact: true }).click();
+    await expect(field(page, DATE)).toHaveValue("Rabu, 14-Agustus-2024 09:05");
+  });
+
+  test("a wheel cannot come to rest past the moment the picker opened", async ({ page }) => {
+    await openPicker(page);
+    const cdp = await page.context().newCDPSession(page);
+    // Up by six rows on each: later hours and minutes, which today does not have yet.
+    for (const name of ["hour", "minute"] as const) {
+      await drag(cdp, wheel(page, name), -6 * ROW);
+      await atRest(wheel(page, name));
+    }
+    await expect(shown(wheel(page, "hour"))).toHaveText("09");
+    await expect(shown(wheel(page, "minute"))).toHaveText("05");
+    for (const line of await changeLines(page)) expect(line <= "change 2024-08-17 09:05").toBe(true);
+
+    // A day back, the later hours are open again.
+    await drag(cdp, wheel(page, "day"), ROW);
+    await atRest(wheel(page, "day"));
+    await drag(cdp, wheel(page, "hour"), -6 * ROW);
+    await atRest(wheel(page, "hour"));
+    await expect(shown(wheel(page, "hour"))).toHaveText("15");
+  });
+
+  test("keys move the focused wheel over the rows that can be chosen", async ({ page }) => {
+    await openPicker(page);
+    const minute = wheel(page, "minute");
+    await minute.focus();
+    // At 09 today the minutes run 00 to 05.
+    const steps: [string, string][] = [
+      ["Home", "00"],
+      ["ArrowDown", "01"],
+      ["PageDown", "05"],
+      ["ArrowDown", "05"],
+      ["ArrowUp", "04"],
+      ["PageUp", "00"],
+      ["End", "05"],
+    ];
+    for (const [key, expected] of steps) {
+      await page.keyboard.press(key);
+      await atRest(minute);
+      await expect(shown(minute), key).toHaveText(expected);
+      await expect(minute, key).toHaveAttribute("aria-valuetext", expected);
+    }
+    expect((await changeLines(page)).at(-1)).toBe("change 2024-08-17 09:05:00.000");
+  });
+
+  test("Pilih pressed while a finger still holds the wheel takes the row it shows", async ({ page }) => {
+    await openPicker(page);
+    const cdp = await page.context().newCDPSession(page);
+    const day = wheel(page, "day");
+    await drag(cdp, day, 2 * ROW, false);
+    await expect(shown(day)).toHaveText("Kam 15 Agt");
+    await page.getByRole("button", { name: "Pilih", exact: true }).click();
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect(field(page, DATE)).toHaveValue("Kamis, 15-Agustus-2024 09:05");
+  });
+
+  test("the day wheel goes on past the days first drawn without a jump", async ({ page }) => {
+    await openPicker(page);
+    const cdp = await page.context().newCDPSession(page);
+    const day = wheel(page, "day");
+    // Every day the wheel shows in its middle band, in order: dragged back, it must never show a later day.
+    await day.evaluate((el) => {
+      const shownDays: number[] = [];
+      (window as unknown as { __shownDays: number[] }).__shownDays = shownDays;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const option = r.target as HTMLElement;
+          if (option.classList.contains("option-active")) shownDays.push(Number(option.dataset.value));
+        }
+      }).observe(el, { subtree: true, attributes: true, attributeFilter: ["class"] });
+    });
+    // Five rows at a time, well past the window drawn around the opening day.
+    for (let i = 1; i <= 6; i++) {
+      await drag(cdp, day, 5 * ROW);
+      await atRest(day);
+      const expected = new Date(2024, 7, 17 - 5 * i);
+      const text = await shown(day).textContent();
+      expect(text, `after ${5 * i} days back`).toContain(` ${expected.getDate()} `);
+      // The row in the middle band is the one marked, after the window has moved along too.
+      const middle = await day.evaluate((el) => {
+        const band = el.getBoundingClientRect();
+        const centre = band.top + band.height / 2;
+        const row = [...el.querySelectorAll(".wheel-option")].find((o) => {
+          const r = o.getBoundingClientRect();
+          return r.top <= centre && r.bottom > centre;
+        });
+        return row?.textContent;
+      });
+      expect(middle).toBe(text);
+    }
+    expect((await changeLines(page)).at(-1)).toBe("change 2024-07-18 09:05:00.000");
+    const shownDays = await page.evaluate(() => (window as unknown as { __shownDays: number[] }).__shownDays);
+    expect(shownDays.length).toBeGreaterThanOrEqual(30);
+    expect(shownDays.every((d, i) => i === 0 || d <= shownDays[i - 1])).toBe(true);
+  });
+});
