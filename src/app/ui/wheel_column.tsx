@@ -68,13 +68,16 @@ function markActive(scroller: HTMLElement, index: number): void {
 }
 
 /**
- * Brings option `index` to the middle band: smoothly on a visible wheel, at once on a hidden one. While a
- * smooth scroll is under way, `seeking` holds its goal.
+ * Brings option `index` to the middle band: smoothly on a visible wheel, at once on a hidden one or when
+ * the user asks for less motion. While a smooth scroll is under way, `seeking` holds its goal.
  */
 function seek(seeking: RefObject<number | null>, scroller: HTMLElement, index: number, smooth: boolean) {
   const top = index * rowHeight(scroller);
   if (Math.abs(scroller.scrollTop - top) < 1) return;
-  const visible = smooth && scroller.checkVisibility({ contentVisibilityAuto: true });
+  const visible =
+    smooth &&
+    !matchMedia("(prefers-reduced-motion: reduce)").matches &&
+    scroller.checkVisibility({ contentVisibilityAuto: true });
   seeking.current = visible ? index : null;
   scroller.scrollTo({ top, behavior: visible ? "smooth" : "instant" });
 }
