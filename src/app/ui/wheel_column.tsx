@@ -48,14 +48,12 @@ export function nearestEnabled(options: readonly WheelOption[], index: number): 
   return -1;
 }
 
-function rowHeight(scroller: HTMLElement): number {
-  const option = scroller.querySelector<HTMLElement>(".wheel-option");
-  return option?.offsetHeight || 34;
-}
+/** The rows' height, as app.css draws them (--wheel-row); known here so a hidden wheel need not be measured. */
+const ROW_PX = 34;
 
 /** The option in the middle band at the wheel's current scroll position. */
 function centredIndex(scroller: HTMLElement, count: number): number {
-  const index = Math.round(scroller.scrollTop / rowHeight(scroller));
+  const index = Math.round(scroller.scrollTop / ROW_PX);
   return Math.min(count - 1, Math.max(0, index));
 }
 
@@ -67,18 +65,30 @@ function markActive(scroller: HTMLElement, index: number): void {
   now?.classList.add("option-active");
 }
 
+interface Position {
+  /** The option in the middle band, as last seen or set. */
+  shown: number;
+  /** The option a smooth scroll of our own is bringing to the middle; the ones it passes are not choices. */
+  seeking: number | null;
+}
+
 /**
  * Brings option `index` to the middle band: smoothly on a visible wheel, at once on a hidden one or when
- * the user asks for less motion. While a smooth scroll is under way, `seeking` holds its goal.
+ * the user asks for less motion.
  */
-function seek(seeking: RefObject<number | null>, scroller: HTMLElement, index: number, smooth: boolean) {
-  const top = index * rowHeight(scroller);
-  if (Math.abs(scroller.scrollTop - top) < 1) return;
+function seek(position: Position, scroller: HTMLElement, index: number, smooth: boolean): void {
+  const top = index * ROW_PX;
+  position.seeking = null;
+  if (Math.abs(scroller.scrollTop - top) < 1) {
+    position.shown = index;
+    return;
+  }
   const visible =
     smooth &&
     !matchMedia("(prefers-reduced-motion: reduce)").matches &&
     scroller.checkVisibility({ contentVisibilityAuto: true });
-  seeking.current = visible ? index : null;
+  position.seeking = visible ? index : null;
+  if (!visible) position.shown = index;
   scroller.scrollTo({ top, behavior: visible ? "smooth" : "instant" });
 }
 
@@ -106,8 +116,7 @@ export const WheelColumn = memo(function WheelColumn(props: {
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   /** The user has moved the wheel and it has not been read since. */
   const pending = useRef(false);
-  /** The option a scroll of our own is bringing to the middle; the ones it passes are not choices. */
-  const seeking = useRef<number | null>(null);
+  const position = useRef<Position>({ shown: -1, seeking: null });
   const selected = options.findIndex((o) => o.value === value);
 
   /** A key or a tap has chosen: what the wheel showed before is no longer waiting to be read. */
@@ -129,17 +138,21 @@ export const WheelColumn = memo(function WheelColumn(props: {
     const index = nearestEnabled(options, centredIndex(element, options.length));
     if (index < 0) return;
     if (options[index].value !== value) onChange(options[index].value);
-    else seek(seeking, element, index, true);
+    else if (position.current.shown !== index) seek(position.current, element, index, true);
   }, []);
 
   // The shown option follows the value: the parent may move it (limits, keys, a tap, a new opening).
-  // Days added above the shown one (the day window moving along) keep it in place by themselves: the
-  // browser anchors the scroll position to what is shown.
+  // Days added above the shown one (the day window moving along) leave it in place by themselves: the
+  // browser keeps a snapped wheel on the row it had snapped to.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new options are drawn without the active mark
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element || selected < 0 || pending.current) return;
-    if (centredIndex(element, options.length) !== selected) seek(seeking, element, selected, true);
-    markActive(element, centredIndex(element, options.length));
+    // A wheel drawn for the first time starts at its value; it does not roll there from the top.
+    const first = position.current.shown < 0;
+    if (position.current.shown !== selected && position.current.seeking !== selected)
+      seek(position.current, element, selected, !first);
+    if (position.current.seeking === null) markActive(element, position.current.shown);
   }, [options, selected]);
 
   // A press anywhere else (such as "Pilih") while the wheel still turns takes the option it shows now.
@@ -157,9 +170,9 @@ export const WheelColumn = memo(function WheelColumn(props: {
   const onScroll = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
-    const { options } = latest.current;
-    markActive(element, centredIndex(element, options.length));
-    if (seeking.current !== null) return;
+    position.current.shown = centredIndex(element, latest.current.options.length);
+    markActive(element, position.current.shown);
+    if (position.current.seeking !== null) return;
     pending.current = true;
     clearTimeout(settleTimer.current);
     settleTimer.current = setTimeout(settle, SETTLE_MS);
@@ -167,16 +180,17 @@ export const WheelColumn = memo(function WheelColumn(props: {
 
   const onScrollEnd = useCallback(() => {
     const element = scroller.current;
-    const goal = seeking.current;
+    const goal = position.current.seeking;
     if (!element || goal === null) return settle();
     // The end of an earlier scroll can arrive while ours runs: ours goes on to its goal.
-    if (centredIndex(element, latest.current.options.length) !== goal) seek(seeking, element, goal, true);
-    else seeking.current = null;
+    if (centredIndex(element, latest.current.options.length) !== goal)
+      seek(position.current, element, goal, true);
+    else position.current.seeking = null;
   }, [settle]);
 
   // The user takes hold of the wheel: from here on, what it shows is theirs.
   const onTouch = useCallback(() => {
-    seeking.current = null;
+    position.current.seeking = null;
   }, []);
 
   const onKeyDown = useCallback(
