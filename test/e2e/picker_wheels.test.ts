@@ -59,6 +59,43 @@ async function drag(cdp: CDPSession, scroller: Locator, dy: number, lift = true)
 }
 
 test.describe("picker wheels", () => {
+  for (const [when, drawnAhead] of [
+    ["drawn on the tap", false],
+    ["drawn ahead", true],
+  ] as const) {
+    test(`a sheet ${when} shows the opening moment from its first frame, without rolling there`, async ({
+      page,
+    }) => {
+      // Every row any wheel marks as shown, from the page's start.
+      await page.addInitScript(() => {
+        const marked: string[] = [];
+        (window as unknown as { __marked: string[] }).__marked = marked;
+        new MutationObserver((records) => {
+          for (const r of records) {
+            const row = r.target as HTMLElement;
+            if (!row.classList.contains("option-active")) continue;
+            const wheel = row.closest(".wheel")?.classList[1];
+            marked.push(`${wheel} ${row.textContent}`);
+          }
+        }).observe(document, { subtree: true, attributes: true, attributeFilter: ["class"] });
+      });
+      await page.clock.setFixedTime(OPENING);
+      await openApp(page);
+      await openForm(page, "Pertamina");
+      if (drawnAhead) await expect(page.locator(".picker-sheet")).toHaveCount(1);
+      else await expect(page.locator(".picker-sheet")).toHaveCount(0);
+      await field(page, DATE).click();
+      await expect(page.getByRole("dialog", { name: DATE })).toBeVisible();
+      await atRest(wheel(page, "minute"));
+      const marked = await page.evaluate(() => (window as unknown as { __marked: string[] }).__marked);
+      expect([...new Set(marked)].sort()).toEqual([
+        "picker-day Hari Ini",
+        "picker-hour 09",
+        "picker-minute 05",
+      ]);
+    });
+  }
+
   test("a drag comes to rest on a row, the form hears of it once, and Pilih takes that row", async ({
     page,
   }) => {
