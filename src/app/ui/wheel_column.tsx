@@ -6,7 +6,6 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   memo,
-  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
