@@ -24,7 +24,7 @@ const SETTLE_MS = 250;
 const PAGE = 5;
 
 /** The enabled option `stride` steps from `from` (+ down, - up), or the last enabled one on that side. */
-export function stepTo(options: readonly WheelOption[], from: number, stride: number): number {
+function stepTo(options: readonly WheelOption[], from: number, stride: number): number {
   const direction = Math.sign(stride);
   let found = from;
   let steps = 0;
@@ -38,7 +38,7 @@ export function stepTo(options: readonly WheelOption[], from: number, stride: nu
 }
 
 /** The enabled option nearest to `index` (the earlier one on a tie); -1 when none is enabled. */
-export function nearestEnabled(options: readonly WheelOption[], index: number): number {
+function nearestEnabled(options: readonly WheelOption[], index: number): number {
   for (let distance = 0; distance < options.length; distance++) {
     for (const i of [index - distance, index + distance]) {
       if (i >= 0 && i < options.length && !options[i].disabled) return i;
