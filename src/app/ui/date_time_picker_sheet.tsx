@@ -208,9 +208,7 @@ export default function DateTimePickerSheet(props: {
       }}
     >
       <SheetToolbar onCancel={onCancel} onChoose={onChoose} />
-      <div className="picker-wheels">
-        <Wheels limits={limits} selection={selection} dayWindow={dayWindow} change={change} />
-      </div>
+      <Wheels limits={limits} selection={selection} dayWindow={dayWindow} change={change} />
     </BottomSheet>
   );
 }
