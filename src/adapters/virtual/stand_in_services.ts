@@ -1,5 +1,6 @@
 // Stand-ins for the outside services in `npm start` and the browser tests: they behave like the real
 // ones as far as the screens can tell, and say on the debug console what they were asked to do.
+import { describeError } from "../../ports/errors";
 import { Emitter } from "../../ports/events";
 import type {
   AdError,
@@ -73,7 +74,13 @@ export class AddressRemoteConfig implements RemoteConfig {
     private readonly storage: Storage | undefined,
     private readonly storageKey = "standin.remoteconfig.active",
   ) {
-    const saved = storage?.getItem(storageKey);
+    // Built before start-up runs: a storage that refuses to be read must leave an empty set, not a blank page.
+    let saved: string | null | undefined;
+    try {
+      saved = storage?.getItem(storageKey);
+    } catch (error) {
+      this.debug.log(`remote config (stand-in): the saved set cannot be read (${describeError(error)})`);
+    }
     if (saved) {
       try {
         this.active = new Map(Object.entries(JSON.parse(saved) as Record<string, string>));
@@ -94,7 +101,14 @@ export class AddressRemoteConfig implements RemoteConfig {
       setTimeout(() => {
         const changed = JSON.stringify([...this.active]) !== JSON.stringify([...this.remote]);
         this.active = new Map(this.remote);
-        this.storage?.setItem(this.storageKey, JSON.stringify(Object.fromEntries(this.active)));
+        const set = JSON.stringify(Object.fromEntries(this.active));
+        this.debug.log(`remote config (stand-in): activated ${set}`);
+        // A full storage only costs the next run this set; the fetch itself has succeeded.
+        try {
+          this.storage?.setItem(this.storageKey, set);
+        } catch (error) {
+          this.debug.log(`remote config (stand-in): the activated set is not kept (${describeError(error)})`);
+        }
         resolve(changed);
       }, this.fetchDelayMs);
     });

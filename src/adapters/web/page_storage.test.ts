@@ -17,6 +17,31 @@ describe("site storage the browser refuses", () => {
     ]);
   });
 
+  it("is no storage either when the browser hands it out but refuses every read from it", () => {
+    const debug = new FakeDebugConsole();
+    const refusing = {
+      getItem(): string | null {
+        throw new DOMException("The operation is insecure.", "SecurityError");
+      },
+    } as unknown as Storage;
+    expect(pageStorage(debug, { localStorage: refusing })).toBeUndefined();
+    expect(debug.lines).toEqual([
+      "storage: site storage is refused (The operation is insecure.); nothing is remembered",
+    ]);
+  });
+
+  it("is the page's storage when reads work, even with the quota full", () => {
+    const debug = new FakeDebugConsole();
+    const full = {
+      getItem: () => null,
+      setItem() {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      },
+    } as unknown as Storage;
+    expect(pageStorage(debug, { localStorage: full })).toBe(full);
+    expect(debug.lines).toEqual([]);
+  });
+
   it("opens as an empty store whose writes are refused, while memory keeps them for the run", async () => {
     const store = await new SharedPreferences(new RefusedPreferences()).getInstance();
     expect(store.getString("spbu_address")).toBeUndefined();

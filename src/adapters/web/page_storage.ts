@@ -1,5 +1,6 @@
 // The page's site storage, which a browser may refuse altogether: with site data blocked, merely reading
-// `localStorage` throws ("The operation is insecure."). The app then runs on without remembering.
+// `localStorage` throws ("The operation is insecure."), and some browsers hand out the object but refuse
+// every read from it. The app then runs on without remembering.
 import { describeError } from "../../ports/errors";
 import type { DebugConsole, PreferenceBackend } from "../../ports/ports";
 
@@ -9,7 +10,10 @@ export function pageStorage(
   scope: { readonly localStorage: Storage } = globalThis,
 ): Storage | undefined {
   try {
-    return scope.localStorage;
+    const storage = scope.localStorage;
+    // A store whose reads fail would fail the preference store's opening, and with it every tap of "Print".
+    storage.getItem("CapacitorStorage.spbu_address");
+    return storage;
   } catch (error) {
     debug.log(`storage: site storage is refused (${describeError(error)}); nothing is remembered`);
     return undefined;
