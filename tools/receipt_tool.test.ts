@@ -1,6 +1,8 @@
-import { link, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { link, lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { Resvg } from "@resvg/resvg-js";
 import { PNG } from "pngjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -18,7 +20,7 @@ import { FIELD_LABELS, type FormTexts } from "../src/receipt/form_fields";
 import { buildReceipt } from "../src/receipt/receipt_layout";
 import { createStrukView, StrukType } from "../src/receipt/struck_model";
 import { SAMPLE_FORM as FIELDS } from "../src/receipt/testing/sample_form";
-import { runReceiptTool } from "./receipt_tool";
+import { type ByteSink, runReceiptTool } from "./receipt_tool";
 
 let dir: string;
 beforeEach(async () => {
@@ -301,6 +303,119 @@ describe("npm run receipt", () => {
     expect(result.message).toMatch(/\.svg atau \.png/);
     expect(await readdir(dir)).toEqual(["fields.json"]);
   });
+});
+
+describe("where the receipt goes", () => {
+  const run = promisify(execFile);
+  const deps = () => ({ assets: new NodeAssetLoader(), images: new NodeImageDecoder(), debug: { log() {} } });
+  const expectedBytes = () =>
+    buildReceipt(deps(), FIELDS, StrukType.pertamina, createStrukView(StrukType.pertamina).printIconAsset);
+  const args = async (out: string, ...rest: string[]) => [
+    "--template",
+    "pertamina",
+    "--fields",
+    await fieldsFile(FIELDS),
+    "--out",
+    out,
+    ...rest,
+  ];
+
+  it("feeds a pipe without replacing it, and a preview beside it is written whole", async () => {
+    const fifo = join(dir, "printer.fifo");
+    await run("mkfifo", [fifo]);
+    const reader = readFile(fifo);
+    const result = await runReceiptTool(await args(fifo, "--preview", join(dir, "paper.svg")));
+    expect(result.code, result.message).toBe(0);
+    expect(new Uint8Array(await reader)).toEqual(await expectedBytes());
+    expect((await lstat(fifo)).isFIFO()).toBe(true);
+    expect((await readdir(dir)).sort()).toEqual(["fields.json", "paper.svg", "printer.fifo"]);
+  });
+
+  it("writes through a link to a file, and the link stays a link", async () => {
+    await mkdir(join(dir, "kept"));
+    const real = join(dir, "kept", "receipt.bin");
+    await writeFile(real, "old");
+    await symlink(real, join(dir, "latest.bin"));
+    const result = await runReceiptTool(await args(join(dir, "latest.bin")));
+    expect(result.code, result.message).toBe(0);
+    expect((await lstat(join(dir, "latest.bin"))).isSymbolicLink()).toBe(true);
+    expect(new Uint8Array(await readFile(real))).toEqual(await expectedBytes());
+    expect(await readdir(join(dir, "kept"))).toEqual(["receipt.bin"]);
+  });
+
+  it.each([
+    ["a folder", async (path: string) => mkdir(path), /bukan berkas biasa, perangkat karakter atau pipa/],
+    [
+      "a link that leads nowhere",
+      async (path: string) => symlink(join(dir, "gone.bin"), path),
+      /tautan ke berkas yang tidak ada/,
+    ],
+  ])("refuses %s as --out and leaves it as it was", async (_, make, message) => {
+    const out = join(dir, "target");
+    await make(out);
+    const before = await lstat(out);
+    const result = await runReceiptTool(await args(out));
+    expect(result.code).toBe(1);
+    expect(result.message).toMatch(message);
+    const after = await lstat(out);
+    expect([after.ino, after.mode]).toEqual([before.ino, before.mode]);
+    expect((await readdir(dir)).sort()).toEqual(["fields.json", "target"]);
+  });
+
+  function sink(isTerminal: boolean, fails?: Error): ByteSink & { taken: Uint8Array[] } {
+    const taken: Uint8Array[] = [];
+    return {
+      isTerminal,
+      taken,
+      async write(bytes) {
+        if (fails) throw fails;
+        taken.push(bytes);
+      },
+    };
+  }
+
+  it("--out - hands the bytes to standard output and keeps its message off it", async () => {
+    const stdout = sink(false);
+    const result = await runReceiptTool(await args("-"), { ...deps(), stdout });
+    expect(result).toMatchObject({ code: 0, bytesOnStdout: true });
+    expect(result.message).toMatch(/^\d+ byte \(\d+ potongan 20 byte\) ditulis ke keluaran standar$/);
+    expect(stdout.taken).toEqual([await expectedBytes()]);
+    expect(await readdir(dir)).toEqual(["fields.json"]);
+  });
+
+  it.each([
+    [
+      "a terminal, which would take the printer commands as its own",
+      sink(true),
+      /alihkan ke berkas atau pipa/,
+    ],
+    [
+      "a reader that has gone",
+      sink(false, Object.assign(new Error("write EPIPE"), { code: "EPIPE" })),
+      /keluaran standar tidak bisa ditulis: write EPIPE/,
+    ],
+  ])("--out - refuses %s, and a preview is not written either", async (_, stdout, message) => {
+    const result = await runReceiptTool(await args("-", "--preview", join(dir, "paper.svg")), {
+      ...deps(),
+      stdout,
+    });
+    expect(result.code).toBe(1);
+    expect(result.message).toMatch(message);
+    expect(stdout.taken).toEqual([]);
+    expect(await readdir(dir)).toEqual(["fields.json"]);
+  });
+
+  it("npm run receipt -- --out - puts only the receipt on standard output, in a pipe", async () => {
+    const tsx = join(import.meta.dirname, "..", "node_modules", ".bin", "tsx");
+    const tool = join(import.meta.dirname, "receipt.ts");
+    const { stdout, stderr } = await run(tsx, [tool, ...(await args("-"))], {
+      cwd: dir,
+      encoding: "buffer",
+    });
+    expect(new Uint8Array(stdout)).toEqual(await expectedBytes());
+    expect(stderr.toString()).toMatch(/ditulis ke keluaran standar\n$/);
+    expect(await readdir(dir)).toEqual(["fields.json"]);
+  }, 30_000);
 });
 
 describe("the same form fails the same way in the app and the tool", () => {

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { readFile, realpath, rename, rm, stat, writeFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { lstat, open, readFile, realpath, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
 import { NodeAssetLoader } from "../src/adapters/node/node_asset_loader";
@@ -15,25 +16,37 @@ import { buildReceipt } from "../src/receipt/receipt_layout";
 import { createStrukView, parseStrukTypeName } from "../src/receipt/struck_model";
 import { showInvisible } from "../src/receipt/visible_text";
 
-// npm run receipt -- --template <name> --fields <fields.json> --out <receipt.bin> [--preview <paper.svg|.png>]
+// npm run receipt -- --template <name> --fields <fields.json> --out <receipt.bin|-> [--preview <paper.svg|.png>]
 // Writes the exact bytes the app would send for that form, after the form's own check; on bad input it says
 // why, in the form's words where the form has them, and writes nothing.
 
 export interface ToolResult {
   code: number;
   message?: string;
+  /** The receipt went to standard output, so the message must not: it belongs on standard error. */
+  bytesOnStdout?: boolean;
+}
+
+/** Standard output, for `--out -`. */
+export interface ByteSink {
+  readonly isTerminal: boolean;
+  write(bytes: Uint8Array): Promise<void>;
 }
 
 export interface ReceiptToolDeps {
   assets: AssetLoader;
   images: ImageDecoder;
   debug: DebugConsole;
+  stdout?: ByteSink;
 }
+
+/** The `--out` value that means standard output. */
+const STDOUT = "-";
 
 const TEMPLATES = "pertaminaPastiPas|pertamina|pertaminaNoImage";
 const USAGE =
   `pemakaian: npm run receipt -- --template <${TEMPLATES}> ` +
-  "--fields <isian.json> --out <struk.bin> [--preview <kertas.svg|kertas.png>]";
+  "--fields <isian.json> --out <struk.bin|-> [--preview <kertas.svg|kertas.png>]";
 
 const HELP = [
   USAGE,
@@ -42,7 +55,7 @@ const HELP = [
   "",
   "  --template  pertaminaPastiPas, pertamina atau pertaminaNoImage",
   "  --fields    berkas JSON: satu objek, label kolom form ke teksnya",
-  "  --out       berkas tujuan untuk byte struk",
+  "  --out       berkas tujuan untuk byte struk; - untuk keluaran standar",
   "  --preview   gambar kertasnya, .svg atau .png",
   "  --help      tampilkan bantuan ini",
   "",
@@ -177,32 +190,105 @@ function pngOf(svg: string): Uint8Array {
   return rendered.asPng();
 }
 
-/**
- * Writes every file beside its target first and renames only when all are written, so a failed run leaves
- * no partial receipt and no receipt without its preview behind.
- */
-async function writeAll(files: ReadonlyArray<[string, Uint8Array]>): Promise<void> {
-  const temporaries: string[] = [];
+/** How a target is written: a regular file or a new path is replaced whole, a device or a pipe is fed. */
+interface Target {
+  path: string;
+  bytes: Uint8Array;
+  way: "replace" | "feed" | "stdout";
+  /** Where the bytes land: through a link, the file it leads to, so the link itself stays. */
+  destination: string;
+}
+
+async function targetOf(path: string, bytes: Uint8Array): Promise<Target> {
+  if (path === STDOUT) return { path, bytes, way: "stdout", destination: path };
+  let info: Awaited<ReturnType<typeof stat>>;
   try {
-    for (const [path, bytes] of files) {
-      const temporary = `${path}.${randomBytes(6).toString("hex")}.tmp`;
+    info = await stat(path);
+  } catch {
+    // A link that leads nowhere would be replaced by the receipt; anything else is a new path, whose
+    // folder the write itself judges.
+    const link = await lstat(path).catch(() => undefined);
+    if (link?.isSymbolicLink()) throw new ToolError(`${path} adalah tautan ke berkas yang tidak ada`);
+    return { path, bytes, way: "replace", destination: path };
+  }
+  if (info.isFile()) return { path, bytes, way: "replace", destination: await realpath(path) };
+  // Renaming over a device node or a pipe would replace it, for the whole machine in the case of /dev/null.
+  if (info.isCharacterDevice() || info.isFIFO()) return { path, bytes, way: "feed", destination: path };
+  throw new ToolError(`${path} bukan berkas biasa, perangkat karakter atau pipa; tidak ditulis`);
+}
+
+/** Writes into what is already there, without creating or truncating anything on the way. */
+async function feed(path: string, bytes: Uint8Array): Promise<void> {
+  const handle = await open(path, constants.O_WRONLY);
+  try {
+    await handle.writeFile(bytes);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Writes every regular file beside its target first, then feeds the devices and pipes, and renames only
+ * when all that is done, so a failed run leaves no partial receipt and no receipt without its preview.
+ */
+async function writeAll(files: ReadonlyArray<[string, Uint8Array]>, deps: ReceiptToolDeps): Promise<void> {
+  const targets: Target[] = [];
+  for (const [path, bytes] of files) targets.push(await targetOf(path, bytes));
+  const stdout = deps.stdout ?? processStdout();
+  if (targets.some((target) => target.way === "stdout") && stdout.isTerminal) {
+    // Printer commands would be taken by the terminal as its own.
+    throw new ToolError("--out - menulis byte struk ke keluaran standar; alihkan ke berkas atau pipa");
+  }
+  const temporaries = new Map<Target, string>();
+  const failed = (target: Target, error: unknown) =>
+    new ToolError(
+      `${target.way === "stdout" ? "keluaran standar" : target.path} tidak bisa ditulis: ${(error as Error).message}`,
+    );
+  try {
+    for (const target of targets.filter((t) => t.way === "replace")) {
+      const temporary = `${target.destination}.${randomBytes(6).toString("hex")}.tmp`;
       try {
-        await writeFile(temporary, bytes, { flag: "wx" });
+        await writeFile(temporary, target.bytes, { flag: "wx" });
       } catch (error) {
-        throw new ToolError(`${path} tidak bisa ditulis: ${(error as Error).message}`);
+        throw failed(target, error);
       }
-      temporaries.push(temporary);
+      temporaries.set(target, temporary);
     }
-    for (const [index, [path]] of files.entries()) {
+    for (const target of targets) {
       try {
-        await rename(temporaries[index], path);
+        if (target.way === "feed") await feed(target.path, target.bytes);
+        if (target.way === "stdout") await stdout.write(target.bytes);
       } catch (error) {
-        throw new ToolError(`${path} tidak bisa ditulis: ${(error as Error).message}`);
+        throw failed(target, error);
+      }
+    }
+    for (const [target, temporary] of temporaries) {
+      try {
+        await rename(temporary, target.destination);
+      } catch (error) {
+        throw failed(target, error);
       }
     }
   } finally {
-    await Promise.all(temporaries.map((temporary) => rm(temporary, { force: true })));
+    await Promise.all([...temporaries.values()].map((temporary) => rm(temporary, { force: true })));
   }
+}
+
+function processStdout(): ByteSink {
+  return {
+    isTerminal: process.stdout.isTTY === true,
+    write: (bytes) =>
+      new Promise<void>((resolve, reject) => {
+        // A reader that has gone (EPIPE) is reported as this write's failure, not as a crash.
+        const onError = (error: Error) => reject(error);
+        process.stdout.once("error", onError);
+        process.stdout.write(bytes, (error) => {
+          process.stdout.off("error", onError);
+          if (error) reject(error);
+          else resolve();
+        });
+      }),
+  };
 }
 
 export function defaultToolDeps(): ReceiptToolDeps {
@@ -222,7 +308,7 @@ async function run(argv: readonly string[], deps: ReceiptToolDeps): Promise<Tool
   const preview = options.preview;
   await refuseSameFiles([
     ["--fields", options.fields as string],
-    ["--out", out],
+    ...(out === STDOUT ? [] : [["--out", out] as [string, string]]),
     ...(preview === undefined ? [] : [["--preview", preview] as [string, string]]),
   ]);
   const kind = preview === undefined ? undefined : previewKind(preview);
@@ -243,12 +329,14 @@ async function run(argv: readonly string[], deps: ReceiptToolDeps): Promise<Tool
     const svg = renderReceiptSvg(bytes, (await loadPrinterProfile(deps.assets)).paper);
     files.push([preview, kind === "png" ? pngOf(svg) : new TextEncoder().encode(svg)]);
   }
-  await writeAll(files);
+  await writeAll(files, deps);
   const chunks = Math.ceil(bytes.length / 20);
   const previewNote = preview === undefined ? "" : `, pratinjau ke ${preview}`;
+  const where = out === STDOUT ? "keluaran standar" : out;
   return {
     code: 0,
-    message: `${bytes.length} byte (${chunks} potongan 20 byte) ditulis ke ${out}${previewNote}`,
+    message: `${bytes.length} byte (${chunks} potongan 20 byte) ditulis ke ${where}${previewNote}`,
+    ...(out === STDOUT ? { bytesOnStdout: true } : {}),
   };
 }
 
