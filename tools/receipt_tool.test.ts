@@ -19,7 +19,7 @@ import {
 import { FIELD_LABELS, type FormTexts } from "../src/receipt/form_fields";
 import { buildReceipt } from "../src/receipt/receipt_layout";
 import { createStrukView, StrukType } from "../src/receipt/struck_model";
-import { SAMPLE_FORM as FIELDS } from "../src/receipt/testing/sample_form";
+import { SAMPLE_FORM as FIELDS, LONG_REAL_FORM } from "../src/receipt/testing/sample_form";
 import { type ByteSink, runReceiptTool } from "./receipt_tool";
 
 let dir: string;
@@ -55,6 +55,20 @@ describe("npm run receipt", () => {
       expect(result.message).toContain(`${expected.length} byte`);
     },
   );
+
+  it("prints a receipt with every field as long as real ones get", async () => {
+    const out = join(dir, "receipt.bin");
+    const result = await runReceiptTool([
+      "--template",
+      "pertaminaNoImage",
+      "--fields",
+      await fieldsFile(LONG_REAL_FORM),
+      "--out",
+      out,
+    ]);
+    expect(result.code, result.message).toBe(0);
+    expect(Buffer.from(await readFile(out)).toString("latin1")).toContain(LONG_REAL_FORM["Alamat SPBU"]);
+  });
 
   it("treats an absent plate as empty", async () => {
     const { "Plat Nomor Kendaraan": _, ...rest } = FIELDS;
@@ -118,6 +132,12 @@ describe("npm run receipt", () => {
       { ...FIELDS, Tunai: "Infinity" },
       "pertamina",
       /Tunai bukan angka yang bisa dicetak/,
+    ],
+    [
+      "an address beyond what fits a receipt",
+      { ...FIELDS, "Alamat SPBU": "A".repeat(201) },
+      "pertaminaNoImage",
+      /^receipt: alamat SPBU terlalu panjang, paling banyak 200 karakter\.$/,
     ],
     [
       "a character the printer cannot encode",
@@ -446,6 +466,8 @@ describe("the same form fails the same way in the app and the tool", () => {
     ["a DEL in the receipt number", { "Nomor Nota": "1\u007f" }],
     ["a euro sign in the address", { "Alamat SPBU": "Jl. \u20ac" }],
     ["cash beyond the double range", { Tunai: "1e400" }],
+    ["an address of 100,000 characters", { "Alamat SPBU": "Jl. ".repeat(25_000) }],
+    ["a plate one character too long", { "Plat Nomor Kendaraan": "B".repeat(101) }],
   ])("%s", async (_, change) => {
     const texts = { ...FIELDS, ...change };
     const tool = await runReceiptTool([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { firstGap } from "./form_check";
-import { emptyFormTexts, type FormTexts } from "./form_fields";
-import { SAMPLE_FORM as FULL } from "./testing/sample_form";
+import { emptyFormTexts, type FieldLabel, type FormTexts } from "./form_fields";
+import { SAMPLE_FORM as FULL, LONG_REAL_FORM } from "./testing/sample_form";
 
 describe("the form's completeness check", () => {
   it.each<[string, Partial<FormTexts>, string | null]>([
@@ -38,5 +38,62 @@ describe("the form's completeness check", () => {
 
   it("names the station number first on an empty form", () => {
     expect(firstGap(emptyFormTexts())).toBe("nomor SPBU belum di isi.");
+  });
+});
+
+describe("the form's length limits", () => {
+  // A text of `n` characters that is otherwise valid for the field: numbers for the amounts.
+  const filled = (label: FieldLabel, n: number) =>
+    ["Liter", "Harga/Liter", "Tunai"].includes(label) ? "1".repeat(n) : "A".repeat(n);
+
+  it.each<[FieldLabel, number, string]>([
+    ["Nomor SPBU", 100, "nomor SPBU terlalu panjang, paling banyak 100 karakter."],
+    ["Alamat SPBU", 200, "alamat SPBU terlalu panjang, paling banyak 200 karakter."],
+    ["Nomer Telepon SPBU", 100, "nomor telepon terlalu panjang, paling banyak 100 karakter."],
+    ["Tanggal Dan Jam Transaksi", 100, "tanggal dan jam terlalu panjang, paling banyak 100 karakter."],
+    ["Nomor Pompa", 100, "nomor pompa terlalu panjang, paling banyak 100 karakter."],
+    ["Nomor Selang", 100, "nomer selang terlalu panjang, paling banyak 100 karakter."],
+    ["Nomor Nota", 100, "nomer struk terlalu panjang, paling banyak 100 karakter."],
+    ["Jenis BBM", 100, "tipe bbm terlalu panjang, paling banyak 100 karakter."],
+    ["Liter", 100, "liter bbm terlalu panjang, paling banyak 100 karakter."],
+    ["Harga/Liter", 100, "harga per liter terlalu panjang, paling banyak 100 karakter."],
+    ["Tunai", 100, "uang tunai terlalu panjang, paling banyak 100 karakter."],
+    ["Plat Nomor Kendaraan", 100, "plat nomor kendaraan terlalu panjang, paling banyak 100 karakter."],
+    ["Operator", 100, "nama operator terlalu panjang, paling banyak 100 karakter."],
+  ])("%s takes %d characters and names itself one beyond", (label, max, message) => {
+    expect(firstGap({ ...FULL, [label]: filled(label, max) })).toBeNull();
+    expect(firstGap({ ...FULL, [label]: filled(label, max + 1) })).toBe(message);
+  });
+
+  it.each<[string, Partial<FormTexts>, string | null]>([
+    ["a long real receipt passes", LONG_REAL_FORM, null],
+    ["a character beyond the BMP is one character", { Operator: "\u{1F600}".repeat(100) }, null],
+    [
+      "five million characters in the address",
+      { "Alamat SPBU": "A".repeat(5_000_000) },
+      "alamat SPBU terlalu panjang, paling banyak 200 karakter.",
+    ],
+    [
+      "fields are judged top to bottom: an empty station number before a long address",
+      { "Nomor SPBU": "", "Alamat SPBU": "A".repeat(201) },
+      "nomor SPBU belum di isi.",
+    ],
+    [
+      "a long address before an empty operator",
+      { "Alamat SPBU": "A".repeat(201), Operator: "" },
+      "alamat SPBU terlalu panjang, paling banyak 200 karakter.",
+    ],
+    [
+      "long litres before a price that is not a number",
+      { Liter: "1".repeat(101), "Harga/Liter": "x" },
+      "liter bbm terlalu panjang, paling banyak 100 karakter.",
+    ],
+    [
+      "an empty plate is still no gap, a long one is",
+      { "Plat Nomor Kendaraan": "B".repeat(101), Operator: "" },
+      "plat nomor kendaraan terlalu panjang, paling banyak 100 karakter.",
+    ],
+  ])("%s", (_, change, message) => {
+    expect(firstGap({ ...FULL, ...change })).toBe(message);
   });
 });

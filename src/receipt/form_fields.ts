@@ -19,6 +19,27 @@ export const FIELD_LABELS = [
 
 export type FieldLabel = (typeof FIELD_LABELS)[number];
 
+/**
+ * The longest text each field takes, in characters. Far beyond any real station or sale, yet a receipt
+ * stays a receipt: the printer wraps a long line at 32 characters, so the address takes at most about 7
+ * lines and any other field about 4, where an unbounded text could hold the printer for hours.
+ */
+export const FIELD_MAX_LENGTHS: Readonly<Record<FieldLabel, number>> = {
+  "Nomor SPBU": 100,
+  "Alamat SPBU": 200,
+  "Nomer Telepon SPBU": 100,
+  "Tanggal Dan Jam Transaksi": 100,
+  "Nomor Pompa": 100,
+  "Nomor Selang": 100,
+  "Nomor Nota": 100,
+  "Jenis BBM": 100,
+  Liter: 100,
+  "Harga/Liter": 100,
+  Tunai: 100,
+  "Plat Nomor Kendaraan": 100,
+  Operator: 100,
+};
+
 /** The form's texts by label, exactly as typed. */
 export type FormTexts = Record<FieldLabel, string>;
 
