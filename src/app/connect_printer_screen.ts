@@ -58,7 +58,8 @@ export class ConnectPrinterScreenState {
     // The interstitial request comes between making the banner and loading it.
     this.interstitial = new InterstitialSlot(platform.ads, adUnits.printerInterstitial, platform.debug, {
       onDismissed: () => this.closeAndCallBack(),
-      onFailedToShow: () => {},
+      // An ad that cannot be shown is as good as none: staying open here would lose the user's print.
+      onFailedToShow: () => this.closeAndCallBack(),
     });
     this.myBanner.startLoading((error) => this.log(`Ad failed to load: ${String(error)}`));
     void this.startScan().catch((error: unknown) => this.log(`startScan failed: ${String(error)}`));

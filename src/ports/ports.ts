@@ -234,8 +234,10 @@ export interface Banner {
   dispose(): void;
 }
 
-/** How a shown interstitial ends: exactly one of the two, once. */
+/** How a shown interstitial goes: `shown` when it is on the screen, and exactly one of the two ends, once. */
 export interface InterstitialEnd {
+  /** The ad covers the screen; from now on only the user ends it. */
+  shown(): void;
   dismissed(): void;
   failedToShow(error: AdError): void;
 }
