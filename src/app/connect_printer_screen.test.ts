@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BleDevice, BleService, ScanResult } from "../ports/ports";
 import { INTERSTITIAL_SHOW_LIMIT_MS } from "./ads";
-import { ConnectPrinterScreenState, TEXT_BLUETOOTH_OFF, TEXT_NOT_AVAILABLE } from "./connect_printer_screen";
+import {
+  ConnectPrinterScreenState,
+  TEXT_BLUETOOTH_OFF,
+  TEXT_NO_WEB_BLUETOOTH,
+  TEXT_NOT_AVAILABLE,
+} from "./connect_printer_screen";
 import { ConnectPrinterScreen } from "./screens";
 import {
   deferred,
@@ -43,20 +48,30 @@ afterEach(() => {
 });
 
 describe("scan attempt", () => {
-  it("without Bluetooth shows the not-available dialog and no scan; Approve closes it", async () => {
-    kit.world.setRadio("missing");
-    const startScan = vi.spyOn(kit.platform.ble, "startScan");
-    const { state } = open(kit);
-    await vi.advanceTimersByTimeAsync(10);
+  it.each([
+    ["a device without a Bluetooth adapter", "missing" as const, TEXT_NOT_AVAILABLE],
+    ["a browser without Web Bluetooth", "unsupported" as const, TEXT_NO_WEB_BLUETOOTH],
+  ])(
+    "on %s shows its not-available dialog and no scan; Approve closes it, Cari Perangkat asks again",
+    async (_case, radio, text) => {
+      kit.world.setRadio(radio);
+      const startScan = vi.spyOn(kit.platform.ble, "startScan");
+      const { state } = open(kit);
+      await vi.advanceTimersByTimeAsync(10);
 
-    const [alert] = kit.overlays.alerts;
-    expect(alert).toMatchObject({ header: "Error", message: TEXT_NOT_AVAILABLE });
-    expect(alert?.buttons.map((b) => b.text)).toEqual(["Approve"]);
-    expect(startScan).not.toHaveBeenCalled();
-    expect(state.body).toBe("notFound");
-    alert?.press("Approve");
-    expect(kit.overlays.openAlerts()).toHaveLength(0);
-  });
+      const [alert] = kit.overlays.alerts;
+      expect(alert).toMatchObject({ header: "Error", message: text });
+      expect(alert?.buttons.map((b) => b.text)).toEqual(["Approve"]);
+      expect(startScan).not.toHaveBeenCalled();
+      expect(state.body).toBe("notFound");
+      alert?.press("Approve");
+      expect(kit.overlays.openAlerts()).toHaveLength(0);
+
+      await state.startScan();
+      expect(kit.overlays.openAlerts().map((a) => a.message)).toEqual([text]);
+      expect(startScan).not.toHaveBeenCalled();
+    },
+  );
 
   it("with Bluetooth off shows the Scan Printer body and the off dialog, whose Aktifkan opens the settings", async () => {
     kit.world.setRadio("off");

@@ -17,6 +17,9 @@ import type { ConnectPrinterScreen } from "./screens";
 export const SCAN_TIME_LIMIT_MS = 4000;
 
 export const TEXT_NOT_AVAILABLE = "Perangkat Anda tidak memiliki fitur bluetooth.";
+/** The device may well have Bluetooth; the browser the app is open in cannot reach it. */
+export const TEXT_NO_WEB_BLUETOOTH =
+  "Browser ini tidak bisa terhubung ke printer bluetooth. Buka aplikasi ini di Chrome, Edge, Opera atau Samsung Internet di Android, atau di Chrome atau Edge di Windows, macOS atau ChromeOS. Di iPhone dan iPad belum ada browser yang bisa.";
 export const TEXT_BLUETOOTH_OFF =
   "Bluetooth Anda dalam kondisi mati, silakan hidupkan bluetooth untuk mulai koneksi dengan printer.";
 
@@ -90,10 +93,12 @@ export class ConnectPrinterScreenState {
   }
 
   async startScan(): Promise<void> {
-    const available = await this.bluetooth.isAvailable();
+    const availability = await this.bluetooth.availability();
     if (!this.shown) return;
-    if (!available) {
-      this._showBluetoothNotAvailableDialog();
+    if (availability !== "present") {
+      this._showBluetoothNotAvailableDialog(
+        availability === "noWebBluetooth" ? TEXT_NO_WEB_BLUETOOTH : TEXT_NOT_AVAILABLE,
+      );
       return;
     }
     const on = await this.bluetooth.isOn();
@@ -129,11 +134,12 @@ export class ConnectPrinterScreenState {
     });
   }
 
-  _showBluetoothNotAvailableDialog(): void {
+  /** The same dialog says whether the device or only this browser lacks Bluetooth. */
+  _showBluetoothNotAvailableDialog(message: string = TEXT_NOT_AVAILABLE): void {
     this.keepDialog(
       this.services.overlays.showAlert({
         header: "Error",
-        message: TEXT_NOT_AVAILABLE,
+        message,
         buttons: [{ text: "Approve" }],
       }),
     );
