@@ -23,6 +23,9 @@ export const TEXT_NO_WEB_BLUETOOTH =
 export const TEXT_BLUETOOTH_OFF =
   "Bluetooth Anda dalam kondisi mati, silakan hidupkan bluetooth untuk mulai koneksi dengan printer.";
 
+/** The title of a card whose device advertises no name. */
+export const TEXT_NAMELESS = "Tanpa nama";
+
 /** Which of the screen's bodies applies, in the order they are tried. */
 export type ConnectPrinterBody = "scanButton" | "deviceList" | "searching" | "notFound";
 

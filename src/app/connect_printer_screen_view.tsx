@@ -11,7 +11,7 @@ import {
 } from "@ionic/react";
 import { useCallback } from "react";
 import type { BleDevice } from "../ports/ports";
-import { ConnectPrinterScreenState } from "./connect_printer_screen";
+import { ConnectPrinterScreenState, TEXT_NAMELESS } from "./connect_printer_screen";
 import type { ConnectPrinterScreen } from "./screens";
 import { BannerStrip, ScreenHeader, ScrollArea } from "./ui/screen_parts";
 import { type ScreenProps, useScreenState } from "./ui/screen_state";
@@ -92,9 +92,6 @@ function Body({ state, onScan }: { state: ConnectPrinterScreenState; onScan: () 
       );
   }
 }
-
-/** The title of a card whose device advertises no name. */
-export const TEXT_NAMELESS = "Tanpa nama";
 
 function DeviceCard(props: { device: BleDevice; connecting: boolean; onTap: () => void }) {
   const { device, connecting } = props;
