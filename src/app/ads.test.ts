@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BannerEvents } from "../ports/ports";
-import { InterstitialSlot, ScreenBanner } from "./ads";
+import { INTERSTITIAL_SHOW_LIMIT_MS, InterstitialSlot, ScreenBanner } from "./ads";
 import { FakeAds, FakeDebugConsole } from "./testing/fake_services";
 
 const NO_FILL_LINE = "code: 3, domain: fake, message: No fill., responseInfo: ";
@@ -114,5 +114,43 @@ describe("interstitial slot", () => {
     expect(ad.disposed).toBe(false);
     expect(handlers.onDismissed).not.toHaveBeenCalled();
     expect(handlers.onFailedToShow).not.toHaveBeenCalled();
+  });
+
+  describe("a show bounded in time", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it("that never reaches the screen fails once at the limit; a late end changes nothing", () => {
+      vi.useFakeTimers();
+      const { interstitial, request, debug, handlers } = slot();
+      const ad = request.load();
+      ad.silent = true;
+      interstitial.show();
+      vi.advanceTimersByTime(INTERSTITIAL_SHOW_LIMIT_MS - 1);
+      expect(handlers.onFailedToShow).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(handlers.onFailedToShow).toHaveBeenCalledTimes(1);
+      expect(ad.disposed).toBe(true);
+      expect(interstitial.loaded).toBe(false);
+      expect(debug.lines.at(-1)).toMatch(/^InterstitialAd failed to show: .*not on screen within 5000 ms/);
+      ad.dismiss();
+      vi.advanceTimersByTime(INTERSTITIAL_SHOW_LIMIT_MS);
+      expect(handlers.onFailedToShow).toHaveBeenCalledTimes(1);
+      expect(handlers.onDismissed).not.toHaveBeenCalled();
+    });
+
+    it("that reached the screen waits for the user past the limit, and a second show adds none", () => {
+      vi.useFakeTimers();
+      const { interstitial, request, handlers } = slot();
+      const ad = request.load();
+      interstitial.show();
+      expect(interstitial.show()).toBe(true);
+      vi.advanceTimersByTime(INTERSTITIAL_SHOW_LIMIT_MS * 20);
+      expect(handlers.onFailedToShow).not.toHaveBeenCalled();
+      expect(ad.shows).toBe(1);
+      ad.dismiss();
+      expect(handlers.onDismissed).toHaveBeenCalledTimes(1);
+    });
   });
 });

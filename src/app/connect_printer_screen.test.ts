@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BleDevice, BleService, ScanResult } from "../ports/ports";
-import { ConnectPrinterScreenState, TEXT_BLUETOOTH_OFF, TEXT_NOT_AVAILABLE } from "./connect_printer_screen";
+import { INTERSTITIAL_SHOW_LIMIT_MS } from "./ads";
+import {
+  ConnectPrinterScreenState,
+  TEXT_BLUETOOTH_OFF,
+  TEXT_NO_WEB_BLUETOOTH,
+  TEXT_NOT_AVAILABLE,
+} from "./connect_printer_screen";
 import { ConnectPrinterScreen } from "./screens";
 import {
   deferred,
@@ -42,20 +48,30 @@ afterEach(() => {
 });
 
 describe("scan attempt", () => {
-  it("without Bluetooth shows the not-available dialog and no scan; Approve closes it", async () => {
-    kit.world.setRadio("missing");
-    const startScan = vi.spyOn(kit.platform.ble, "startScan");
-    const { state } = open(kit);
-    await vi.advanceTimersByTimeAsync(10);
+  it.each([
+    ["a device without a Bluetooth adapter", "missing" as const, TEXT_NOT_AVAILABLE],
+    ["a browser without Web Bluetooth", "unsupported" as const, TEXT_NO_WEB_BLUETOOTH],
+  ])(
+    "on %s shows its not-available dialog and no scan; Approve closes it, Cari Perangkat asks again",
+    async (_case, radio, text) => {
+      kit.world.setRadio(radio);
+      const startScan = vi.spyOn(kit.platform.ble, "startScan");
+      const { state } = open(kit);
+      await vi.advanceTimersByTimeAsync(10);
 
-    const [alert] = kit.overlays.alerts;
-    expect(alert).toMatchObject({ header: "Error", message: TEXT_NOT_AVAILABLE });
-    expect(alert?.buttons.map((b) => b.text)).toEqual(["Approve"]);
-    expect(startScan).not.toHaveBeenCalled();
-    expect(state.body).toBe("notFound");
-    alert?.press("Approve");
-    expect(kit.overlays.openAlerts()).toHaveLength(0);
-  });
+      const [alert] = kit.overlays.alerts;
+      expect(alert).toMatchObject({ header: "Error", message: text });
+      expect(alert?.buttons.map((b) => b.text)).toEqual(["Approve"]);
+      expect(startScan).not.toHaveBeenCalled();
+      expect(state.body).toBe("notFound");
+      alert?.press("Approve");
+      expect(kit.overlays.openAlerts()).toHaveLength(0);
+
+      await state.startScan();
+      expect(kit.overlays.openAlerts().map((a) => a.message)).toEqual([text]);
+      expect(startScan).not.toHaveBeenCalled();
+    },
+  );
 
   it("with Bluetooth off shows the Scan Printer body and the off dialog, whose Aktifkan opens the settings", async () => {
     kit.world.setRadio("off");
@@ -342,13 +358,10 @@ describe("advertisement step after a registration", () => {
   const SERVICES: BleService[] = [{ uuid: "18f0", characteristics: [] }];
 
   /** Screen with the normal printer connected quickly; the interstitial answered as asked. */
-  async function connectNormal(flag: boolean, interstitial: "loaded" | "pending" | "failsToShow") {
+  async function connectNormal(flag: boolean, interstitial: "loaded" | "pending") {
     const opened = await openWithDevices(flag);
     let ad: FakeInterstitial | undefined;
-    if (interstitial !== "pending") {
-      ad = kit.ads.interstitials[0]?.load();
-      if (ad && interstitial === "failsToShow") ad.failsToShow = true;
-    }
+    if (interstitial !== "pending") ad = kit.ads.interstitials[0]?.load();
     vi.spyOn(kit.platform.ble, "discoverServices").mockResolvedValue(SERVICES);
     const attempt = opened.state._connectPrinter(positionOf(opened.state, NORMAL));
     await vi.advanceTimersByTimeAsync(1000);
@@ -388,13 +401,82 @@ describe("advertisement step after a registration", () => {
     expect(onConnected).toHaveBeenCalledTimes(1);
   });
 
-  it("a failed show releases it and the screen stays, with the printer registered", async () => {
-    const { handle, onConnected, ad } = await connectNormal(true, "failsToShow");
-    await vi.advanceTimersByTimeAsync(0);
-    expect(ad?.disposed).toBe(true);
+  type ShowEnd = Parameters<FakeInterstitial["show"]>[0];
+  /** Ways a show can fail that the ad port allows, each with the moment it is known to have failed. */
+  const FAILED_SHOWS: Array<[string, (end: ShowEnd) => unknown, number]> = [
+    [
+      "reports the failure at once",
+      (end) => end.failedToShow({ code: 1, domain: "ads", message: "busy" }),
+      0,
+    ],
+    [
+      "reports the failure later",
+      (end) => setTimeout(() => end.failedToShow({ code: 1, domain: "ads", message: "busy" }), 700),
+      700,
+    ],
+    [
+      "throws",
+      () => {
+        throw new Error("no activity");
+      },
+      0,
+    ],
+    ["rejects", () => Promise.reject(new Error("not prepared")), 0],
+    ["never answers", () => undefined, INTERSTITIAL_SHOW_LIMIT_MS],
+  ];
+
+  it.each(FAILED_SHOWS)(
+    "an ad whose show %s counts as none: the screen closes once and the print runs once",
+    async (_case, failingShow, failedAt) => {
+      const opened = await openWithDevices(true);
+      const ad = kit.ads.interstitials[0]?.load() as FakeInterstitial;
+      let end: ShowEnd | undefined;
+      vi.spyOn(ad, "show").mockImplementation((given) => {
+        end = given;
+        return failingShow(given) as undefined;
+      });
+      const { state, handle, onConnected } = opened;
+      void state._connectPrinter(positionOf(state, NORMAL));
+      await vi.advanceTimersByTimeAsync(600);
+      expect(ad.show).toHaveBeenCalledTimes(1);
+      if (failedAt > 0) {
+        // Until then the ad may still come up: the screen waits under it.
+        await vi.advanceTimersByTimeAsync(failedAt - 100);
+        expect(handle.isOpen()).toBe(true);
+        expect(onConnected).not.toHaveBeenCalled();
+      }
+      await vi.advanceTimersByTimeAsync(200);
+      expect(ad.disposed).toBe(true);
+      expect(handle.isOpen()).toBe(false);
+      expect(onConnected).toHaveBeenCalledTimes(1);
+      expect(kit.services.printerManager().connected).toBe(true);
+      expect(kit.debug.lines.some((l) => l.startsWith("InterstitialAd failed to show: "))).toBe(true);
+
+      // Whatever the ad reports after its failure changes nothing.
+      end?.shown();
+      end?.dismissed();
+      end?.failedToShow({ code: 2, domain: "ads", message: "late" });
+      await vi.advanceTimersByTimeAsync(INTERSTITIAL_SHOW_LIMIT_MS * 2);
+      expect(handle.closeCalls).toBe(1);
+      expect(onConnected).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("an ad on the screen waits for the user however long it stays, and a second registration adds no show", async () => {
+    const { state, handle, onConnected, ad } = await connectNormal(true, "loaded");
+    await vi.advanceTimersByTimeAsync(INTERSTITIAL_SHOW_LIMIT_MS * 12);
     expect(handle.isOpen()).toBe(true);
     expect(onConnected).not.toHaveBeenCalled();
-    expect(kit.services.printerManager().connected).toBe(true);
+
+    const again = state._connectPrinter(positionOf(state, NORMAL));
+    await vi.advanceTimersByTimeAsync(1000);
+    await again;
+    expect(ad?.shows).toBe(1);
+    expect(handle.isOpen()).toBe(true);
+
+    ad?.dismiss();
+    expect(handle.closeCalls).toBe(1);
+    expect(onConnected).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -17,8 +17,14 @@ import type { ConnectPrinterScreen } from "./screens";
 export const SCAN_TIME_LIMIT_MS = 4000;
 
 export const TEXT_NOT_AVAILABLE = "Perangkat Anda tidak memiliki fitur bluetooth.";
+/** The device may well have Bluetooth; the browser the app is open in cannot reach it. */
+export const TEXT_NO_WEB_BLUETOOTH =
+  "Browser ini tidak bisa terhubung ke printer bluetooth. Buka aplikasi ini di Chrome, Edge, Opera atau Samsung Internet di Android, atau di Chrome atau Edge di Windows, macOS atau ChromeOS. Di iPhone dan iPad belum ada browser yang bisa.";
 export const TEXT_BLUETOOTH_OFF =
   "Bluetooth Anda dalam kondisi mati, silakan hidupkan bluetooth untuk mulai koneksi dengan printer.";
+
+/** The title of a card whose device advertises no name. */
+export const TEXT_NAMELESS = "Tanpa nama";
 
 /** Which of the screen's bodies applies, in the order they are tried. */
 export type ConnectPrinterBody = "scanButton" | "deviceList" | "searching" | "notFound";
@@ -58,7 +64,8 @@ export class ConnectPrinterScreenState {
     // The interstitial request comes between making the banner and loading it.
     this.interstitial = new InterstitialSlot(platform.ads, adUnits.printerInterstitial, platform.debug, {
       onDismissed: () => this.closeAndCallBack(),
-      onFailedToShow: () => {},
+      // An ad that cannot be shown is as good as none: staying open here would lose the user's print.
+      onFailedToShow: () => this.closeAndCallBack(),
     });
     this.myBanner.startLoading((error) => this.log(`Ad failed to load: ${String(error)}`));
     void this.startScan().catch((error: unknown) => this.log(`startScan failed: ${String(error)}`));
@@ -89,10 +96,12 @@ export class ConnectPrinterScreenState {
   }
 
   async startScan(): Promise<void> {
-    const available = await this.bluetooth.isAvailable();
+    const availability = await this.bluetooth.availability();
     if (!this.shown) return;
-    if (!available) {
-      this._showBluetoothNotAvailableDialog();
+    if (availability !== "present") {
+      this._showBluetoothNotAvailableDialog(
+        availability === "noWebBluetooth" ? TEXT_NO_WEB_BLUETOOTH : TEXT_NOT_AVAILABLE,
+      );
       return;
     }
     const on = await this.bluetooth.isOn();
@@ -128,11 +137,12 @@ export class ConnectPrinterScreenState {
     });
   }
 
-  _showBluetoothNotAvailableDialog(): void {
+  /** The same dialog says whether the device or only this browser lacks Bluetooth. */
+  _showBluetoothNotAvailableDialog(message: string = TEXT_NOT_AVAILABLE): void {
     this.keepDialog(
       this.services.overlays.showAlert({
         header: "Error",
-        message: TEXT_NOT_AVAILABLE,
+        message,
         buttons: [{ text: "Approve" }],
       }),
     );

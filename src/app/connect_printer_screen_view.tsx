@@ -1,8 +1,17 @@
 // "Pilih Printer": renders the printer screen's working state and forwards taps to it.
-import { IonButton, IonCard, IonContent, IonItem, IonLabel, IonNote, IonSpinner } from "@ionic/react";
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonNote,
+  IonProgressBar,
+  IonSpinner,
+} from "@ionic/react";
 import { useCallback } from "react";
 import type { BleDevice } from "../ports/ports";
-import { ConnectPrinterScreenState } from "./connect_printer_screen";
+import { ConnectPrinterScreenState, TEXT_NAMELESS } from "./connect_printer_screen";
 import type { ConnectPrinterScreen } from "./screens";
 import { BannerStrip, ScreenHeader, ScrollArea } from "./ui/screen_parts";
 import { type ScreenProps, useScreenState } from "./ui/screen_state";
@@ -17,7 +26,17 @@ export function ConnectPrinterScreenView(props: ScreenProps<ConnectPrinterScreen
 
   return (
     <>
-      <ScreenHeader title="Pilih Printer" onBack={() => props.handle.close()} />
+      <ScreenHeader title="Pilih Printer" onBack={() => props.handle.close()}>
+        {/* Cards arrive while the scan goes on: the bar says it has not finished. */}
+        {state.isScanning && (
+          <IonProgressBar
+            type="indeterminate"
+            className="printer-scan-progress"
+            data-testid="printer-scan-progress"
+            aria-label="Mencari Printer..."
+          />
+        )}
+      </ScreenHeader>
       <IonContent scrollY={false}>
         <div className="screen-column">
           <ScrollArea testId="printer-scroll">
@@ -80,11 +99,19 @@ function DeviceCard(props: { device: BleDevice; connecting: boolean; onTap: () =
     <IonCard className="printer-card" data-testid="printer-card" data-connecting={connecting || undefined}>
       <IonItem button detail={false} lines="none" onClick={props.onTap}>
         <IonLabel>
-          {/* A device without a name keeps an empty title line, so all cards look alike. */}
-          <h2 className="printer-name" data-testid="printer-name">
-            {device.name}
-          </h2>
-          <p data-testid="printer-id">{device.id}</p>
+          {/* A device that advertises no name says so, and is named by its identifier to a screen reader. */}
+          {device.name ? (
+            <h2 className="printer-name" data-testid="printer-name">
+              {device.name}
+            </h2>
+          ) : (
+            <h2 className="printer-name printer-nameless" data-testid="printer-name" aria-label={device.id}>
+              {TEXT_NAMELESS}
+            </h2>
+          )}
+          <p data-testid="printer-id" aria-hidden={device.name ? undefined : true}>
+            {device.id}
+          </p>
           {connecting && <p className="printer-connecting">Menyambungkan...</p>}
         </IonLabel>
         {connecting && <IonSpinner slot="end" name="circular" color="primary" className="printer-spinner" />}

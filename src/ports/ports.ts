@@ -122,8 +122,14 @@ export interface BleService {
   characteristics: BleCharacteristic[];
 }
 
+/**
+ * Whether Bluetooth can be used at all: "present", or why not: the device has no Bluetooth adapter, or the
+ * browser the app runs in has no Web Bluetooth (another browser on the same device may have it).
+ */
+export type BluetoothAvailability = "present" | "noAdapter" | "noWebBluetooth";
+
 export interface BluetoothLe {
-  isAvailable(): Promise<boolean>;
+  availability(): Promise<BluetoothAvailability>;
   isOn(): Promise<boolean>;
   /**
    * Takes effect after the caller's current step; clears the result list, sets the scanning state,
@@ -234,8 +240,10 @@ export interface Banner {
   dispose(): void;
 }
 
-/** How a shown interstitial ends: exactly one of the two, once. */
+/** How a shown interstitial goes: `shown` when it is on the screen, and exactly one of the two ends, once. */
 export interface InterstitialEnd {
+  /** The ad covers the screen; from now on only the user ends it. */
+  shown(): void;
   dismissed(): void;
   failedToShow(error: AdError): void;
 }

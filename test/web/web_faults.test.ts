@@ -2,8 +2,11 @@
 // printer that will not connect, one without a writable characteristic, a write refused or left unanswered,
 // a link lost mid-receipt. Each runs on the template without picture, whose receipt is the shortest.
 import { expect, type Page, test } from "@playwright/test";
+import { TEXT_NO_WEB_BLUETOOTH, TEXT_NOT_AVAILABLE } from "../../src/app/connect_printer_screen";
+import { findChromium } from "../../tools/browser_harness";
 import { failOnPageErrors } from "../e2e/page_errors";
 import { printButton, printerScreenTitle, resultLines } from "../e2e/print_steps";
+import { settled, shoot } from "../e2e/screen_review";
 import { EmulatedPrinter } from "../emulated_printer";
 import { expectReceipt, fillReceipt, NO_IMAGE, nthResult, openWebApp, receiptToolBytes } from "./web_steps";
 
@@ -39,6 +42,50 @@ test("without Bluetooth the printer screen shows the not-available dialog; Appro
   await expect(page.getByRole("button", { name: "Cari Perangkat" })).toBeVisible();
   expect(printer.chooserPicks).toBe(0);
   await printer.stop();
+});
+
+test.describe("a browser without Web Bluetooth is told so, and which browsers can reach the printer", () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  /** The printer screen's dialog in a page that has no Web Bluetooth; the device's own message never shows. */
+  async function expectBrowserMessage(page: Page, shot: string): Promise<void> {
+    await openWebApp(page);
+    await page.getByText("Pertamina Tanpa Gambar", { exact: true }).click();
+    await printButton(page).click();
+    await expect(printerScreenTitle(page)).toBeVisible();
+    await expect(alert(page).locator(".alert-message")).toHaveText(TEXT_NO_WEB_BLUETOOTH);
+    await expect(page.getByText(TEXT_NOT_AVAILABLE)).toHaveCount(0);
+    await settled(page);
+    await shoot(page, shot);
+    await alert(page).getByRole("button", { name: "Approve" }).click();
+    await expect(alert(page)).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Cari Perangkat" })).toBeVisible();
+    expect(await resultLines(page)).toEqual([]);
+  }
+
+  test("navigator.bluetooth taken away before the app starts", async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
+    });
+    await expectBrowserMessage(page, "web-no-web-bluetooth-dialog");
+  });
+
+  test("Chromium started without its experimental web platform switch", async ({ playwright, baseURL }) => {
+    const plain = await playwright.chromium.launch({
+      executablePath: findChromium(),
+      args: ["--disable-gpu"],
+    });
+    try {
+      const page = await plain.newPage({ baseURL, viewport: { width: 360, height: 780 } });
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      expect(await page.evaluate(() => "bluetooth" in navigator)).toBe(false);
+      await expectBrowserMessage(page, "web-no-flag-dialog");
+      expect(errors).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  });
 });
 
 test("with Bluetooth off the browser's chooser waits; once it is switched on the printer appears there and the receipt prints", async ({

@@ -76,7 +76,7 @@ function bannerEvents() {
 }
 
 function ends() {
-  return { dismissed: vi.fn(), failedToShow: vi.fn() } satisfies InterstitialEnd;
+  return { shown: vi.fn(), dismissed: vi.fn(), failedToShow: vi.fn() } satisfies InterstitialEnd;
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -332,6 +332,25 @@ describe("interstitials", () => {
       expect(end1.dismissed.mock.calls.length + end1.failedToShow.mock.calls.length).toBe(1);
     },
   );
+
+  it("the plugin's showed event tells the show in progress that the ad covers the screen, and no other", async () => {
+    const ad = await loaded("unit/i");
+    const idle = await loaded("unit/j");
+    const idleEnd = ends();
+    const end = ends();
+    fake.emit("interstitialAdShowed");
+    ad.show(end);
+    await flush();
+    expect(end.shown).not.toHaveBeenCalled();
+    fake.emit("interstitialAdShowed");
+    expect(end.shown).toHaveBeenCalledTimes(1);
+    expect(end.dismissed).not.toHaveBeenCalled();
+    ad.dispose();
+    idle.show(idleEnd);
+    fake.emit("interstitialAdShowed");
+    expect(end.shown).toHaveBeenCalledTimes(1);
+    expect(idleEnd.shown).toHaveBeenCalledTimes(1);
+  });
 
   it("a refused show request ends the show as failed", async () => {
     fake.AdMob.showInterstitial.mockRejectedValueOnce(new Error("not prepared"));

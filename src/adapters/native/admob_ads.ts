@@ -233,6 +233,12 @@ class FullScreen {
     this.failure = error;
   }
 
+  /** The plugin says the ad now covers the screen. */
+  onScreen(): void {
+    const entry = this.showing;
+    if (entry && !entry.released) entry.end?.shown();
+  }
+
   /** The plugin's end of the ad on screen; a second end, or one after release, is nobody's. */
   ended(report: (end: InterstitialEnd) => void): void {
     const entry = this.showing;
@@ -307,6 +313,7 @@ export class AdMobAds implements Ads {
       [BannerAdPluginEvents.Closed]: () => this.banners.deliver((e) => e.closed()),
       [BannerAdPluginEvents.AdImpression]: () => this.banners.deliver((e) => e.impression()),
       [InterstitialAdPluginEvents.FailedToLoad]: (error) => this.fullScreen.loadFailed(error),
+      [InterstitialAdPluginEvents.Showed]: () => this.fullScreen.onScreen(),
       [InterstitialAdPluginEvents.Dismissed]: () => this.fullScreen.ended((end) => end.dismissed()),
       [InterstitialAdPluginEvents.FailedToShow]: (error) =>
         this.fullScreen.ended((end) => end.failedToShow(toAdError(error))),

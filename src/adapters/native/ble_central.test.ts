@@ -194,19 +194,24 @@ describe("browser chooser in place of a scan", () => {
 
 describe("availability", () => {
   it.each([
-    ["BLE is not supported.", false],
-    ["BLE is not available.", false],
-    ["Web Bluetooth API not available in this browser.", false],
-    ["Permission denied.", true],
-  ])("initialisation failing with %j means available = %s", async (message, available) => {
+    ["BLE is not supported.", "noAdapter"],
+    ["BLE is not available.", "noAdapter"],
+    ["No Bluetooth radio available.", "noAdapter"],
+    ["Web Bluetooth API not available in this browser.", "noWebBluetooth"],
+    ["Permission denied.", "present"],
+  ])("initialisation failing with %j means %s", async (message, availability) => {
     fake.client.initialize.mockRejectedValueOnce(new Error(message));
-    expect(await central().isAvailable()).toBe(available);
+    expect(await central().availability()).toBe(availability);
+  });
+
+  it("initialisation that succeeds means present", async () => {
+    expect(await central("chooser").availability()).toBe("present");
   });
 
   it("asks again after a refused initialisation", async () => {
     fake.client.initialize.mockRejectedValueOnce(new Error("Permission denied."));
     const ble = central();
-    await ble.isAvailable();
+    await ble.availability();
     expect(await ble.isOn()).toBe(true);
     expect(fake.client.initialize).toHaveBeenCalledTimes(2);
     expect(fake.client.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });

@@ -12,6 +12,7 @@ import type {
   BleConnectionState,
   BleDevice,
   BleService,
+  BluetoothAvailability,
   BluetoothLe,
   DebugConsole,
   ScanResult,
@@ -39,6 +40,8 @@ interface DeviceEntry {
 }
 
 const NOT_PRESENT = [/not supported/i, /not available/i, /no bluetooth radio/i];
+/** The plugin's web side when the page has no `navigator.bluetooth`: the browser, not the device, lacks it. */
+const NO_WEB_BLUETOOTH = /web bluetooth api not available/i;
 
 export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   private readonly debug: DebugConsole;
@@ -79,15 +82,21 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     return this.ready;
   }
 
-  async isAvailable(): Promise<boolean> {
+  async availability(): Promise<BluetoothAvailability> {
     try {
       await this.initialize();
-      return true;
+      return "present";
     } catch (error) {
       const message = describeError(error);
       this.debug.log(`bluetooth: ${message}`);
+      if (NO_WEB_BLUETOOTH.test(message)) {
+        // A page served over plain http (other than to this machine) is not given Web Bluetooth either.
+        if (globalThis.isSecureContext === false)
+          this.debug.log("bluetooth: the page is not served over https");
+        return "noWebBluetooth";
+      }
       // A refused permission still means the phone has Bluetooth; only a missing radio is "not available".
-      return !NOT_PRESENT.some((pattern) => pattern.test(message));
+      return NOT_PRESENT.some((pattern) => pattern.test(message)) ? "noAdapter" : "present";
     }
   }
 

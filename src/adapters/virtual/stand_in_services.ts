@@ -156,6 +156,8 @@ export interface StandInAdsOptions {
   failInterstitials?: boolean;
   /** Interstitials load but fail to show; from ?interstitial=noshow. */
   interstitialsFailToShow?: boolean;
+  /** Interstitials load, but a show never comes up nor answers; from ?interstitial=hang. */
+  interstitialsHang?: boolean;
 }
 
 const NO_FILL: AdError = { code: 3, domain: "standin.ads", message: "No fill.", responseInfo: "stand-in" };
@@ -224,11 +226,13 @@ export class StandInAds implements Ads {
     let disposed = false;
     let overlay: HTMLElement | null = null;
     const failToShow = this.options.interstitialsFailToShow === true;
+    const hang = this.options.interstitialsHang === true;
     return {
       name: `InterstitialAd(${unitId}#${id})`,
       show: (end) => {
         if (shown || disposed) return;
         shown = true;
+        if (hang) return;
         if (failToShow) {
           end.failedToShow({ ...NO_FILL, message: "The ad could not be shown." });
           return;
@@ -239,6 +243,7 @@ export class StandInAds implements Ads {
           if (!disposed) end.dismissed();
         });
         document.body.appendChild(overlay);
+        end.shown();
       },
       dispose: () => {
         disposed = true;

@@ -3,6 +3,7 @@ import type {
   BleConnectionState,
   BleDevice,
   BleService,
+  BluetoothAvailability,
   BluetoothLe,
   ScanResult,
   Subscription,
@@ -36,8 +37,9 @@ export class VirtualBleCentral implements BluetoothLe {
     });
   }
 
-  async isAvailable(): Promise<boolean> {
-    return this.radio.state !== "missing";
+  async availability(): Promise<BluetoothAvailability> {
+    if (this.radio.state === "missing") return "noAdapter";
+    return this.radio.state === "unsupported" ? "noWebBluetooth" : "present";
   }
 
   async isOn(): Promise<boolean> {

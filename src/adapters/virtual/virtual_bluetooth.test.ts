@@ -61,17 +61,15 @@ describe("BLE scan", () => {
   });
 
   it.each([
-    ["off", true, false],
-    ["missing", false, false],
-  ] as const)(
-    "with Bluetooth %s reports available %s, on %s, and refuses to scan",
-    async (radio, available, on) => {
-      world.setRadio(radio);
-      await expect(world.ble.isAvailable()).resolves.toBe(available);
-      await expect(world.ble.isOn()).resolves.toBe(on);
-      await expect(world.ble.startScan(4000)).rejects.toThrow();
-    },
-  );
+    ["off", "present", false],
+    ["missing", "noAdapter", false],
+    ["unsupported", "noWebBluetooth", false],
+  ] as const)("with Bluetooth %s reports %s, on %s, and refuses to scan", async (radio, availability, on) => {
+    world.setRadio(radio);
+    await expect(world.ble.availability()).resolves.toBe(availability);
+    await expect(world.ble.isOn()).resolves.toBe(on);
+    await expect(world.ble.startScan(4000)).rejects.toThrow();
+  });
 
   it("switches Bluetooth on from its settings page", async () => {
     world.setRadio("off");

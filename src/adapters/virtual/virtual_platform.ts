@@ -28,7 +28,7 @@ export function currentVirtualConsole(): ObservableDebugConsole | undefined {
 
 /**
  * The whole app against virtual printers and stand-in services. The page address tunes it:
- * ?show_interstitial_print_struk=true, ?bluetooth=off|missing, ?ads=fail, ?interstitial=fail|noshow.
+ * ?show_interstitial_print_struk=true, ?bluetooth=off|missing|unsupported, ?ads=fail, ?interstitial=fail|noshow|hang.
  */
 export async function createVirtualPlatform(search: string = location.search): Promise<Platform> {
   const query = new URLSearchParams(search);
@@ -36,7 +36,7 @@ export async function createVirtualPlatform(search: string = location.search): P
   debugConsole = debug;
   world = new VirtualBluetoothWorld({ debug });
   const radio = query.get("bluetooth");
-  if (radio === "off" || radio === "missing") world.setRadio(radio);
+  if (radio === "off" || radio === "missing" || radio === "unsupported") world.setRadio(radio);
 
   const remote = new Map<string, string>();
   const flag = query.get("show_interstitial_print_struk");
@@ -61,6 +61,7 @@ export async function createVirtualPlatform(search: string = location.search): P
       failBanners: query.get("ads") === "fail",
       failInterstitials: query.get("interstitial") === "fail",
       interstitialsFailToShow: query.get("interstitial") === "noshow",
+      interstitialsHang: query.get("interstitial") === "hang",
     }),
   };
 }

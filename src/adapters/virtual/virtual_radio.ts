@@ -1,11 +1,17 @@
 import { Emitter } from "../../ports/events";
 import type { DebugConsole, SettingsOpener, Subscription } from "../../ports/ports";
 
-export type RadioState = "on" | "off" | "missing";
+/** "unsupported": the browser the app runs in has no Web Bluetooth, whatever the device has. */
+export type RadioState = "on" | "off" | "missing" | "unsupported";
 
-const SPOKEN: Record<RadioState, string> = { on: "menyala", off: "mati", missing: "tidak ada" };
+const SPOKEN: Record<RadioState, string> = {
+  on: "menyala",
+  off: "mati",
+  missing: "tidak ada",
+  unsupported: "tidak didukung browser",
+};
 
-/** The phone's Bluetooth: on, off, or absent. Switching it off ends every scan and connection. */
+/** The phone's Bluetooth: on, off, absent, or out of the browser's reach. Anything but on ends every scan and connection. */
 export class VirtualRadio implements SettingsOpener {
   private current: RadioState = "on";
   private readonly changes = new Emitter<[RadioState]>();

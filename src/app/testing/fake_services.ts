@@ -314,6 +314,8 @@ export class FakeInterstitial implements Interstitial {
   disposed = false;
   /** A show reports at once that it failed. */
   failsToShow = false;
+  /** A show that never reaches the screen and never reports anything. */
+  silent = false;
   constructor(readonly id: number) {
     this.name = `FakeInterstitial#${this.id}`;
   }
@@ -321,7 +323,10 @@ export class FakeInterstitial implements Interstitial {
     this.shows++;
     if (this.shows > 1 || this.disposed) return;
     if (this.failsToShow) end.failedToShow({ code: 1, domain: "fake", message: "cannot show" });
-    else this.end = end;
+    else if (!this.silent) {
+      this.end = end;
+      end.shown();
+    }
   }
   /** The user closes the ad. */
   dismiss(): void {

@@ -7,13 +7,23 @@ import { Preloadable, PreloadedView } from "./preloadable";
 /** The back arrow comes with the code of the screens above the chooser, the only ones that show it. */
 export const backButton = new Preloadable(() => import("./back_button").then((m) => m.default));
 
-export function ScreenHeader({ title, onBack }: { title: string; onBack?: () => void }) {
+/** `children` go at the foot of the title bar, such as a screen's progress bar. */
+export function ScreenHeader({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack?: () => void;
+  children?: ReactNode;
+}) {
   return (
     <IonHeader>
       <IonToolbar>
         {onBack && <PreloadedView of={backButton} onBack={onBack} />}
         <IonTitle>{title}</IonTitle>
       </IonToolbar>
+      {children}
     </IonHeader>
   );
 }
