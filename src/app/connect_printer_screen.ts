@@ -9,6 +9,7 @@ import type {
   Subscription,
 } from "../ports/ports";
 import { deviceKey } from "../ports/ports";
+import { chooseWriteTarget } from "../ports/write_target";
 import { InterstitialSlot, ScreenBanner } from "./ads";
 import { sendPrinterConnected, sendScannedPrinters } from "./analytics";
 import type { AppServices } from "./app_services";
@@ -19,6 +20,8 @@ export const SCAN_TIME_LIMIT_MS = 4000;
 export const TEXT_NOT_AVAILABLE = "Perangkat Anda tidak memiliki fitur bluetooth.";
 export const TEXT_BLUETOOTH_OFF =
   "Bluetooth Anda dalam kondisi mati, silakan hidupkan bluetooth untuk mulai koneksi dengan printer.";
+/** A device that offers no characteristic a receipt can be written to. */
+export const TEXT_CANNOT_PRINT = "Perangkat ini tidak bisa mencetak struk. Pilih printer lain.";
 
 /** Which of the screen's bodies applies, in the order they are tried. */
 export type ConnectPrinterBody = "scanButton" | "deviceList" | "searching" | "notFound";
@@ -169,8 +172,10 @@ export class ConnectPrinterScreenState {
       await this.bluetooth.connect(device, { autoConnect: true });
       this._sendPrinterConnectLog(device);
       const services = await this.bluetooth.discoverServices(device);
-      if (services.length === 0) {
-        this.log(`${device.name} has no services; not used as printer`);
+      if (!chooseWriteTarget(services)) {
+        this.log(`${device.name} offers nothing to print to; not used as printer`);
+        // Without a word the tap would seem lost; the user picks another printer.
+        if (this.shown) this.services.overlays.showSnackbar(TEXT_CANNOT_PRINT);
         return;
       }
       this.services.printerManager().printerConnected(device);
