@@ -405,7 +405,6 @@ describe("connection attempt", () => {
 });
 
 describe("advertisement step after a registration", () => {
-
   /** Screen with the normal printer connected quickly; the interstitial answered as asked. */
   async function connectNormal(flag: boolean, interstitial: "loaded" | "pending" | "failsToShow") {
     const opened = await openWithDevices(flag);
