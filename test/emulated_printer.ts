@@ -38,9 +38,24 @@ export interface ReceivedWrite {
   unanswered: boolean;
 }
 
+/** The service and characteristic a printer takes the receipt under, and how that one may be written. */
+export interface PrinterProfile {
+  service: string;
+  characteristic: string;
+  write: "withResponse" | "withoutResponse" | "both";
+}
+
+const DEFAULT_PROFILE: PrinterProfile = {
+  service: PRINTER_SERVICE,
+  characteristic: PRINTER_CHARACTERISTIC,
+  write: "both",
+};
+
 export interface EmulatedPrinterOptions {
   name?: string;
   address?: string;
+  /** Defaults to the 18F0 service with 2AF1, written either way. */
+  profile?: PrinterProfile;
   faults?: Partial<PrinterFaults>;
   /** Choosers to close without a pick before the first pick. */
   closeChoosers?: number;
@@ -58,6 +73,7 @@ const NO_FAULTS: PrinterFaults = {
 export class EmulatedPrinter {
   readonly name: string;
   readonly address: string;
+  readonly profile: PrinterProfile;
   readonly writes: ReceivedWrite[] = [];
   /** Connection attempts the printer has seen, in order, with how each was answered. */
   readonly connections: Array<{ at: number; accepted: boolean }> = [];
@@ -82,6 +98,7 @@ export class EmulatedPrinter {
   ) {
     this.name = options.name ?? "RPP02N";
     this.address = options.address ?? "66:12:0A:58:00:01";
+    this.profile = options.profile ?? DEFAULT_PROFILE;
     this.faults = { ...NO_FAULTS, ...options.faults };
     this.choosersToClose = options.closeChoosers ?? 0;
   }
@@ -189,7 +206,7 @@ export class EmulatedPrinter {
         address: this.address,
         name: this.name,
         manufacturerData: [],
-        knownServiceUuids: [PRINTER_SERVICE],
+        knownServiceUuids: [this.profile.service],
       });
     } else {
       await bt.send("BluetoothEmulation.simulateAdvertisement", this.advertisement());
@@ -197,19 +214,22 @@ export class EmulatedPrinter {
     await this.addServices();
   }
 
-  /** The printer's service and characteristic; the emulation forgets them when it drops a link. */
+  /** The printer's profile service and characteristic; the emulation forgets them when it drops a link. */
   private async addServices(): Promise<void> {
     const bt = this.browserSession;
     const { serviceId } = await bt.send("BluetoothEmulation.addService", {
       address: this.address,
-      serviceUuid: PRINTER_SERVICE,
+      serviceUuid: this.profile.service,
     });
     const { characteristicId } = await bt.send("BluetoothEmulation.addCharacteristic", {
       serviceId,
-      characteristicUuid: PRINTER_CHARACTERISTIC,
+      characteristicUuid: this.profile.characteristic,
       properties: this.faults.noWritableCharacteristic
         ? { read: true, notify: true }
-        : { write: true, writeWithoutResponse: true },
+        : {
+            write: this.profile.write !== "withoutResponse",
+            writeWithoutResponse: this.profile.write !== "withResponse",
+          },
     });
     this.characteristicId = characteristicId;
   }
@@ -222,7 +242,7 @@ export class EmulatedPrinter {
         rssi: -50,
         scanRecord: {
           name: this.name,
-          uuids: [PRINTER_SERVICE],
+          uuids: [this.profile.service],
           manufacturerData: [],
           appearance: 0,
           txPower: 0,

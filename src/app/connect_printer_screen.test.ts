@@ -4,6 +4,7 @@ import { INTERSTITIAL_SHOW_LIMIT_MS } from "./ads";
 import {
   ConnectPrinterScreenState,
   TEXT_BLUETOOTH_OFF,
+  TEXT_CANNOT_PRINT,
   TEXT_NO_WEB_BLUETOOTH,
   TEXT_NOT_AVAILABLE,
 } from "./connect_printer_screen";
@@ -17,6 +18,10 @@ import {
 } from "./testing/fake_services";
 
 const NORMAL = "VP-58 Normal";
+/** A printer's service as a platform may spell it, with the characteristic that takes the receipt. */
+const PRINTER_SERVICES: BleService[] = [
+  { uuid: "18f0", characteristics: [{ uuid: "2af1", write: true, writeWithoutResponse: true }] },
+];
 
 function open(kit: TestKit) {
   const onConnected = vi.fn();
@@ -267,16 +272,73 @@ describe("connection attempt", () => {
     expect(state.isConnecting(manager.registeredDevice as BleDevice)).toBe(false);
   });
 
-  it("registers nothing for a device without services and stays open, silently", async () => {
-    const { state, handle, onConnected } = await openWithDevices();
-    const attempt = state._connectPrinter(positionOf(state, "VP-58 Tanpa Layanan"));
+  const READ_ONLY: BleService[] = [
+    { uuid: "00001800-0000-1000-8000-00805f9b34fb", characteristics: [] },
+    {
+      uuid: "0000180a-0000-1000-8000-00805f9b34fb",
+      characteristics: [
+        { uuid: "00002a29-0000-1000-8000-00805f9b34fb", write: true, writeWithoutResponse: false },
+      ],
+    },
+    {
+      uuid: "000018f0-0000-1000-8000-00805f9b34fb",
+      characteristics: [
+        { uuid: "00002af1-0000-1000-8000-00805f9b34fb", write: false, writeWithoutResponse: false },
+      ],
+    },
+  ];
+
+  it.each([
+    ["without services (VP-58 Tanpa Layanan)", undefined],
+    ["whose only writable characteristic is a standard service's", READ_ONLY],
+  ])(
+    "a device %s: nothing registered, the card stops waiting, and the user is told it cannot print",
+    async (_what, services) => {
+      const { state, handle, onConnected } = await openWithDevices();
+      if (services) vi.spyOn(kit.platform.ble, "discoverServices").mockResolvedValue(services);
+      const device = state.devices[positionOf(state, "VP-58 Tanpa Layanan")] as BleDevice;
+      const attempt = state._connectPrinter(positionOf(state, "VP-58 Tanpa Layanan"));
+      expect(state.isConnecting(device)).toBe(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      await attempt;
+      expect(kit.analytics.named("printer_connected")).toHaveLength(1);
+      expect(kit.services.printerManager().connected).toBe(false);
+      expect(state.isConnecting(device)).toBe(false);
+      expect(handle.isOpen()).toBe(true);
+      expect(onConnected).not.toHaveBeenCalled();
+      expect(kit.overlays.snackbars).toEqual([TEXT_CANNOT_PRINT]);
+      expect(kit.overlays.alerts).toHaveLength(0);
+    },
+  );
+
+  it("registers a device whose only writable characteristic is in a vendor service", async () => {
+    const { state, onConnected } = await openWithDevices();
+    vi.spyOn(kit.platform.ble, "discoverServices").mockResolvedValue([
+      ...READ_ONLY,
+      {
+        uuid: "0000abf0-0000-1000-8000-00805f9b34fb",
+        characteristics: [
+          { uuid: "0000abf1-0000-1000-8000-00805f9b34fb", write: false, writeWithoutResponse: true },
+        ],
+      },
+    ]);
+    const attempt = state._connectPrinter(positionOf(state, NORMAL));
     await vi.advanceTimersByTimeAsync(1000);
     await attempt;
-    expect(kit.analytics.named("printer_connected")).toHaveLength(1);
+    expect(kit.services.printerManager().connected).toBe(true);
+    expect(onConnected).toHaveBeenCalledTimes(1);
+    expect(kit.overlays.snackbars).toEqual([]);
+  });
+
+  it("says nothing of a device that cannot print once the screen has closed", async () => {
+    const { state } = await openWithDevices();
+    const attempt = state._connectPrinter(positionOf(state, "VP-58 Tanpa Layanan"));
+    await vi.advanceTimersByTimeAsync(200);
+    kit.navigator.back();
+    await vi.advanceTimersByTimeAsync(1000);
+    await attempt;
     expect(kit.services.printerManager().connected).toBe(false);
-    expect(handle.isOpen()).toBe(true);
-    expect(onConnected).not.toHaveBeenCalled();
-    expect(kit.overlays.alerts).toHaveLength(0);
+    expect(kit.overlays.snackbars).toEqual([]);
   });
 
   it.each([
@@ -340,7 +402,7 @@ describe("connection attempt", () => {
     await vi.advanceTimersByTimeAsync(1000); // the first scan has ended
     const connected = deferred<void>();
     const connect = vi.spyOn(kit.platform.ble, "connect").mockReturnValue(connected.promise);
-    vi.spyOn(kit.platform.ble, "discoverServices").mockResolvedValue([{ uuid: "18f0", characteristics: [] }]);
+    vi.spyOn(kit.platform.ble, "discoverServices").mockResolvedValue(PRINTER_SERVICES);
     const attempt = state._connectPrinter(1);
     const tapped = state.devices[1];
     await vi.advanceTimersByTimeAsync(10);
@@ -355,14 +417,12 @@ describe("connection attempt", () => {
 });
 
 describe("advertisement step after a registration", () => {
-  const SERVICES: BleService[] = [{ uuid: "18f0", characteristics: [] }];
-
   /** Screen with the normal printer connected quickly; the interstitial answered as asked. */
   async function connectNormal(flag: boolean, interstitial: "loaded" | "pending") {
     const opened = await openWithDevices(flag);
     let ad: FakeInterstitial | undefined;
     if (interstitial !== "pending") ad = kit.ads.interstitials[0]?.load();
-    vi.spyOn(kit.platform.ble, "discoverServices").mockResolvedValue(SERVICES);
+    vi.spyOn(kit.platform.ble, "discoverServices").mockResolvedValue(PRINTER_SERVICES);
     const attempt = opened.state._connectPrinter(positionOf(opened.state, NORMAL));
     await vi.advanceTimersByTimeAsync(1000);
     await attempt;

@@ -9,6 +9,7 @@ import type {
   Subscription,
 } from "../ports/ports";
 import { deviceKey } from "../ports/ports";
+import { chooseWriteTarget } from "../ports/write_target";
 import { InterstitialSlot, ScreenBanner } from "./ads";
 import { sendPrinterConnected, sendScannedPrinters } from "./analytics";
 import type { AppServices } from "./app_services";
@@ -22,6 +23,8 @@ export const TEXT_NO_WEB_BLUETOOTH =
   "Browser ini tidak bisa terhubung ke printer bluetooth. Buka aplikasi ini di Chrome, Edge, Opera atau Samsung Internet di Android, atau di Chrome atau Edge di Windows, macOS atau ChromeOS. Di iPhone dan iPad belum ada browser yang bisa.";
 export const TEXT_BLUETOOTH_OFF =
   "Bluetooth Anda dalam kondisi mati, silakan hidupkan bluetooth untuk mulai koneksi dengan printer.";
+/** A device that offers no characteristic a receipt can be written to. */
+export const TEXT_CANNOT_PRINT = "Perangkat ini tidak bisa mencetak struk. Pilih printer lain.";
 
 /** The title of a card whose device advertises no name. */
 export const TEXT_NAMELESS = "Tanpa nama";
@@ -179,8 +182,10 @@ export class ConnectPrinterScreenState {
       await this.bluetooth.connect(device, { autoConnect: true });
       this._sendPrinterConnectLog(device);
       const services = await this.bluetooth.discoverServices(device);
-      if (services.length === 0) {
-        this.log(`${device.name} has no services; not used as printer`);
+      if (!chooseWriteTarget(services)) {
+        this.log(`${device.name} offers nothing to print to; not used as printer`);
+        // Without a word the tap would seem lost; the user picks another printer.
+        if (this.shown) this.services.overlays.showSnackbar(TEXT_CANNOT_PRINT);
         return;
       }
       this.services.printerManager().printerConnected(device);

@@ -13,6 +13,7 @@ import { expectReceipt, fillReceipt, NO_IMAGE, nthResult, openWebApp, receiptToo
 const TIMEOUT_TEXT =
   "Printer Timeout, silakan tutup aplikasi, lalu matikan bluetooth dan buka lagi aplikasi seperti biasa";
 const TIMEOUT_RESULT = "resultPrint: Error. Printer connection timeout";
+const CANNOT_PRINT_TEXT = "Perangkat ini tidak bisa mencetak struk. Pilih printer lain.";
 
 failOnPageErrors();
 
@@ -142,16 +143,18 @@ test("a printer that refuses the connection: its card waits and nothing is shown
   await printer.stop();
 });
 
-test("a printer without a writable characteristic: the time-out and its error dialog", async ({
+test("a printer without a writable characteristic: the screen says it cannot print, and nothing is sent", async ({
   browser,
   page,
 }) => {
   test.setTimeout(90_000);
   const printer = await EmulatedPrinter.start(browser, page, { faults: { noWritableCharacteristic: true } });
   await printFromForm(page);
-  expect(await nthResult(page, 1)).toBe(TIMEOUT_RESULT);
-  await expect(alert(page)).toContainText(TIMEOUT_TEXT);
-  await expect(alert(page).getByRole("button", { name: "Connect Printer" })).toBeVisible();
+  await expect(page.locator("ion-toast.app-snackbar")).toContainText(CANNOT_PRINT_TEXT, { timeout: 15_000 });
+  expect(printer.chooserPicks).toBe(1);
+  // Not registered: the screen stays for another printer, and no print was tried.
+  await expect(printerScreenTitle(page)).toBeVisible();
+  expect(await resultLines(page)).toEqual([]);
   expect(printer.writes).toEqual([]);
   await printer.stop();
 });

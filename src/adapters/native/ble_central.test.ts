@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BleConnectionState, ScanResult } from "../../ports/ports";
+import { PRINTER_WRITE_TARGETS } from "../../ports/ports";
 
 type PluginScan = { device: { deviceId: string; name?: string }; localName?: string; rssi?: number };
 
@@ -176,7 +177,8 @@ describe("browser chooser in place of a scan", () => {
     expect(latest[0]?.picked).toBe(true);
     expect(states).toEqual([false, true, false]);
     const options = fake.client.requestDevice.mock.calls[0][0] as { optionalServices: string[] };
-    expect(options.optionalServices).toContain("000018f0-0000-1000-8000-00805f9b34fb");
+    // A page reaches only the services it names: every known printer service, or that printer cannot print.
+    expect([...options.optionalServices].sort()).toEqual(PRINTER_WRITE_TARGETS.map((t) => t.service).sort());
   });
 
   it("treats a closed chooser as a scan that found nothing", async () => {
@@ -307,5 +309,27 @@ describe("connections", () => {
         ],
       },
     ]);
+  });
+
+  it.each([
+    ["a browser's NotFoundError", "NotFoundError", "No Services found in device.", "empty"],
+    ["any other failure", "NetworkError", "GATT Server is disconnected.", "fails"],
+  ])("takes %s from the service listing as %s", async (_what, name, message, outcome) => {
+    const ble = central();
+    await ble.connect(printer, { autoConnect: true });
+    fake.client.getServices.mockRejectedValueOnce(Object.assign(new Error(message), { name }));
+    const listed = ble.discoverServices(printer);
+    if (outcome === "empty") await expect(listed).resolves.toEqual([]);
+    else await expect(listed).rejects.toThrow(message);
+  });
+
+  it("fails a not-found listing of a device that dropped meanwhile", async () => {
+    const ble = central();
+    await ble.connect(printer, { autoConnect: true });
+    fake.client.getServices.mockImplementationOnce(async () => {
+      fake.state.disconnectCallbacks.get(printer.id)?.();
+      throw Object.assign(new Error("No Services found in device."), { name: "NotFoundError" });
+    });
+    await expect(ble.discoverServices(printer)).rejects.toThrow("No Services");
   });
 });

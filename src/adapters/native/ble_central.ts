@@ -309,8 +309,20 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
 
   async discoverServices(device: BleDevice): Promise<BleService[]> {
     if (this.connectionState(device) !== "connected") throw new Error(`device ${device.id} is not connected`);
-    const services = await BleClient.getServices(device.id);
-    return services.map(toService);
+    try {
+      const services = await BleClient.getServices(device.id);
+      return services.map(toService);
+    } catch (error) {
+      // A browser answers a device without any of the services it may reach with "not found": to the app
+      // that is a device with no services, not a failed discovery.
+      if (isNotFound(error) && this.connectionState(device) === "connected") {
+        this.debug.log(
+          `bluetooth: ${device.id} offers none of the printer services: ${describeError(error)}`,
+        );
+        return [];
+      }
+      throw error;
+    }
   }
 
   onConnectionState(device: BleDevice, listener: (state: BleConnectionState) => void): Subscription {
@@ -328,6 +340,12 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     }
     await BleClient.openBluetoothSettings();
   }
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    typeof error === "object" && error !== null && (error as { name?: unknown }).name === "NotFoundError"
+  );
 }
 
 function toService(service: PluginService): BleService {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BleService } from "../../ports/ports";
 
 const fake = vi.hoisted(() => {
   const written: Array<{
@@ -40,85 +39,10 @@ vi.mock("@capacitor-community/bluetooth-le", () => ({ BleClient: fake.client, Bl
 
 import { PrintJob } from "../../printing/print_job";
 import { PluginBleCentral } from "./ble_central";
-import { chooseWriteTarget, GATT_WRITE_TIMEOUT_MS, GattPrinterLink } from "./gatt_printer_link";
+import { GATT_WRITE_TIMEOUT_MS, GattPrinterLink } from "./gatt_printer_link";
 
 const SPP = "49535343-fe7d-4ae5-8fa9-9fafd205e455";
 const SPP_WRITE = "49535343-8841-43f4-a8d4-ecbe34729bb3";
-
-function service(uuid: string, ...chars: Array<[string, "write" | "nr" | "both" | "read"]>): BleService {
-  return {
-    uuid,
-    characteristics: chars.map(([c, how]) => ({
-      uuid: c,
-      write: how === "write" || how === "both",
-      writeWithoutResponse: how === "nr" || how === "both",
-    })),
-  };
-}
-
-describe("write characteristic choice", () => {
-  const other = service("0000180a-0000-1000-8000-00805f9b34fb", [
-    "00002a29-0000-1000-8000-00805f9b34fb",
-    "write",
-  ]);
-  it.each([
-    ["000018f0-0000-1000-8000-00805f9b34fb", "00002af1-0000-1000-8000-00805f9b34fb"],
-    [SPP, SPP_WRITE],
-    ["0000ff00-0000-1000-8000-00805f9b34fb", "0000ff02-0000-1000-8000-00805f9b34fb"],
-    ["0000ffe0-0000-1000-8000-00805f9b34fb", "0000ffe1-0000-1000-8000-00805f9b34fb"],
-  ])("takes the known printer service %s with %s over any earlier writable one", (svc, char) => {
-    const printer = service(
-      svc.toUpperCase(),
-      ["0000aaaa-0000-1000-8000-00805f9b34fb", "write"],
-      [char, "both"],
-    );
-    expect(chooseWriteTarget([other, printer])).toMatchObject({
-      characteristic: char,
-      withoutResponse: false,
-    });
-  });
-
-  it("prefers the earlier known service when a printer offers two", () => {
-    const ffe0 = service("0000ffe0-0000-1000-8000-00805f9b34fb", [
-      "0000ffe1-0000-1000-8000-00805f9b34fb",
-      "write",
-    ]);
-    const ae30 = service("000018f0-0000-1000-8000-00805f9b34fb", [
-      "00002af1-0000-1000-8000-00805f9b34fb",
-      "write",
-    ]);
-    expect(chooseWriteTarget([ffe0, ae30])?.service).toBe("000018f0-0000-1000-8000-00805f9b34fb");
-  });
-
-  it.each([
-    [
-      "the first writable characteristic",
-      [other],
-      { characteristic: "00002a29-0000-1000-8000-00805f9b34fb", withoutResponse: false },
-    ],
-    [
-      "write-without-response only when that is all it offers",
-      [
-        service(
-          "0000ae30-0000-1000-8000-00805f9b34fb",
-          ["0000ae00-0000-1000-8000-00805f9b34fb", "read"],
-          ["0000ae01-0000-1000-8000-00805f9b34fb", "nr"],
-        ),
-      ],
-      { characteristic: "0000ae01-0000-1000-8000-00805f9b34fb", withoutResponse: true },
-    ],
-    [
-      "nothing when no characteristic is writable",
-      [service("0000180f-0000-1000-8000-00805f9b34fb", ["00002a19-0000-1000-8000-00805f9b34fb", "read"])],
-      undefined,
-    ],
-    ["nothing for a device without services", [], undefined],
-  ])("falls back to %s", (_what, services, expected) => {
-    const chosen = chooseWriteTarget(services as BleService[]);
-    if (expected === undefined) expect(chosen).toBeUndefined();
-    else expect(chosen).toMatchObject(expected);
-  });
-});
 
 describe("print session", () => {
   const record = { name: "P1", address: "aa:01", type: 10, connected: true };

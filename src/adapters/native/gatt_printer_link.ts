@@ -6,13 +6,14 @@ import { LatestListener } from "../../ports/events";
 import type {
   BleConnectionState,
   BleDevice,
-  BleService,
   DebugConsole,
   PrinterLink,
   PrinterRecord,
   Subscription,
+  WriteTarget,
 } from "../../ports/ports";
-import { LINK_CONNECTED, LINK_DISCONNECTED, PRINTER_WRITE_TARGETS } from "../../ports/ports";
+import { LINK_CONNECTED, LINK_DISCONNECTED } from "../../ports/ports";
+import { chooseWriteTarget } from "../../ports/write_target";
 import type { PluginBleCentral } from "./ble_central";
 
 /**
@@ -21,42 +22,6 @@ import type { PluginBleCentral } from "./ble_central";
  * behind it (the next chunk, a disconnect, the browser's device chooser), until the connection drops.
  */
 export const GATT_WRITE_TIMEOUT_MS = 3000;
-
-export interface WriteTarget {
-  service: string;
-  characteristic: string;
-  /** Only when the characteristic offers nothing but write-without-response. */
-  withoutResponse: boolean;
-}
-
-/** The characteristic the receipt goes to: a known printer service first, else the first writable one. */
-export function chooseWriteTarget(services: readonly BleService[]): WriteTarget | undefined {
-  const lower = (uuid: string) => uuid.toLowerCase();
-  for (const known of PRINTER_WRITE_TARGETS) {
-    const service = services.find((s) => lower(s.uuid) === known.service);
-    const characteristic = service?.characteristics.find(
-      (c) => lower(c.uuid) === known.characteristic && (c.write || c.writeWithoutResponse),
-    );
-    if (service && characteristic) {
-      return {
-        service: service.uuid,
-        characteristic: characteristic.uuid,
-        withoutResponse: !characteristic.write,
-      };
-    }
-  }
-  for (const service of services) {
-    const characteristic = service.characteristics.find((c) => c.write || c.writeWithoutResponse);
-    if (characteristic) {
-      return {
-        service: service.uuid,
-        characteristic: characteristic.uuid,
-        withoutResponse: !characteristic.write,
-      };
-    }
-  }
-  return undefined;
-}
 
 interface QueuedWrite {
   device: BleDevice;

@@ -1,5 +1,6 @@
 import type { BleConnectionState, BleDevice, BleDeviceKind, BleService } from "../../ports/ports";
 import { PRINTER_WRITE_TARGETS, sameDevice } from "../../ports/ports";
+import { chooseWriteTarget } from "../../ports/write_target";
 import { EscPosDecoder, type PrintItem } from "../../printing/escpos_decoder";
 
 /** How one virtual printer behaves; the world reads it at every step, so a test may change it at will. */
@@ -40,6 +41,29 @@ const PRINTER_SERVICE: BleService = {
   ],
 };
 
+const AE30_SERVICE: BleService = {
+  uuid: "0000ae30-0000-1000-8000-00805f9b34fb",
+  characteristics: [
+    // Cheap AE30 printers take the receipt only without response, and notify their status beside it.
+    { uuid: "0000ae01-0000-1000-8000-00805f9b34fb", write: false, writeWithoutResponse: true },
+    { uuid: "0000ae02-0000-1000-8000-00805f9b34fb", write: false, writeWithoutResponse: false },
+  ],
+};
+
+const NORDIC_UART_SERVICE: BleService = {
+  uuid: "6e400001-b5a3-f393-e0a9-e50e24dcca9e",
+  characteristics: [
+    { uuid: "6e400003-b5a3-f393-e0a9-e50e24dcca9e", write: false, writeWithoutResponse: false },
+    { uuid: "6e400002-b5a3-f393-e0a9-e50e24dcca9e", write: true, writeWithoutResponse: true },
+  ],
+};
+
+/** The services every BLE device shows beside its own, none of which takes a receipt. */
+const STANDARD_SERVICES: BleService[] = [
+  { uuid: "00001800-0000-1000-8000-00805f9b34fb", characteristics: [] },
+  { uuid: "00001801-0000-1000-8000-00805f9b34fb", characteristics: [] },
+];
+
 function printer(
   index: number,
   name: string,
@@ -65,7 +89,10 @@ function printer(
   };
 }
 
-/** The printers of the virtual world, in the order a scan finds them; each name says what it does. */
+/**
+ * The printers of the virtual world, in the order a scan finds them; each name says what it does. The
+ * profile printers take the receipt under another printer service than the others.
+ */
 export function defaultVirtualPrinters(): VirtualPrinterBehaviour[] {
   return [
     printer(1, "VP-58 Normal", -48),
@@ -73,7 +100,19 @@ export function defaultVirtualPrinters(): VirtualPrinterBehaviour[] {
     printer(3, "VP-58 Tidak Bisa Sambung", -70, { linkConnectMs: null }),
     printer(4, "VP-58 Tanpa Layanan", -55, { services: [] }),
     printer(5, "", -80, { kind: "unknown" }),
+    printer(10, "VP-58 Profil AE30", -52, {
+      address: "66:22:58:00:00:0A",
+      kind: "le",
+      foundAfterMs: 2300,
+      services: [...STANDARD_SERVICES, AE30_SERVICE],
+    }),
     printer(6, "VP-58 Putus di Tengah", -66, { dropAfterBytes: 400, dropEveryOther: true }),
+    printer(11, "VP-58 Profil Nordic UART", -57, {
+      address: "66:22:58:00:00:0B",
+      kind: "le",
+      foundAfterMs: 2800,
+      services: [...STANDARD_SERVICES, NORDIC_UART_SERVICE],
+    }),
     printer(7, "VP-58 Tidak Merespons", -85, { kind: "le", bleConnectMs: null }),
     printer(8, "VP-58 Putus Lambat", -58, { disconnectReportMs: 1500 }),
     printer(9, "VP-58 Macet", -63, { stallAfterBytes: 300 }),
@@ -94,7 +133,18 @@ export function describeBehaviour(b: VirtualPrinterBehaviour): string {
     return `berhenti menjawab setelah ${b.stallAfterBytes} byte; hasilnya timeout`;
   if (b.disconnectReportMs > 1000)
     return `kabar putusnya sambungan datang ${b.disconnectReportMs / 1000} detik setelah diminta`;
+  const target = chooseWriteTarget(b.services);
+  if (target && target.service !== TARGET.service) {
+    const how = target.withoutResponse ? "tulis tanpa respons" : "tulis dengan respons";
+    return `mencetak normal lewat layanan ${shortUuid(target.service)}, karakteristik ${shortUuid(target.characteristic)} (${how})`;
+  }
   return "mencetak normal";
+}
+
+/** "AE30" for a UUID on the Bluetooth base, else the UUID's first group. */
+function shortUuid(uuid: string): string {
+  const base = /^0000([0-9a-f]{4})-0000-1000-8000-00805f9b34fb$/.exec(uuid);
+  return (base?.[1] ?? uuid.slice(0, 8)).toUpperCase();
 }
 
 const KEPT_STREAMS = 50;
