@@ -52,6 +52,8 @@ function installableWebApp(): Plugin[] {
     workbox: {
       globPatterns: ["**/*.{html,js,css,png,jpg,jpeg,json,svg,webmanifest}"],
       navigateFallback: "index.html",
+      // Files a browser or a crawler opens by address are themselves, not the app's page.
+      navigateFallbackDenylist: [/\/robots\.txt$/],
       cleanupOutdatedCaches: true,
       // The page address carries no state the app needs from a server.
       ignoreURLParametersMatching: [/.*/],

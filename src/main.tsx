@@ -27,6 +27,9 @@ async function main(): Promise<void> {
         window.history.back();
         return true;
       });
+      // The virtual build's phone leaves room for its printer drawer; laid out so before the first frame,
+      // the splash is not drawn at one height and shrunk to another.
+      if (platform.flavour === "virtual") document.body.classList.add("virtual-layout");
       createRoot(document.getElementById("root") as HTMLElement).render(<MyApp frame={frame} />);
       if (platform.flavour === "virtual") {
         void import("./adapters/virtual/virtual_drawer").then((m) => m.mountVirtualDrawer(platform.debug));

@@ -243,13 +243,14 @@ async function startUp(browser: Browser, base: string, rate: number): Promise<St
 }
 
 /**
- * After a real tap on the date field: each frame, turn the day wheel one day back as a finger would (a
- * scroll of one row), until the wheel follows it, i.e. another day is the one in the middle. Then wait for
- * the app to hear of the new moment (its "change " line comes after the wheel has settled).
+ * After a real tap on the date field: each frame, look for the day wheel on screen (its sheet open, its
+ * selection band within the window); from the first such frame on, ask the benchmark for a real mouse-wheel
+ * notch over it each frame, until the wheel follows, i.e. another day is the one in the middle. Then wait
+ * for the app to hear of the new moment (its "change " line comes after the wheel has settled).
  */
 const PICKER_COLD_OPEN = `
   const w = window;
-  const p = (w.__picker = { tap: -1, follows: -1, changed: -1 });
+  const p = (w.__picker = { tap: -1, visible: -1, follows: -1, changed: -1 });
   const log = console.log.bind(console);
   console.log = (...args) => {
     if (p.tap >= 0 && p.changed < 0 && typeof args[0] === "string" && args[0].startsWith("change ")) {
@@ -258,24 +259,36 @@ const PICKER_COLD_OPEN = `
     log(...args);
   };
   let first = null;
-  const tryMove = () => {
+  const look = () => {
     const wheel = document.querySelector(".picker-day .wheel-scroller");
+    const layer = wheel && wheel.closest(".bottom-sheet-layer");
     const active = wheel && wheel.querySelector(".option-active");
-    if (wheel && active) {
-      if (first === null) first = active;
-      if (active !== first) { p.follows = performance.now() - p.tap; return; }
-      wheel.scrollTop -= first.offsetHeight || 34;
+    if (wheel && active && layer && layer.dataset.state === "open" && wheel.checkVisibility()) {
+      const box = wheel.getBoundingClientRect();
+      const middle = box.top + box.height / 2;
+      if (middle + active.offsetHeight / 2 <= innerHeight) {
+        if (p.visible < 0) {
+          p.visible = performance.now() - p.tap;
+          first = active.dataset.value;
+        }
+        if (active.dataset.value !== first) {
+          p.follows = performance.now() - p.tap;
+          return;
+        }
+        w.__benchWheelNotch(box.left + box.width / 2, middle);
+      }
     }
-    requestAnimationFrame(tryMove);
+    requestAnimationFrame(look);
   };
   document.addEventListener("pointerdown", (event) => {
     if (p.tap >= 0 || !event.target.closest || !event.target.closest('ion-input[data-field="Tanggal Dan Jam Transaksi"]')) return;
     p.tap = performance.now();
-    requestAnimationFrame(tryMove);
+    requestAnimationFrame(look);
   }, true);
 `;
 
 interface PickerOpen {
+  visible: number;
   follows: number;
   changed: number;
 }
@@ -283,6 +296,19 @@ interface PickerOpen {
 async function pickerColdOpen(browser: Browser, base: string, rate: number): Promise<PickerOpen> {
   const page = await newPage(browser, base, rate, PICKER_COLD_OPEN);
   try {
+    // Real input, through the browser's input pipeline: one notch up (an earlier day) at the wheel's
+    // middle, one at a time.
+    const input = await page.context().newCDPSession(page);
+    let sending = false;
+    await page.exposeBinding("__benchWheelNotch", async (_source, x: number, y: number) => {
+      if (sending) return;
+      sending = true;
+      try {
+        await input.send("Input.dispatchMouseEvent", { type: "mouseWheel", x, y, deltaX: 0, deltaY: -120 });
+      } finally {
+        sending = false;
+      }
+    });
     await page.goto("./");
     await page.getByText("Pertamina", { exact: true }).click({ timeout: 30_000 });
     const date = page.locator('ion-input[data-field="Tanggal Dan Jam Transaksi"] input');
@@ -379,7 +405,13 @@ async function main(): Promise<void> {
       });
       const opens = part("picker") ? await repeat(runs, () => pickerColdOpen(browser, prodBase, rate)) : [];
       record({
-        name: "picker cold open, tap to wheel following a move",
+        name: "picker cold open, tap to the wheel on screen",
+        rate,
+        values: opens.map((o) => o.visible),
+        unit: "ms",
+      });
+      record({
+        name: "picker cold open, tap to the wheel on screen following a real wheel notch",
         rate,
         values: opens.map((o) => o.follows),
         unit: "ms",

@@ -37,13 +37,18 @@ export function HomePageScreenScreenView(props: ScreenProps<HomePageScreenScreen
               ref={measure}
               className="template-grid"
               data-testid="template-grid"
-              data-columns={layout.columns}
-              style={{
-                gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
-                gridAutoRows: width > 0 ? `${layout.tileHeight}px` : undefined,
-                columnGap: COLUMN_GAP,
-                rowGap: ROW_GAP,
-              }}
+              data-columns={width > 0 ? layout.columns : undefined}
+              // Until measured, app.css lays the grid out by the same rule.
+              style={
+                width > 0
+                  ? {
+                      gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+                      gridAutoRows: `${layout.tileHeight}px`,
+                      columnGap: COLUMN_GAP,
+                      rowGap: ROW_GAP,
+                    }
+                  : undefined
+              }
             >
               {state.catalogue.map((model) => (
                 <IonCard

@@ -105,6 +105,48 @@ test.describe("chooser grid", () => {
     expect(banner).toMatchObject({ width: 320, height: 50 });
   });
 
+  for (const width of [360, 412]) {
+    test(`at ${width} px the cards stand in their grid from the first frame: no layout shift`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 780 });
+      // Every layout shift from the start, and the cards' boxes in each frame the grid is drawn.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __shifts: number[]; __frames: string[] };
+        w.__shifts = [];
+        w.__frames = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            w.__shifts.push((entry as unknown as { value: number }).value);
+        }).observe({ type: "layout-shift", buffered: true });
+        const frame = () => {
+          const cards = [...document.querySelectorAll('[data-testid="template-card"]')];
+          const boxes = cards.map((c) => {
+            const r = c.getBoundingClientRect();
+            return `${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)}`;
+          });
+          if (cards.length > 0 && w.__frames.at(-1) !== boxes.join(" | ")) w.__frames.push(boxes.join(" | "));
+          if (w.__frames.length < 20) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      await openApp(page);
+      await expect(page.getByTestId("template-grid")).toHaveAttribute("data-columns", "2");
+      await page.waitForTimeout(1000);
+      const tile = (width - 32 - 16) / 2;
+      const { shifts, frames } = await page.evaluate(() => {
+        const w = window as unknown as { __shifts: number[]; __frames: string[] };
+        return { shifts: w.__shifts, frames: w.__frames };
+      });
+      // The page slides in (moved, not laid out again); each frame has two cards in a row of tiles.
+      for (const boxes of frames) {
+        const sizes = boxes.split(" | ").map((b) => b.split(" ")[1]);
+        expect(sizes, boxes).toEqual(Array(3).fill(`${Math.round(tile)}x${Math.round(tile / 0.6)}`));
+      }
+      expect(shifts.reduce((a, b) => a + b, 0)).toBe(0);
+    });
+  }
+
   test("one column when the grid is 216 px wide or less", async ({ page }) => {
     await page.setViewportSize({ width: 248, height: 700 });
     await openApp(page);

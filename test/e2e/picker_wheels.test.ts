@@ -58,6 +58,31 @@ async function drag(cdp: CDPSession, scroller: Locator, dy: number, lift = true)
   if (lift) await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
+/** A quick stroke of the finger, lifted while still moving: the wheel flings on by itself. */
+async function fling(cdp: CDPSession, scroller: Locator, dy: number): Promise<void> {
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error("the wheel has no box");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2 - dy / 2;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  const steps = 5;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y + (dy * i) / steps }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** The opening day's place on the day wheel, whose rows count the days since 1 January 2009. */
+const OPENING_DAY = Math.round((Date.UTC(2024, 7, 17) - Date.UTC(2009, 0, 1)) / 86_400_000);
+
+/** The day shown on the wheel, as days before the opening day. */
+async function daysBack(page: Page): Promise<number> {
+  return OPENING_DAY - Number(await shown(wheel(page, "day")).getAttribute("data-value"));
+}
+
 test.describe("picker wheels", () => {
   for (const [when, drawnAhead] of [
     ["drawn on the tap", false],
@@ -208,5 +233,60 @@ test.describe("picker wheels", () => {
     const shownDays = await page.evaluate(() => (window as unknown as { __shownDays: number[] }).__shownDays);
     expect(shownDays.length).toBeGreaterThanOrEqual(30);
     expect(shownDays.every((d, i) => i === 0 || d <= shownDays[i - 1])).toBe(true);
+  });
+
+  test("one fling carries the day wheel as far as its speed goes, past the rows drawn at the start", async ({
+    page,
+  }) => {
+    await openPicker(page);
+    const cdp = await page.context().newCDPSession(page);
+    const day = wheel(page, "day");
+    const reached: number[] = [0];
+    for (let i = 1; i <= 3; i++) {
+      await fling(cdp, day, 200);
+      await atRest(day);
+      reached.push(await daysBack(page));
+      // A stroke of six rows flings on well past them (a snapping fling stopped after a few more).
+      expect(reached[i] - reached[i - 1], `fling ${i} from ${reached[i - 1]} days back`).toBeGreaterThan(12);
+    }
+    // The rows drawn at the start end 42 days back: the wheel went on past them.
+    expect(reached[3]).toBeGreaterThan(42);
+    // It came to rest on a row, that row is the one marked, and the form heard of it.
+    const middle = await day.evaluate((el) => {
+      const band = el.getBoundingClientRect();
+      const centre = band.top + band.height / 2;
+      return [...el.querySelectorAll<HTMLElement>(".wheel-option")].find((o) => {
+        const r = o.getBoundingClientRect();
+        return r.top <= centre && r.bottom > centre;
+      })?.dataset.value;
+    });
+    expect(middle).toBe(await shown(day).getAttribute("data-value"));
+    const back = new Date(2024, 7, 17 - reached[3], 9, 5);
+    const stamp = `${back.getFullYear()}-${String(back.getMonth() + 1).padStart(2, "0")}-${String(back.getDate()).padStart(2, "0")}`;
+    await expect.poll(async () => (await changeLines(page)).at(-1)).toBe(`change ${stamp} 09:05:00.000`);
+  });
+
+  test("Home and End take the day wheel to the first and the last day allowed, and it stays there", async ({
+    page,
+  }) => {
+    await openPicker(page);
+    const day = wheel(page, "day");
+    await day.focus();
+    for (const [key, text, line] of [
+      ["Home", "Kam 1 Jan 2009", "change 2009-01-01 09:05:00.000"],
+      ["End", "Hari Ini", "change 2024-08-17 09:05:00.000"],
+      ["Home", "Kam 1 Jan 2009", "change 2009-01-01 09:05:00.000"],
+    ]) {
+      await page.keyboard.press(key);
+      await atRest(day);
+      await expect(shown(day), key).toHaveText(text);
+      // Well past the wheel's settling time: nothing springs back.
+      await page.waitForTimeout(600);
+      await expect(shown(day), key).toHaveText(text);
+      await expect(day, key).toHaveAttribute("aria-valuetext", text);
+      expect((await changeLines(page)).at(-1), key).toBe(line);
+    }
+    await page.getByRole("button", { name: "Pilih", exact: true }).click();
+    await expect(field(page, DATE)).toHaveValue("Kamis, 01-Januari-2009 09:05");
   });
 });

@@ -58,6 +58,10 @@ test("no printer yet: Print opens the printer screen, the tapped printer prints 
   await printerCard(page, NORMAL_PRINTER).click();
   await expect(printerScreenTitle(page)).toBeHidden();
   expect(await waitForResult(page, 1)).toBe("resultPrint: Success");
+  // The link stays up 3 s after the result: the panel says the stream is still coming, not that none came.
+  const printer = panelEntries(page).first().getByTestId("receipt-printer");
+  await expect(printer).toHaveText("Menerima data...");
+  await expect(printer).toHaveText(NORMAL_PRINTER, { timeout: 10_000 });
   expectTypedTexts(await newestReceiptLines(page));
   await expect(panelEntries(page).first().getByTestId("receipt-result")).toHaveText("Success");
   await expect(panelEntries(page).first().getByTestId("receipt-paper").locator("img")).toBeVisible();
@@ -113,6 +117,17 @@ test("with the flag on, the third print result shows the interstitial and dismis
   const interstitial = page.locator(".standin-interstitial");
   await expect(interstitial).toBeVisible({ timeout: 5_000 });
   await expect(printerScreenTitle(page)).toBeVisible();
+  // As on a phone: the whole of the phone's screen, opaque, with nothing of the app showing through.
+  expect(await interstitial.boundingBox()).toEqual(await page.locator("#root").boundingBox());
+  expect(await interstitial.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\(/);
+  const covered = await page.evaluate(() =>
+    [
+      [180, 28],
+      [180, 400],
+      [180, 640],
+    ].every(([x, y]) => document.elementFromPoint(x, y)?.closest(".standin-interstitial")),
+  );
+  expect(covered).toBe(true);
   await interstitial.getByRole("button", { name: "Tutup iklan" }).click();
   expect(await waitForResult(page, 1)).toBe("resultPrint: Success");
   await expect(interstitial).toBeHidden();

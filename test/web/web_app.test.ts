@@ -103,3 +103,29 @@ test("after one visit it opens, prints and remembers the station with the networ
   await expect(field(page, "Alamat SPBU")).toHaveValue(texts["Alamat SPBU"] ?? "");
   await printer.stop();
 });
+
+test("the page describes itself, and /robots.txt is a real one, also once the service worker serves", async ({
+  page,
+  request,
+}) => {
+  await openWebApp(page);
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute(
+    "content",
+    "Cetak struk SPBU ke printer thermal Bluetooth 58 mm.",
+  );
+  const robotsUrl = new URL("robots.txt", page.url()).toString();
+  const direct = await request.get(robotsUrl);
+  expect(direct.ok()).toBe(true);
+  expect(direct.headers()["content-type"]).toContain("text/plain");
+  expect(await direct.text()).toMatch(/^User-agent: \*$/m);
+
+  // A navigation the service worker could answer with the app's page.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await page.goto(robotsUrl);
+  expect(await page.locator("body").innerText()).toMatch(/^User-agent: \*$/m);
+  await expect(page.locator("#root")).toHaveCount(0);
+});

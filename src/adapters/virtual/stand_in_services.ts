@@ -242,7 +242,8 @@ export class StandInAds implements Ads {
           overlay = null;
           if (!disposed) end.dismissed();
         });
-        document.body.appendChild(overlay);
+        // The virtual build's phone is #root; a fixed box inside it covers the phone's screen only.
+        (document.querySelector(".virtual-layout #root") ?? document.body).appendChild(overlay);
         end.shown();
       },
       dispose: () => {
@@ -274,32 +275,64 @@ function bannerPlaceholder(unitId: string): HTMLElement {
   return placeholder;
 }
 
+/**
+ * Drawn as a phone shows one: the whole screen opaque, the advertisement filling it, and only a small
+ * close button in the corner. Inside the virtual build's phone (#root) rather than over the printer panel.
+ */
 function interstitialOverlay(onClose: () => void): HTMLElement {
   const overlay = document.createElement("div");
   overlay.className = "standin-interstitial";
   overlay.setAttribute("role", "dialog");
+  overlay.setAttribute("aria-modal", "true");
   overlay.setAttribute("aria-label", "Iklan layar penuh");
   Object.assign(overlay.style, {
     position: "fixed",
     inset: "0",
     zIndex: "100000",
-    background: "rgba(20,20,20,0.92)",
+    background: "#101418",
     color: "#fff",
+    display: "flex",
+    flexDirection: "column",
+    font: "16px sans-serif",
+  });
+  const creative = document.createElement("div");
+  creative.className = "standin-interstitial-creative";
+  Object.assign(creative.style, {
+    flex: "1 1 auto",
+    margin: "56px 0 0",
     display: "flex",
     flexDirection: "column",
     alignItems: "center",
     justifyContent: "center",
-    gap: "16px",
-    font: "16px sans-serif",
+    gap: "12px",
+    textAlign: "center",
+    background: "linear-gradient(160deg,#1e88e5,#6a1b9a)",
   });
+  const title = document.createElement("div");
+  title.textContent = "Iklan";
+  Object.assign(title.style, { font: "bold 40px sans-serif" });
   const text = document.createElement("div");
   text.textContent = "Iklan layar penuh (contoh)";
+  creative.append(title, text);
   const close = document.createElement("button");
   close.type = "button";
   close.className = "standin-interstitial-close";
-  close.textContent = "Tutup iklan";
-  Object.assign(close.style, { font: "16px sans-serif", padding: "8px 20px" });
+  close.textContent = "Tutup iklan \u2715";
+  close.setAttribute("aria-label", "Tutup iklan");
+  Object.assign(close.style, {
+    position: "absolute",
+    top: "calc(8px + env(safe-area-inset-top, 0px))",
+    right: "8px",
+    minHeight: "40px",
+    padding: "0 12px",
+    border: "0",
+    borderRadius: "20px",
+    background: "rgba(255,255,255,0.15)",
+    color: "#fff",
+    font: "14px sans-serif",
+    cursor: "pointer",
+  });
   close.addEventListener("click", onClose);
-  overlay.append(text, close);
+  overlay.append(creative, close);
   return overlay;
 }

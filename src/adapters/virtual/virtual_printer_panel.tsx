@@ -155,13 +155,21 @@ function resultClass(entry: PanelEntry): string {
   return entry.result === SUCCESS ? "vp-result vp-result-ok" : "vp-result vp-result-error";
 }
 
+/**
+ * A "Success" comes once the last chunk is written, while the link stays up for 3 s more; the stream is
+ * still arriving then, not missing.
+ */
+function headWithoutStream(entry: PanelEntry): string {
+  return entry.result === SUCCESS ? "Menerima data..." : "Tidak ada data diterima";
+}
+
 function Entry({ entry, url }: { entry: PanelEntry; url: string | undefined }) {
   const { receipt } = entry;
   return (
     <li className="vp-entry" data-testid="receipt-entry" data-result={entry.result ?? ""}>
       <div className="vp-entry-head">
         <span className="vp-printer" data-testid="receipt-printer">
-          {receipt ? receipt.printerName || receipt.address : "Tidak ada data diterima"}
+          {receipt ? receipt.printerName || receipt.address : headWithoutStream(entry)}
         </span>
         <span className="vp-time">{time(entry.at)}</span>
       </div>

@@ -1,6 +1,5 @@
 // The picker sheet: "Batal" and "Pilih" over three wheels (day, hour, minute). The day wheel holds every
-// day since 2009, more than 6,000, so it draws only a window of days around the selection and moves the
-// window along as the wheel turns.
+// day since 2009, more than 6,000; each day's option is made only when its wheel draws it.
 import { IonButton, IonButtons, IonHeader, IonToolbar } from "@ionic/react";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { BottomSheet } from "./bottom_sheet";
@@ -19,19 +18,10 @@ import {
 } from "./date_time_wheels";
 import type { OpenPickerRequest } from "./ionic_date_time_picker";
 import { bannerCover } from "./screen_parts";
-import { WheelColumn, type WheelOption } from "./wheel_column";
-
-/** Days drawn on each side of the selected one; the wheel shows five at a time. */
-const DAY_WINDOW = 21;
-/** Re-centre once the selection comes this close to an end of the window. */
-const DAY_MARGIN = 7;
+import { WheelColumn, type WheelOption, type WheelOptionList } from "./wheel_column";
 
 const HOURS = Array.from({ length: 24 }, (_, i) => i);
 const MINUTES = Array.from({ length: 60 }, (_, i) => i);
-
-function windowAround(dayIndex: number, days: number): { from: number; to: number } {
-  return { from: Math.max(0, dayIndex - DAY_WINDOW), to: Math.min(days - 1, dayIndex + DAY_WINDOW) };
-}
 
 /**
  * The banners stay off from the moment the sheet stands until it has fully gone (on Android the banner is
@@ -51,37 +41,29 @@ function useBannersOffWhileShown(): { cover: () => void; release: () => void } {
   return { cover, release };
 }
 
-/** The wheels' selection, kept inside the limits, and the window of days drawn around it. */
+/** The wheels' selection, kept inside the limits. */
 function useWheelSelection(request: OpenPickerRequest, limits: WheelLimits) {
-  const days = useMemo(() => dayCount(limits), [limits]);
   const [selection, setSelection] = useState<WheelSelection>(() => selectionOf(limits, request.initial));
-  const [dayWindow, setDayWindow] = useState(() => windowAround(selection.dayIndex, days));
   // A sheet drawn ahead for no one (PickerHost) takes the real request when it opens: start from it.
   const [drawnFor, setDrawnFor] = useState(request);
   if (drawnFor !== request) {
     const start = selectionOf(limits, request.initial);
     setDrawnFor(request);
     if (!sameSelection(start, selection)) setSelection(start);
-    const around = windowAround(start.dayIndex, days);
-    if (around.from !== dayWindow.from || around.to !== dayWindow.to) setDayWindow(around);
   }
 
   // The wheels' handlers stay the same functions across drawings (so unchanged wheels are not drawn
   // again); they read the latest state through this.
-  const latest = useRef({ selection, dayWindow, limits, days, request });
-  latest.current = { selection, dayWindow, limits, days, request };
+  const latest = useRef({ selection, limits, request });
+  latest.current = { selection, limits, request };
   const change = useCallback((part: Partial<WheelSelection>) => {
     const now = latest.current;
     const clamped = clampSelection(now.limits, { ...now.selection, ...part });
     setSelection(clamped);
     now.request.onChange(momentOf(now.limits, clamped));
-    const { from, to } = now.dayWindow;
-    const nearStart = clamped.dayIndex - from < DAY_MARGIN && from > 0;
-    const nearEnd = to - clamped.dayIndex < DAY_MARGIN && to < now.days - 1;
-    if (nearStart || nearEnd) setDayWindow(windowAround(clamped.dayIndex, now.days));
   }, []);
 
-  return { selection, dayWindow, change };
+  return { selection, change };
 }
 
 function sameSelection(a: WheelSelection, b: WheelSelection): boolean {
@@ -127,26 +109,41 @@ function useOptions(
   );
 }
 
-function range(from: number, to: number): number[] {
-  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+/**
+ * Every day from the first to today, each option made when first drawn. A new list only when the days
+ * change (the first day, or which is today), so a sheet drawn ahead keeps its rows as the clock turns.
+ */
+function useDayOptions(limits: WheelLimits): WheelOptionList {
+  const first = dayAt(limits, 0).getTime();
+  const days = dayCount(limits);
+  const latest = useRef(limits);
+  latest.current = limits;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first day and the count say what is drawn
+  return useMemo(() => {
+    const made = new Map<number, WheelOption>();
+    const at = (index: number): WheelOption | undefined => {
+      if (!Number.isInteger(index) || index < 0 || index >= days) return undefined;
+      let option = made.get(index);
+      if (!option) {
+        const limits = latest.current;
+        option = { value: index, text: dayLabel(dayAt(limits, index), limits.max), disabled: false };
+        made.set(index, option);
+      }
+      return option;
+    };
+    return { length: days, at, indexOfValue: (value) => (at(value) ? value : -1) };
+  }, [first, days]);
 }
 
 /** Day, hour and minute; hours and minutes outside the limits are drawn but cannot be chosen. */
 function Wheels(props: {
   limits: WheelLimits;
   selection: WheelSelection;
-  dayWindow: { from: number; to: number };
   change: (part: Partial<WheelSelection>) => void;
 }) {
-  const { limits, selection, dayWindow, change } = props;
+  const { limits, selection, change } = props;
   const { dayIndex, hour } = selection;
-  const dayOptions = useOptions(
-    range(dayWindow.from, dayWindow.to),
-    (i) => dayLabel(dayAt(limits, i), limits.max),
-    () => true,
-    // Each day's text follows from the first day and from which day is today.
-    `${dayAt(limits, 0).getTime()} ${dayCount(limits)}`,
-  );
+  const dayOptions = useDayOptions(limits);
   const hourOptions = useOptions(HOURS, twoDigits, (h) => hourEnabled(limits, dayIndex, h));
   const minuteOptions = useOptions(MINUTES, twoDigits, (m) => minuteEnabled(limits, dayIndex, hour, m));
   const onDay = useCallback((v: number) => change({ dayIndex: v }), [change]);
@@ -183,7 +180,7 @@ export default function DateTimePickerSheet(props: {
 }) {
   const { request } = props;
   const limits: WheelLimits = useMemo(() => ({ min: request.min, max: request.max }), [request]);
-  const { selection, dayWindow, change } = useWheelSelection(request, limits);
+  const { selection, change } = useWheelSelection(request, limits);
   const banners = useBannersOffWhileShown();
   // The buttons stay the same functions across drawings, so the toolbar is not drawn again on a tap.
   const answer = useRef({ request, limits, selection });
@@ -208,7 +205,7 @@ export default function DateTimePickerSheet(props: {
       }}
     >
       <SheetToolbar onCancel={onCancel} onChoose={onChoose} />
-      <Wheels limits={limits} selection={selection} dayWindow={dayWindow} change={change} />
+      <Wheels limits={limits} selection={selection} change={change} />
     </BottomSheet>
   );
 }

@@ -2,6 +2,10 @@
 // the one shown. It marks that option within the scroll event itself, so a wheel takes input from the first
 // frame it is on screen (the toolkit's columns wait for an intersection report and a hit test per frame).
 // The chosen option is reported once the wheel comes to rest, or at once on a key or a tap on an option.
+//
+// A long list (the day wheel's thousands of days) is as tall as all its rows, so a fling goes as far as its
+// speed carries it, but only a window of rows around the one in the middle is drawn; the window moves
+// along as the wheel turns, and the rows outside it are empty space of their height.
 import {
   type KeyboardEvent,
   type MouseEvent,
@@ -10,6 +14,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
 } from "react";
 
 export interface WheelOption {
@@ -18,19 +23,62 @@ export interface WheelOption {
   disabled: boolean;
 }
 
+/** The options of a wheel; a long list makes each one only when asked (an array serves for a short one). */
+export interface WheelOptionList {
+  readonly length: number;
+  at(index: number): WheelOption | undefined;
+  /** Where the option with this value stands, -1 if nowhere; without it the list is searched. */
+  indexOfValue?(value: number): number;
+}
+
+function indexOfValue(options: WheelOptionList, value: number): number {
+  if (options.indexOfValue) return options.indexOfValue(value);
+  for (let i = 0; i < options.length; i++) if (options.at(i)?.value === value) return i;
+  return -1;
+}
+
+function isEnabled(options: WheelOptionList, index: number): boolean {
+  const option = options.at(index);
+  return option !== undefined && !option.disabled;
+}
+
+/** Rows drawn on each side of the middle one; the wheel shows five at a time. */
+const WINDOW = 21;
+/** The window moves once the middle row comes this close to its edge. */
+const WINDOW_MARGIN = 7;
+
+interface RowWindow {
+  from: number;
+  to: number;
+}
+
+/** The rows drawn around `index`: always as many, so moving along only swaps rows at the two edges. */
+function windowAround(index: number, count: number): RowWindow {
+  if (count <= 2 * WINDOW + 1) return { from: 0, to: count - 1 };
+  const from = Math.min(Math.max(0, index - WINDOW), count - 1 - 2 * WINDOW);
+  return { from, to: from + 2 * WINDOW };
+}
+
+function nearWindowEdge(win: RowWindow, index: number, count: number): boolean {
+  return (
+    (index - win.from < WINDOW_MARGIN && win.from > 0) ||
+    (win.to - index < WINDOW_MARGIN && win.to < count - 1)
+  );
+}
+
 /** Without a scrollend event, the wheel counts as at rest this long after its last scroll. */
 const SETTLE_MS = 250;
 /** PageUp and PageDown move this many options. */
 const PAGE = 5;
 
 /** The enabled option `stride` steps from `from` (+ down, - up), or the last enabled one on that side. */
-function stepTo(options: readonly WheelOption[], from: number, stride: number): number {
+function stepTo(options: WheelOptionList, from: number, stride: number): number {
   const direction = Math.sign(stride);
   let found = from;
   let steps = 0;
   for (let i = from + direction; i >= 0 && i < options.length; i += direction) {
     steps++;
-    if (options[i].disabled) continue;
+    if (!isEnabled(options, i)) continue;
     found = i;
     if (steps >= Math.abs(stride)) break;
   }
@@ -38,10 +86,10 @@ function stepTo(options: readonly WheelOption[], from: number, stride: number): 
 }
 
 /** The enabled option nearest to `index` (the earlier one on a tie); -1 when none is enabled. */
-function nearestEnabled(options: readonly WheelOption[], index: number): number {
+function nearestEnabled(options: WheelOptionList, index: number): number {
   for (let distance = 0; distance < options.length; distance++) {
     for (const i of [index - distance, index + distance]) {
-      if (i >= 0 && i < options.length && !options[i].disabled) return i;
+      if (i >= 0 && i < options.length && isEnabled(options, i)) return i;
     }
   }
   return -1;
@@ -56,8 +104,13 @@ function centredIndex(scroller: HTMLElement, count: number): number {
   return Math.min(count - 1, Math.max(0, index));
 }
 
+/** The drawn row of option `index`, if it is within the window. */
+function rowOf(scroller: HTMLElement, index: number): Element | null {
+  return scroller.querySelector(`:scope > [data-index="${index}"]`);
+}
+
 function markActive(scroller: HTMLElement, index: number): void {
-  const now = scroller.children[index + 1];
+  const now = rowOf(scroller, index);
   const before = scroller.querySelector(".option-active");
   if (before === now) return;
   before?.classList.remove("option-active");
@@ -72,8 +125,8 @@ interface Position {
 }
 
 /**
- * Brings option `index` to the middle band: smoothly on a visible wheel, at once on a hidden one or when
- * the user asks for less motion.
+ * Brings option `index` to the middle band: smoothly on a visible wheel, at once on a hidden one, when
+ * the user asks for less motion, or from further than the drawn window (the way there is not drawn).
  */
 function seek(position: Position, scroller: HTMLElement, index: number, smooth: boolean): void {
   const top = index * ROW_PX;
@@ -84,6 +137,7 @@ function seek(position: Position, scroller: HTMLElement, index: number, smooth: 
   }
   const visible =
     smooth &&
+    Math.abs(scroller.scrollTop - top) <= WINDOW * ROW_PX &&
     !matchMedia("(prefers-reduced-motion: reduce)").matches &&
     scroller.checkVisibility({ contentVisibilityAuto: true });
   position.seeking = visible ? index : null;
@@ -94,18 +148,37 @@ function seek(position: Position, scroller: HTMLElement, index: number, smooth: 
 const KEY_STEPS: Record<string, number> = { ArrowDown: 1, ArrowUp: -1, PageDown: PAGE, PageUp: -PAGE };
 
 /** The option a key moves to from `from`; -1 for a key that does not move the wheel. */
-function keyTarget(options: readonly WheelOption[], from: number, key: string): number {
+function keyTarget(options: WheelOptionList, from: number, key: string): number {
   if (key in KEY_STEPS) return stepTo(options, from, KEY_STEPS[key]);
   if (key === "Home") return nearestEnabled(options, 0);
   if (key === "End") return nearestEnabled(options, options.length - 1);
   return -1;
 }
 
+function drawnRows(options: WheelOptionList, rows: RowWindow) {
+  const drawn = [];
+  for (let i = rows.from; i <= rows.to; i++) {
+    const o = options.at(i);
+    if (!o) continue;
+    drawn.push(
+      <div
+        key={o.value}
+        className={o.disabled ? "wheel-option option-disabled" : "wheel-option"}
+        data-index={i}
+        data-value={o.value}
+      >
+        {o.text}
+      </div>,
+    );
+  }
+  return drawn;
+}
+
 export const WheelColumn = memo(function WheelColumn(props: {
   className: string;
   label: string;
   value: number;
-  options: readonly WheelOption[];
+  options: WheelOptionList;
   onChange: (value: number) => void;
 }) {
   const { options, value } = props;
@@ -116,15 +189,37 @@ export const WheelColumn = memo(function WheelColumn(props: {
   /** The user has moved the wheel and it has not been read since. */
   const pending = useRef(false);
   const position = useRef<Position>({ shown: -1, seeking: null });
-  const selected = options.findIndex((o) => o.value === value);
+  const selected = indexOfValue(options, value);
+  const count = options.length;
+  const [rows, setRows] = useState(() => windowAround(Math.max(0, selected), count));
+  // A new value or list from the parent (a key, a tap, limits, a new opening) brings its row into the
+  // window before the wheel moves there; what the user scrolls to moves the window in the scroll event.
+  const [windowFor, setWindowFor] = useState({ selected, count });
+  if (windowFor.selected !== selected || windowFor.count !== count) {
+    setWindowFor({ selected, count });
+    const target = Math.max(0, selected);
+    if (count !== windowFor.count || target < rows.from || target > rows.to) {
+      const around = windowAround(target, count);
+      if (around.from !== rows.from || around.to !== rows.to) setRows(around);
+    }
+  }
+  const rowsNow = useRef(rows);
+  rowsNow.current = rows;
 
   /** A key or a tap has chosen: what the wheel showed before is no longer waiting to be read. */
   const chosen = useCallback((index: number) => {
     clearTimeout(settleTimer.current);
     pending.current = false;
     const { options, value, onChange } = latest.current;
-    if (options[index] && options[index].value !== value) onChange(options[index].value);
+    const option = options.at(index);
+    if (option && option.value !== value) onChange(option.value);
   }, []);
+
+  /** A finger is on the wheel. */
+  const touching = useRef(false);
+  // Snapping is off from a touch until the wheel stands on a row again: a snapping fling stops after a
+  // few rows, whatever its speed.
+  const snapAgain = useCallback(() => scroller.current?.classList.remove("wheel-free"), []);
 
   /** The wheel is at rest: the option in the middle band (or the nearest one allowed) is the choice. */
   const settle = useCallback(() => {
@@ -135,14 +230,18 @@ export const WheelColumn = memo(function WheelColumn(props: {
     if (!element) return;
     const { options, value, onChange } = latest.current;
     const index = nearestEnabled(options, centredIndex(element, options.length));
-    if (index < 0) return;
-    if (options[index].value !== value) onChange(options[index].value);
-    else if (position.current.shown !== index) seek(position.current, element, index, true);
-  }, []);
+    const option = options.at(index);
+    if (!option) return;
+    if (option.value !== value) onChange(option.value);
+    // A fling ran free of the rows; once the finger is off, the wheel glides onto the chosen one.
+    if (touching.current) return;
+    seek(position.current, element, index, true);
+    if (position.current.seeking === null) snapAgain();
+  }, [snapAgain]);
 
   // The shown option follows the value: the parent may move it (limits, keys, a tap, a new opening).
-  // Days added above the shown one (the day window moving along) leave it in place by themselves: the
-  // browser keeps a snapped wheel on the row it had snapped to.
+  // Rows swapped at the window's edges leave the shown one in place: every row keeps its place in the
+  // list's full height.
   // biome-ignore lint/correctness/useExhaustiveDependencies: new options are drawn without the active mark
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -152,7 +251,7 @@ export const WheelColumn = memo(function WheelColumn(props: {
     if (position.current.shown !== selected && position.current.seeking !== selected)
       seek(position.current, element, selected, !first);
     if (position.current.seeking === null) markActive(element, position.current.shown);
-  }, [options, selected]);
+  }, [options, selected, rows]);
 
   // A press anywhere else (such as "Pilih") while the wheel still turns takes the option it shows now.
   useEffect(() => {
@@ -169,9 +268,12 @@ export const WheelColumn = memo(function WheelColumn(props: {
   const onScroll = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
-    position.current.shown = centredIndex(element, latest.current.options.length);
+    const count = latest.current.options.length;
+    position.current.shown = centredIndex(element, count);
     markActive(element, position.current.shown);
     if (position.current.seeking !== null) return;
+    if (nearWindowEdge(rowsNow.current, position.current.shown, count))
+      setRows(windowAround(position.current.shown, count));
     pending.current = true;
     clearTimeout(settleTimer.current);
     settleTimer.current = setTimeout(settle, SETTLE_MS);
@@ -184,18 +286,46 @@ export const WheelColumn = memo(function WheelColumn(props: {
     // The end of an earlier scroll can arrive while ours runs: ours goes on to its goal.
     if (centredIndex(element, latest.current.options.length) !== goal)
       seek(position.current, element, goal, true);
-    else position.current.seeking = null;
-  }, [settle]);
+    else {
+      position.current.seeking = null;
+      snapAgain();
+    }
+  }, [settle, snapAgain]);
 
   // The user takes hold of the wheel: from here on, what it shows is theirs.
   const onTouch = useCallback(() => {
     position.current.seeking = null;
   }, []);
 
+  const onTouchStart = useCallback(() => {
+    position.current.seeking = null;
+    touching.current = true;
+    scroller.current?.classList.add("wheel-free");
+  }, []);
+
+  const onTouchEnd = useCallback(() => {
+    touching.current = false;
+    // Lifted after a scroll: its end comes as a scroll end, or the settle time runs out.
+    if (pending.current) {
+      clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(settle, SETTLE_MS);
+      return;
+    }
+    // Lifted after the wheel was read (held still, or "Pilih" pressed): onto that row.
+    const element = scroller.current;
+    if (!element || position.current.seeking !== null) return;
+    const index = nearestEnabled(
+      latest.current.options,
+      centredIndex(element, latest.current.options.length),
+    );
+    if (index >= 0) seek(position.current, element, index, true);
+    if (position.current.seeking === null) snapAgain();
+  }, [settle, snapAgain]);
+
   const onKeyDown = useCallback(
     (event: KeyboardEvent) => {
       const { options, value } = latest.current;
-      const from = options.findIndex((o) => o.value === value);
+      const from = indexOfValue(options, value);
       if (from < 0) return;
       const target = keyTarget(options, from, event.key);
       if (target < 0) return;
@@ -224,28 +354,25 @@ export const WheelColumn = memo(function WheelColumn(props: {
         aria-label={props.label}
         aria-orientation="vertical"
         aria-valuemin={0}
-        aria-valuemax={Math.max(0, options.length - 1)}
+        aria-valuemax={Math.max(0, count - 1)}
         aria-valuenow={Math.max(0, selected)}
-        aria-valuetext={options[selected]?.text ?? ""}
+        aria-valuetext={options.at(selected)?.text ?? ""}
         onScroll={onScroll}
         onScrollEnd={onScrollEnd}
         onPointerDown={onTouch}
-        onTouchStart={onTouch}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
         onWheel={onTouch}
         onKeyDown={onKeyDown}
         onClick={onOptionClick}
       >
         <div className="wheel-pad" aria-hidden="true" />
-        {options.map((o, i) => (
-          <div
-            key={o.value}
-            className={o.disabled ? "wheel-option option-disabled" : "wheel-option"}
-            data-index={i}
-            data-value={o.value}
-          >
-            {o.text}
-          </div>
-        ))}
+        {rows.from > 0 ? <div aria-hidden="true" style={{ height: rows.from * ROW_PX }} /> : null}
+        {drawnRows(options, rows)}
+        {rows.to < count - 1 ? (
+          <div aria-hidden="true" style={{ height: (count - 1 - rows.to) * ROW_PX }} />
+        ) : null}
         <div className="wheel-pad" aria-hidden="true" />
       </div>
     </div>
