@@ -7,12 +7,22 @@ import { Preloadable, PreloadedView } from "./preloadable";
 /** The back arrow comes with the code of the screens above the chooser, the only ones that show it. */
 export const backButton = new Preloadable(() => import("./back_button").then((m) => m.default));
 
-export function ScreenHeader({ title, onBack }: { title: string; onBack?: () => void }) {
+export function ScreenHeader({
+  title,
+  onBack,
+  actions,
+}: {
+  title: string;
+  onBack?: () => void;
+  /** The screen's own actions at the end of the bar. */
+  actions?: ReactNode;
+}) {
   return (
     <IonHeader>
       <IonToolbar>
         {onBack && <PreloadedView of={backButton} onBack={onBack} />}
         <IonTitle>{title}</IonTitle>
+        {actions}
       </IonToolbar>
     </IonHeader>
   );
