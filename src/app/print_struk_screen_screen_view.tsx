@@ -65,6 +65,11 @@ async function focusAtEnd(field: HTMLIonInputElement | null): Promise<void> {
   input.setSelectionRange(input.value.length, input.value.length);
 }
 
+/** The focus back on the action that opened a sheet (the toolkit's button takes it on its inner button). */
+function focusButton(button: HTMLIonButtonElement | null): void {
+  button?.shadowRoot?.querySelector<HTMLElement>(".button-native")?.focus({ preventScroll: true });
+}
+
 /** The total and the change under the money fields, as the receipt will print them. */
 function SaleAmounts({ texts }: { texts: FormTexts }) {
   const summary = saleSummary(texts);
@@ -279,7 +284,7 @@ export function PrintStrukScreenScreenView(props: ScreenProps<PrintStrukScreenSc
             <sheet.View
               shown={state.preview.shown}
               onClose={() => state.closePreview()}
-              onGone={() => previewButton.current?.focus()}
+              onGone={() => focusButton(previewButton.current)}
             />
           </Suspense>
         </PreviewSheetBoundary>
