@@ -175,7 +175,15 @@ export function PrintStrukScreenScreenView(props: ScreenProps<PrintStrukScreenSc
   useEffect(() => state.pumpFocus.bind(() => void pump.current?.setFocus()), [state]);
   useEffect(() => state.dateFocus.bind(() => void focusAtEnd(date.current)), [state]);
   useEffect(() => preloadPickerSheet(), []);
-  useEffect(() => registerOwnDialog(() => state.closePreview()), [state]);
+  useEffect(
+    () =>
+      registerOwnDialog(() => {
+        // Under another screen (the printer screen after "Connect Printer"), back is that screen's.
+        if (previewButton.current?.closest("[inert]")) return false;
+        return state.closePreview();
+      }),
+    [state],
+  );
   useEffect(() => {
     let cancel = () => {};
     const unsubscribe = state.onFieldAtFault((label) => {
