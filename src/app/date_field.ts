@@ -80,6 +80,15 @@ export class DateField {
       );
   }
 
+  /**
+   * Gives the field the focus without opening the picker: the form points at it after a failed check,
+   * and a picker rising over the message would hide what is wrong. A tap still opens the picker.
+   */
+  focusWithoutPicker(): void {
+    if (this.phase === "open" || this.disposed) return;
+    this.giveFocusBack();
+  }
+
   /** The view puts the caret at the end of the text (and, on a phone, the keyboard up). */
   private giveFocusBack(): void {
     // A field that still has the focus hears no gain, so there is nothing to hold back.

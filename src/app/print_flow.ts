@@ -9,7 +9,7 @@ import {
   type PrintResult,
   printResultMessage,
 } from "../printing/print_job";
-import type { FormTexts } from "../receipt/form_fields";
+import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import { ReceiptError, receiptErrorMessage } from "../receipt/receipt_error";
 import { buildReceipt } from "../receipt/receipt_layout";
 import { printsWithLogo, type StrukType } from "../receipt/struck_model";
@@ -20,7 +20,7 @@ export const NO_ICON_PAUSE_MS = 150;
 
 const NOT_CONNECTED_TEXT = "Printer belum connected, silakan connect printer dan mendekat dengan printer.";
 const BUSY_TEXT = "Printer masih mengirim struk sebelumnya. Tunggu sebentar, lalu tekan Print lagi.";
-const BUILD_FAILED_TEXT = "struk gagal disiapkan, silakan coba lagi.";
+export const BUILD_FAILED_TEXT = "struk gagal disiapkan, silakan coba lagi.";
 
 /** What differs between the two print paths. */
 export interface PrintPath {
@@ -71,6 +71,8 @@ export interface PrintingForm {
   readonly isDisposed: boolean;
   checkAllFieldFill(): boolean;
   _showSnackbar(message: string): void;
+  /** The field a receipt could not be made from, shown in its error state. */
+  _showFieldAtFault(field: FieldLabel, message: string): void;
   showDialogLoading(): DialogHandle;
   showErrorPrintDialog(text: string): DialogHandle;
   _sendPrinterPrintStatusToFirebase(message: string, strukType: StrukType): void;
@@ -105,7 +107,9 @@ export class PrintFlow {
       );
     } catch (error) {
       if (error instanceof ReceiptError) {
-        this.form._showSnackbar(receiptErrorMessage(error));
+        const message = receiptErrorMessage(error);
+        this.form._showSnackbar(message);
+        this.form._showFieldAtFault(error.field, message);
       } else {
         debug.log(`${path.name}: receipt could not be built: ${String(error)}`);
         this.form._showSnackbar(BUILD_FAILED_TEXT);

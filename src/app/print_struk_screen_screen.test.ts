@@ -685,3 +685,200 @@ describe("advertisement step after a print", () => {
     await until(() => expect(form.kit.overlays.alerts).toHaveLength(1));
   });
 });
+
+describe("the field at fault", () => {
+  /** The fields the form asks the view to bring into sight, in order. */
+  function reveals(state: PrintStrukScreenState): FieldLabel[] {
+    const fields: FieldLabel[] = [];
+    state.onFieldAtFault((field) => fields.push(field));
+    return fields;
+  }
+
+  it.each<[string, Partial<FormTexts> | "all-empty", FieldLabel]>([
+    ["all empty: the station number", "all-empty", "Nomor SPBU"],
+    ["the date", { "Tanggal Dan Jam Transaksi": "" }, "Tanggal Dan Jam Transaksi"],
+    ["a price that is not a number", { "Harga/Liter": "12,5" }, "Harga/Liter"],
+    ["litres that are not a number", { Liter: "dua" }, "Liter"],
+    ["cash and operator empty: the cash", { Tunai: "", Operator: "" }, "Tunai"],
+    ["the operator", { Operator: "" }, "Operator"],
+  ])("%s: the snack bar as ever, and the field marked and pointed at", (_name, changes, field) => {
+    const { state, kit } = openForm();
+    if (changes !== "all-empty") fill(state, changes);
+    const asked = reveals(state);
+    expect(state.checkAllFieldFill()).toBe(false);
+    const [message] = kit.overlays.snackbars;
+    expect(kit.overlays.snackbars).toHaveLength(1);
+    expect(state.fieldAtFault).toEqual({ field, message });
+    expect(asked).toEqual([field]);
+  });
+
+  it("stays until its own field is edited; edits elsewhere and a repeated check keep it", () => {
+    const { state } = openForm();
+    fill(state, { Tunai: "abc" });
+    const asked = reveals(state);
+    state.checkAllFieldFill();
+    state.setText("Operator", "Sari");
+    state.setText("Tunai", "abc");
+    expect(state.fieldAtFault?.field).toBe("Tunai");
+    // Each failed tap points at the field again, though it is the same one.
+    state.checkAllFieldFill();
+    expect(asked).toEqual(["Tunai", "Tunai"]);
+    state.setText("Tunai", "abcd");
+    expect(state.fieldAtFault).toBeNull();
+    state.setText("Tunai", "50000");
+    expect(state.checkAllFieldFill()).toBe(true);
+    expect(state.fieldAtFault).toBeNull();
+    expect(asked).toEqual(["Tunai", "Tunai"]);
+  });
+
+  it("moves to the next gap when the first is mended and Print tapped again", () => {
+    const { state } = openForm();
+    fill(state, { "Nomor SPBU": "", Operator: "" });
+    state.checkAllFieldFill();
+    state.setText("Nomor SPBU", "34.1");
+    state.checkAllFieldFill();
+    expect(state.fieldAtFault).toEqual({ field: "Operator", message: "nama operator belum di isi." });
+  });
+
+  it("a receipt that cannot be printed names its field the same way, and nothing prints", async () => {
+    const form = await loadedForm();
+    form.pm.connected = true;
+    fill(form.state, { "Alamat SPBU": "Jl. Merdeka \u20ac" });
+    const asked = reveals(form.state);
+    await form.state._saveStaticData();
+    const message = "Alamat SPBU berisi karakter yang tidak bisa dicetak: \u20ac";
+    await until(() => expect(form.kit.overlays.snackbars).toEqual([message]));
+    expect(form.state.fieldAtFault).toEqual({ field: "Alamat SPBU", message });
+    expect(asked).toEqual(["Alamat SPBU"]);
+    expect(form.pm.prints).toHaveLength(0);
+  });
+
+  it("a check after the form was closed points at nothing", async () => {
+    const { state, kit, pm } = await loadedForm();
+    await state._saveStaticData();
+    const [{ screen }] = kit.navigator.openedOf(ConnectPrinterScreen);
+    const asked = reveals(state);
+    state.dispose();
+    pm.connected = true;
+    screen.onConnected();
+    expect(state.fieldAtFault).toBeNull();
+    expect(asked).toEqual([]);
+  });
+
+  it("the date field takes the focus without its picker; a tap still opens it", async () => {
+    const { state, kit } = await loadedForm();
+    let focusRequests = 0;
+    state.dateFocus.bind(() => {
+      focusRequests++;
+      state.dateFocus.setFocused(true);
+    });
+    state.dateField.focusWithoutPicker();
+    expect(focusRequests).toBe(1);
+    expect(state.dateFocus.hasFocus).toBe(true);
+    expect(kit.picker.requests).toHaveLength(0);
+    state._onDateTap();
+    expect(kit.picker.requests).toHaveLength(1);
+  });
+});
+
+describe("Pratinjau", () => {
+  async function paperOf(form: Form) {
+    form.state.openPreview();
+    await until(() => expect(form.state.preview.shown?.kind).not.toBe("loading"));
+    return form.state.preview.shown;
+  }
+
+  it.each([StrukType.pertaminaPastiPas, StrukType.pertamina, StrukType.pertaminaNoImage])(
+    "template %i: the paper comes from the very bytes a print then sends, and nothing else is touched",
+    async (type) => {
+      const form = await loadedForm(type);
+      fill(form.state);
+      const linesBefore = form.kit.debug.lines.length;
+      const shown = await paperOf(form);
+      if (shown?.kind !== "paper") throw new Error(`no paper: ${JSON.stringify(shown)}`);
+      // A look is not a print: no job, no dialog, no snack bar, no money lines, no stored details.
+      expect(form.pm.prints).toHaveLength(0);
+      expect(form.kit.overlays.progress).toHaveLength(0);
+      expect(form.kit.overlays.snackbars).toEqual([]);
+      expect(form.kit.debug.lines.slice(linesBefore)).toEqual([]);
+      expect(form.kit.storage.values.size).toBe(0);
+      expect(shown.svg).toMatch(/^<svg /);
+      expect(shown.lines).toContain("Kembali      : Rp.50.000");
+      expect(form.state.preview.close()).toBe(true);
+
+      form.pm.connected = true;
+      await printOnce(form);
+      expect(form.pm.prints[0].bytes).toEqual(shown.bytes);
+    },
+  );
+
+  it("the logo templates' paper starts with the logo, the plain one's with the station", async () => {
+    const withLogo = await loadedForm(StrukType.pertamina);
+    const plain = await loadedForm(StrukType.pertaminaNoImage);
+    fill(withLogo.state);
+    fill(plain.state);
+    const [a, b] = [await paperOf(withLogo), await paperOf(plain)];
+    if (a?.kind !== "paper" || b?.kind !== "paper") throw new Error("no paper");
+    expect(a.svg).toContain("<path ");
+    expect(b.svg).not.toContain("<path ");
+    expect(a.lines).toEqual(b.lines);
+  });
+
+  it.each<[string, Partial<FormTexts>, string]>([
+    ["a gap in the form", { Operator: "" }, "nama operator belum di isi."],
+    ["cash that is not a number", { Tunai: "abc" }, "uang tunai harus berupa angka"],
+    [
+      "a character the printer lacks",
+      { Operator: "Budi \u{1f600}" },
+      "Operator berisi karakter yang tidak bisa dicetak: \u{1f600}",
+    ],
+  ])(
+    "%s: the message instead of a paper, without a snack bar or a marked field",
+    async (_n, changes, text) => {
+      const form = await loadedForm();
+      fill(form.state, changes);
+      expect(await paperOf(form)).toEqual({ kind: "message", text });
+      expect(form.kit.overlays.snackbars).toEqual([]);
+      expect(form.state.fieldAtFault).toBeNull();
+    },
+  );
+
+  it("is made from the texts at the tap, and a new opening reads them anew", async () => {
+    const form = await loadedForm();
+    fill(form.state, { Tunai: "abc" });
+    form.state.openPreview();
+    form.state.setText("Tunai", "200000");
+    await until(() => expect(form.state.preview.shown?.kind).toBe("message"));
+    form.state.closePreview();
+    const shown = await paperOf(form);
+    if (shown?.kind !== "paper") throw new Error("no paper");
+    expect(shown.lines).toContain("Tunai        : Rp.200.000");
+  });
+
+  it("a logo that cannot be loaded ends in the print's own words, on the console too", async () => {
+    const form = await loadedForm(StrukType.pertamina);
+    const failing = makeTestServices({
+      printerManager: () => form.pm,
+      platform: {
+        assets: {
+          loadText: (path) => form.kit.platform.assets.loadText(path),
+          loadBytes: () => Promise.reject(new Error("no such asset")),
+        },
+      },
+    });
+    const state = new PrintStrukScreenState(
+      new PrintStrukScreenScreen(StrukType.pertamina),
+      new FakeHandle(),
+      failing.services,
+    );
+    await flushPromises();
+    fill(state);
+    state.openPreview();
+    await until(() => expect(state.preview.shown?.kind).toBe("message"));
+    expect(state.preview.shown).toEqual({
+      kind: "message",
+      text: "struk gagal disiapkan, silakan coba lagi.",
+    });
+    expect(failing.debug.lines.some((l) => l.startsWith("preview: receipt could not be built:"))).toBe(true);
+  });
+});

@@ -5,7 +5,7 @@ import { Emitter } from "../ports/events";
 import type { DialogHandle, ScreenHandle } from "../ports/ports";
 import { globalTimers } from "../ports/timers";
 import * as amounts from "../receipt/amounts";
-import { firstGap } from "../receipt/form_check";
+import { CHECK_ROWS, firstGap } from "../receipt/form_check";
 import { emptyFormTexts, type FieldLabel, type FormTexts } from "../receipt/form_fields";
 import { getMoneyFormat } from "../receipt/money";
 import { createStrukView, type StrukType } from "../receipt/struck_model";
@@ -14,6 +14,7 @@ import { AfterPrintAdStep } from "./after_print_ad";
 import { sendPrintStatus } from "./analytics";
 import type { AppServices } from "./app_services";
 import { DateField } from "./date_field";
+import { FormPreview, PREVIEW_FAILED_TEXT, type PreviewContent } from "./form_preview";
 import type { PreferenceStore } from "./preference_store";
 import { LOGO_PATH, NO_ICON_PATH, PrintFlow, type PrintingForm, pathFor } from "./print_flow";
 import { ConnectPrinterScreen, type PrintStrukScreenScreen } from "./screens";
@@ -26,6 +27,15 @@ export { LOGO_PAUSE_MS, NO_ICON_PAUSE_MS } from "./print_flow";
 export const SAVE_FAILED_TEXT = "Detail SPBU tidak bisa disimpan di perangkat ini.";
 /** How long "Connect Printer" waits for the old printer's disconnect before opening the printer screen. */
 export const DISCONNECT_WAIT_MS = 3000;
+
+/** The field a failed check or receipt names, and the message that names it. */
+export interface FieldAtFault {
+  field: FieldLabel;
+  message: string;
+}
+
+// The preview's code (decoder and paper renderer) loads on the first "Pratinjau", not with the form.
+const loadPreviewBuilder = () => import("./receipt_preview_builder");
 
 /** The promise's outcome, or a rejection once `ms` have passed without one. */
 function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -52,6 +62,9 @@ export class PrintStrukScreenState implements PrintingForm {
   readonly myBanner: ScreenBanner;
   readonly pumpFocus = new FocusNode();
   readonly dateField: DateField;
+  readonly preview: FormPreview;
+  /** Shown in the field's error state until that field is edited. */
+  fieldAtFault: FieldAtFault | null = null;
 
   private readonly adStep: AfterPrintAdStep;
   private readonly flow: PrintFlow;
@@ -63,6 +76,7 @@ export class PrintStrukScreenState implements PrintingForm {
   private disposed = false;
   private version = 0;
   private readonly changes = new Emitter();
+  private readonly faultReveals = new Emitter<[FieldLabel]>();
 
   constructor(
     readonly screen: PrintStrukScreenScreen,
@@ -82,6 +96,11 @@ export class PrintStrukScreenState implements PrintingForm {
       write: (text) => this.setText("Tanggal Dan Jam Transaksi", text),
     });
     this.flow = new PrintFlow(this, platform, services.printerManager);
+    this.preview = new FormPreview(
+      () => this.makePreview(),
+      () => this.changed(),
+      (line) => platform.debug.log(line),
+    );
     void this._loadStaticData();
   }
 
@@ -117,6 +136,7 @@ export class PrintStrukScreenState implements PrintingForm {
   setText(field: FieldLabel, text: string): void {
     if (this.texts[field] === text) return;
     this.texts[field] = text;
+    if (this.fieldAtFault?.field === field) this.fieldAtFault = null;
     this.changed();
   }
 
@@ -130,8 +150,25 @@ export class PrintStrukScreenState implements PrintingForm {
 
   checkAllFieldFill(): boolean {
     const gap = firstGap(this.texts);
-    if (gap !== null) this._showSnackbar(gap);
-    return gap === null;
+    if (gap === null) return true;
+    this._showSnackbar(gap);
+    const row = CHECK_ROWS.find((r) => r.message === gap && r.fails(this.texts[r.field]));
+    if (row) this._showFieldAtFault(row.field, gap);
+    return false;
+  }
+
+  /** Marks the field in its error state, and has the view bring it into sight and give it the focus. */
+  _showFieldAtFault(field: FieldLabel, message: string): void {
+    if (this.disposed) return;
+    this.fieldAtFault = { field, message };
+    this.changed();
+    this.faultReveals.emit(field);
+  }
+
+  /** The view brings the field at fault into sight above the snack bar and focuses it. */
+  onFieldAtFault(listener: (field: FieldLabel) => void): () => void {
+    const subscription = this.faultReveals.on(listener);
+    return () => subscription.cancel();
   }
 
   _showSnackbar(message: string): void {
@@ -156,6 +193,30 @@ export class PrintStrukScreenState implements PrintingForm {
 
   /** A tap on "Tanggal Dan Jam Transaksi", which opens the picker even when the field has the focus. */
   readonly _onDateTap = (): void => this.dateField.tapped();
+
+  // ------------------------------------------------------------ preview
+
+  /** "Pratinjau": the paper a print would give now, made from the texts as they stand at the tap. */
+  openPreview(): void {
+    this.preview.open();
+  }
+
+  closePreview(): boolean {
+    return this.preview.close();
+  }
+
+  /** The sheet itself could not be drawn (its code did not load): the preview ends with a word. */
+  previewNotShown(error: unknown): void {
+    this.services.platform.debug.log(`preview: sheet not shown: ${String(error)}`);
+    if (this.preview.close()) this._showSnackbar(PREVIEW_FAILED_TEXT);
+  }
+
+  private async makePreview(): Promise<PreviewContent> {
+    const texts = { ...this.texts };
+    const { assets, images, debug } = this.services.platform;
+    const { buildPreview } = await loadPreviewBuilder();
+    return buildPreview({ assets, images, debug }, texts, this.strukType, this.printIconAsset);
+  }
 
   // ------------------------------------------------------------ station details
 
@@ -272,9 +333,11 @@ export class PrintStrukScreenState implements PrintingForm {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.preview.dispose();
     this.dateField.dispose();
     this.pumpFocus.dispose();
     this.myBanner.dispose();
     this.changes.clear();
+    this.faultReveals.clear();
   }
 }

@@ -156,6 +156,11 @@ function receiptAssetsOf(deps: ReceiptDeps): ReceiptAssets {
   return fresh;
 }
 
+/** The printer profile receipts are composed for, from memory after the first load. */
+export function receiptProfile(deps: ReceiptDeps): Promise<PrinterProfile> {
+  return receiptAssetsOf(deps).profile();
+}
+
 /**
  * Loads the printer profile and, for the logo templates, the logo (from memory after the first success),
  * then composes a new byte list. The form's texts are read only after these waits.

@@ -11,10 +11,13 @@ export const backButton = new Preloadable(() => import("./back_button").then((m)
 export function ScreenHeader({
   title,
   onBack,
+  actions,
   children,
 }: {
   title: string;
   onBack?: () => void;
+  /** The screen's own actions at the end of the bar. */
+  actions?: ReactNode;
   children?: ReactNode;
 }) {
   return (
@@ -22,6 +25,7 @@ export function ScreenHeader({
       <IonToolbar>
         {onBack && <PreloadedView of={backButton} onBack={onBack} />}
         <IonTitle>{title}</IonTitle>
+        {actions}
       </IonToolbar>
       {children}
     </IonHeader>
