@@ -17,9 +17,9 @@ import {
   type WheelLimits,
   type WheelSelection,
 } from "./date_time_wheels";
-import type { OpenPickerRequest } from "./ionic_date_time_picker";
 import { bannerCover } from "./screen_parts";
 import { WheelColumn, type WheelOption } from "./wheel_column";
+import type { OpenPickerRequest } from "./wheel_date_time_picker";
 
 /** Days drawn on each side of the selected one; the wheel shows five at a time. */
 const DAY_WINDOW = 21;
