@@ -8,7 +8,7 @@ import * as amounts from "../receipt/amounts";
 import { firstGap } from "../receipt/form_check";
 import { emptyFormTexts, type FieldLabel, type FormTexts } from "../receipt/form_fields";
 import { getMoneyFormat } from "../receipt/money";
-import { createStrukView, type StrukType } from "../receipt/struck_model";
+import { type StrukType, templateLogoAsset } from "../receipt/struck_model";
 import { ScreenBanner } from "./ads";
 import { AfterPrintAdStep } from "./after_print_ad";
 import { sendPrintStatus } from "./analytics";
@@ -123,9 +123,9 @@ export class PrintStrukScreenState implements PrintingForm {
   // ------------------------------------------------------------ creation, check and amounts
 
   createStrukView(): void {
-    const view = createStrukView(this.strukType);
-    this.strukViewAsset = view.strukViewAsset;
-    this.printIconAsset = view.printIconAsset;
+    const logo = templateLogoAsset(this.strukType);
+    this.strukViewAsset = logo;
+    this.printIconAsset = logo;
   }
 
   checkAllFieldFill(): boolean {
