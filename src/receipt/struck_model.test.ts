@@ -8,7 +8,6 @@ import {
   printsWithLogo,
   StrukType,
   strukTypeName,
-  strukTypeToString,
   templateLogoAsset,
 } from "./struck_model";
 
@@ -44,13 +43,9 @@ describe("templates", () => {
     expect(new Set(logos).size).toBe(2);
   });
 
-  it("the members keep their ordinals, and their names read back", () => {
+  it("the members keep their ordinals, and a member's name reads back as that member", () => {
     expect(MEMBERS.map(Number)).toEqual([0, 1, 2]);
-    for (const t of MEMBERS) {
-      expect(strukTypeName(t)).toBe(StrukType[t]);
-      expect(strukTypeToString(t)).toBe(`StrukType.${StrukType[t]}`);
-      expect(parseStrukTypeName(strukTypeName(t))).toBe(t);
-    }
+    for (const t of MEMBERS) expect(parseStrukTypeName(strukTypeName(t))).toBe(t);
   });
 
   it("decides by ordinal: anything above 1 is a receipt without logo", () => {

@@ -11,11 +11,6 @@ const MEMBER_NAMES = ["pertaminaPastiPas", "pertamina", "pertaminaNoImage"] as c
 
 export type StrukTypeName = (typeof MEMBER_NAMES)[number];
 
-/** The text form of a member, as in "StrukType.pertamina". */
-export function strukTypeToString(t: StrukType): string {
-  return `StrukType.${MEMBER_NAMES[t]}`;
-}
-
 /** A template card on the chooser; a plain value that never changes. */
 export class StrukModel {
   constructor(
