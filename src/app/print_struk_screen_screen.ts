@@ -51,7 +51,7 @@ export class PrintStrukScreenState implements PrintingForm {
   printIconAsset = "";
   readonly myBanner: ScreenBanner;
   readonly pumpFocus = new FocusNode();
-  readonly dateField: DateField;
+  private readonly dateField: DateField;
 
   private readonly adStep: AfterPrintAdStep;
   private readonly flow: PrintFlow;
@@ -65,8 +65,8 @@ export class PrintStrukScreenState implements PrintingForm {
   private readonly changes = new Emitter();
 
   constructor(
-    readonly screen: PrintStrukScreenScreen,
-    readonly handle: ScreenHandle,
+    private readonly screen: PrintStrukScreenScreen,
+    _handle: ScreenHandle,
     private readonly services: AppServices,
   ) {
     const { platform, adUnits } = services;
@@ -159,7 +159,7 @@ export class PrintStrukScreenState implements PrintingForm {
 
   // ------------------------------------------------------------ station details
 
-  async _loadStaticData(): Promise<void> {
+  private async _loadStaticData(): Promise<void> {
     const store = await this.openStore("could not be opened");
     if (!store) return;
     Object.assign(this.texts, readStationDetails(store));
@@ -193,12 +193,12 @@ export class PrintStrukScreenState implements PrintingForm {
 
   // ------------------------------------------------------------ the print road
 
-  _printClicked(): void {
+  private _printClicked(): void {
     if (this.services.printerManager().connected) this.startPrintPath();
     else this._gotoPrinterSetting();
   }
 
-  _gotoPrinterSetting(): void {
+  private _gotoPrinterSetting(): void {
     // A second quick tap on "Print" would stack a second printer screen under the first one's callback.
     if (this.printerScreen?.isOpen()) return;
     this.printerScreen = this.services.navigator.push(
