@@ -139,6 +139,7 @@ export class PrintStrukScreenState implements PrintingForm {
     this.services.overlays.showSnackbar(message);
   }
 
+  // Nothing calls these three: the receipt layout works out and formats the amounts from the same texts.
   _getMoneyFormat(amount: number): string {
     return getMoneyFormat(amount, this.services.platform.debug);
   }
@@ -151,7 +152,10 @@ export class PrintStrukScreenState implements PrintingForm {
     return amounts.calculateCashChange(this.texts.Tunai, this.texts["Harga/Liter"], this.texts.Liter);
   }
 
-  /** The listener on the focus of "Tanggal Dan Jam Transaksi". */
+  /**
+   * The listener on the focus of "Tanggal Dan Jam Transaksi". Nothing calls it: the date field listens to
+   * its own focus node, which the view drives.
+   */
   readonly _onFocusChange = (): void => this.dateField.onFocusChange();
 
   /** A tap on "Tanggal Dan Jam Transaksi", which opens the picker even when the field has the focus. */
