@@ -31,10 +31,6 @@ import { backButton } from "./ui/screen_parts";
 import { StackView } from "./ui/stack_view";
 import { WheelDateTimePicker } from "./ui/wheel_date_time_picker";
 
-export const APP_TITLE = "Print Mendrala";
-/** The frame's one supported locale; Indonesian dates are formatted with their own locale. */
-export const APP_LOCALE = "en-US";
-
 setupIonic({ mode: "md" });
 
 // The form and the printer screen are not needed for the first screens: their code loads behind them.
