@@ -6,10 +6,10 @@ import { NodeImageDecoder } from "../src/adapters/node/node_image_decoder";
 import type { FormTexts } from "../src/receipt/form_fields";
 import { buildReceipt } from "../src/receipt/receipt_layout";
 import {
-  createStrukView,
   createTemplateCatalogue,
   printsWithLogo,
   strukTypeName,
+  templateLogoAsset,
 } from "../src/receipt/struck_model";
 import { SAMPLE_FORM } from "../src/receipt/testing/sample_form";
 
@@ -36,7 +36,7 @@ const gc = runInNewContext("gc") as () => void;
 console.log("template            bytes  chunks  pause  transfer   build (median)        build/transfer");
 for (const card of createTemplateCatalogue()) {
   const { strukType } = card;
-  const asset = createStrukView(strukType).printIconAsset;
+  const asset = templateLogoAsset(strukType);
   const build = () => buildReceipt(deps, FORM, strukType, asset);
   const bytes = await build();
   const chunks = Math.ceil(bytes.length / CHUNK);
@@ -63,7 +63,7 @@ for (const card of createTemplateCatalogue()) {
 }
 
 // Nothing of a receipt may stay behind: the heap after 100 more builds of the logo receipt.
-const logoAsset = createStrukView(0).printIconAsset;
+const logoAsset = templateLogoAsset(0);
 for (let run = 0; run < 20; run++) await buildReceipt(deps, FORM, 0, logoAsset);
 gc();
 const before = process.memoryUsage().heapUsed;

@@ -18,7 +18,7 @@ import {
 } from "../src/app/testing/fake_services";
 import { FIELD_LABELS, type FormTexts } from "../src/receipt/form_fields";
 import { buildReceipt } from "../src/receipt/receipt_layout";
-import { createStrukView, StrukType } from "../src/receipt/struck_model";
+import { StrukType, templateLogoAsset } from "../src/receipt/struck_model";
 import { SAMPLE_FORM as FIELDS, LONG_REAL_FORM } from "../src/receipt/testing/sample_form";
 import { type ByteSink, runReceiptTool } from "./receipt_tool";
 
@@ -50,7 +50,7 @@ describe("npm run receipt", () => {
       ]);
       expect(result.code).toBe(0);
       const deps = { assets: new NodeAssetLoader(), images: new NodeImageDecoder(), debug: { log() {} } };
-      const expected = await buildReceipt(deps, FIELDS, strukType, createStrukView(strukType).printIconAsset);
+      const expected = await buildReceipt(deps, FIELDS, strukType, templateLogoAsset(strukType));
       expect(new Uint8Array(await readFile(out))).toEqual(expected);
       expect(result.message).toContain(`${expected.length} byte`);
     },
@@ -329,7 +329,7 @@ describe("where the receipt goes", () => {
   const run = promisify(execFile);
   const deps = () => ({ assets: new NodeAssetLoader(), images: new NodeImageDecoder(), debug: { log() {} } });
   const expectedBytes = () =>
-    buildReceipt(deps(), FIELDS, StrukType.pertamina, createStrukView(StrukType.pertamina).printIconAsset);
+    buildReceipt(deps(), FIELDS, StrukType.pertamina, templateLogoAsset(StrukType.pertamina));
   const args = async (out: string, ...rest: string[]) => [
     "--template",
     "pertamina",

@@ -13,7 +13,7 @@ import type { FormTexts } from "../src/receipt/form_fields";
 import { FIELD_LABELS } from "../src/receipt/form_fields";
 import { ReceiptError, receiptErrorMessage } from "../src/receipt/receipt_error";
 import { buildReceipt } from "../src/receipt/receipt_layout";
-import { createStrukView, parseStrukTypeName } from "../src/receipt/struck_model";
+import { parseStrukTypeName, templateLogoAsset } from "../src/receipt/struck_model";
 import { showInvisible } from "../src/receipt/visible_text";
 
 // npm run receipt -- --template <name> --fields <fields.json> --out <receipt.bin|-> [--preview <paper.svg|.png>]
@@ -318,7 +318,7 @@ async function run(argv: readonly string[], deps: ReceiptToolDeps): Promise<Tool
   if (gap !== null) throw new ToolError(gap);
   let bytes: Uint8Array;
   try {
-    bytes = await buildReceipt(deps, texts, strukType, createStrukView(strukType).printIconAsset);
+    bytes = await buildReceipt(deps, texts, strukType, templateLogoAsset(strukType));
   } catch (error) {
     if (error instanceof ReceiptError) throw new ToolError(receiptErrorMessage(error));
     throw new ToolError(`struk tidak bisa disusun: ${(error as Error).message}`);

@@ -14,7 +14,7 @@ export function describeAdError(error: AdError): string {
 
 /** One screen's banner: made, loaded once, shown in the screen's box, released when the screen closes. */
 export class ScreenBanner {
-  readonly banner: Banner;
+  private readonly banner: Banner;
   private released = false;
 
   constructor(ads: Ads, unitId: string, debug: DebugConsole) {

@@ -22,7 +22,7 @@ export class AfterPrintAdStep {
     const { ads, debug } = services.platform;
     this.interstitial = new InterstitialSlot(ads, services.adUnits.formInterstitial, debug, {
       onDismissed: () => this.interstitialGone(),
-      // Not in the original flow: a failed show left the progress dialog up and the error dialog unseen.
+      // A failed show ends the step too: else the progress dialog stays up and the error dialog unseen.
       onFailedToShow: () => this.interstitialGone(),
     });
   }

@@ -38,9 +38,9 @@ type OwnScan = "none" | "requested" | "running";
 export class ConnectPrinterScreenState {
   /** The devices of the latest result list that reached the screen, in the facility's order. */
   devices: readonly BleDevice[] = [];
-  readonly bluetooth: BluetoothLe;
-  isBluetoothOn = true;
-  readonly myBanner: ScreenBanner;
+  private readonly bluetooth: BluetoothLe;
+  private isBluetoothOn = true;
+  private readonly myBanner: ScreenBanner;
   private readonly interstitial: InterstitialSlot;
   isScanning = false;
   private readonly listenIScanning: Subscription;
@@ -57,7 +57,7 @@ export class ConnectPrinterScreenState {
   private changeCount = 0;
 
   constructor(
-    readonly screen: ConnectPrinterScreen,
+    private readonly screen: ConnectPrinterScreen,
     private readonly handle: ScreenHandle,
     private readonly services: AppServices,
   ) {
@@ -83,7 +83,7 @@ export class ConnectPrinterScreenState {
   }
 
   /** True while the screen is on the stack and not yet released. */
-  get shown(): boolean {
+  private get shown(): boolean {
     return !this.disposed && this.handle.isOpen();
   }
 
@@ -141,7 +141,7 @@ export class ConnectPrinterScreenState {
   }
 
   /** The same dialog says whether the device or only this browser lacks Bluetooth. */
-  _showBluetoothNotAvailableDialog(message: string = TEXT_NOT_AVAILABLE): void {
+  private _showBluetoothNotAvailableDialog(message: string = TEXT_NOT_AVAILABLE): void {
     this.keepDialog(
       this.services.overlays.showAlert({
         header: "Error",
@@ -151,7 +151,7 @@ export class ConnectPrinterScreenState {
     );
   }
 
-  _showBluetoothOffDialog(): void {
+  private _showBluetoothOffDialog(): void {
     this.keepDialog(
       this.services.overlays.showAlert({
         header: "Error",
@@ -201,7 +201,7 @@ export class ConnectPrinterScreenState {
     }
   }
 
-  _loadAdInterstitial(): void {
+  private _loadAdInterstitial(): void {
     if (this.services.showInterstitialFlag() && this.interstitial.loaded) {
       this.interstitial.show();
       return;
@@ -209,11 +209,11 @@ export class ConnectPrinterScreenState {
     this.closeAndCallBack();
   }
 
-  _sendPrinterLogToFirebase(): void {
+  private _sendPrinterLogToFirebase(): void {
     sendScannedPrinters(this.services.platform.analytics, this.services.platform.debug, this.devices);
   }
 
-  _sendPrinterConnectLog(device: BleDevice): void {
+  private _sendPrinterConnectLog(device: BleDevice): void {
     sendPrinterConnected(this.services.platform.analytics, this.services.platform.debug, device);
   }
 

@@ -2,7 +2,7 @@
 // settings read at build time (VITE_FIREBASE_*, see .env.example). A build made without any of them starts
 // on console stand-ins, as a new user's first build does.
 import { type BuildEnv, readFirebaseSettings } from "../ports/firebase_settings";
-import type { FirebaseOptions, PlatformName } from "../ports/ports";
+import type { FirebaseOptions } from "../ports/ports";
 
 /** The error of a platform that has no Firebase options. */
 export class UnsupportedError extends Error {
@@ -54,16 +54,14 @@ export function androidOptions(env: BuildEnv, standIns = false): FirebaseOptions
 
 export const DefaultFirebaseOptions = {
   /**
-   * The options of the platform the app runs on. `standIns` is for the virtual build, whose outside
-   * services are stand-ins whatever the settings.
+   * The options of the platform the app runs on, by its name. `standIns` is for the virtual build, whose
+   * outside services are stand-ins whatever the settings.
    */
-  currentPlatform(
-    platform: PlatformName,
-    options: { env?: BuildEnv; standIns?: boolean } = {},
-  ): FirebaseOptions {
+  currentPlatform(platform: string, options: { env?: BuildEnv; standIns?: boolean } = {}): FirebaseOptions {
     switch (platform) {
       case "android":
         return androidOptions(options.env ?? import.meta.env, options.standIns ?? false);
+      // Never reached from our builds (all are Android); a port to one of these is told what it lacks.
       case "ios":
       case "macos":
       case "windows":

@@ -29,8 +29,8 @@ export class HomePageScreenScreenState {
   readonly myBanner: ScreenBanner;
 
   constructor(
-    readonly screen: HomePageScreenScreen,
-    readonly handle: ScreenHandle,
+    _screen: HomePageScreenScreen,
+    _handle: ScreenHandle,
     private readonly services: AppServices,
   ) {
     const { ads, debug } = services.platform;
@@ -39,7 +39,7 @@ export class HomePageScreenScreenState {
     this.myBanner.startLoading((error) => debug.log(`Ad failed to load: ${String(error)}`));
   }
 
-  _sendSelectedTypeToFirebase(title: string): void {
+  private _sendSelectedTypeToFirebase(title: string): void {
     const { analytics, debug } = this.services.platform;
     sendSelectedType(analytics, debug, title);
   }

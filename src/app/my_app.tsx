@@ -21,7 +21,6 @@ import {
   SplashscreenScreen,
 } from "./screens";
 import { SplashscreenScreenView } from "./splashscreen_screen_view";
-import { IonicDateTimePicker } from "./ui/ionic_date_time_picker";
 import { IonApp, setupIonic } from "./ui/ionic_frame_parts";
 import { IonicOverlays, preloadOverlays } from "./ui/ionic_overlays";
 import { NavStack, type StackPage } from "./ui/nav_stack";
@@ -30,10 +29,7 @@ import { fetchPickerSheet, PickerHost } from "./ui/picker_host";
 import { Preloadable, PreloadedView } from "./ui/preloadable";
 import { backButton } from "./ui/screen_parts";
 import { StackView } from "./ui/stack_view";
-
-export const APP_TITLE = "Print Mendrala";
-/** The frame's one supported locale; Indonesian dates are formatted with their own locale. */
-export const APP_LOCALE = "en-US";
+import { WheelDateTimePicker } from "./ui/wheel_date_time_picker";
 
 setupIonic({ mode: "md" });
 
@@ -86,13 +82,13 @@ export function preloadBehindSplash(debug: DebugConsole): void {
 export interface AppFrame {
   services: AppServices;
   stack: NavStack;
-  picker: IonicDateTimePicker;
+  picker: WheelDateTimePicker;
 }
 
 /** The services of one run; the preference store is opened once and shared by every screen. */
 export function createAppFrame(platform: Platform): AppFrame {
   const stack = new NavStack();
-  const picker = new IonicDateTimePicker();
+  const picker = new WheelDateTimePicker();
   const services: AppServices = {
     platform,
     navigator: stack,

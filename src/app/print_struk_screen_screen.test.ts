@@ -113,6 +113,15 @@ describe("form creation", () => {
     state.dispose();
     expect(kit.ads.banners[0].disposed).toBe(true);
   });
+
+  it.each([StrukType.pertaminaPastiPas, StrukType.pertamina, StrukType.pertaminaNoImage])(
+    "template %i: the form shows the logo it prints, and no picture without one",
+    (type) => {
+      const { state } = openForm(type);
+      expect(state.strukViewAsset).toBe(state.printIconAsset);
+      expect(state.printIconAsset === "").toBe(type === StrukType.pertaminaNoImage);
+    },
+  );
 });
 
 describe("date and time picker", () => {

@@ -8,7 +8,7 @@ import * as amounts from "../receipt/amounts";
 import { CHECK_ROWS, firstGap } from "../receipt/form_check";
 import { emptyFormTexts, type FieldLabel, type FormTexts } from "../receipt/form_fields";
 import { getMoneyFormat } from "../receipt/money";
-import { createStrukView, type StrukType } from "../receipt/struck_model";
+import { type StrukType, templateLogoAsset } from "../receipt/struck_model";
 import { ScreenBanner } from "./ads";
 import { AfterPrintAdStep } from "./after_print_ad";
 import { sendPrintStatus } from "./analytics";
@@ -79,8 +79,8 @@ export class PrintStrukScreenState implements PrintingForm {
   private readonly faultReveals = new Emitter<[FieldLabel]>();
 
   constructor(
-    readonly screen: PrintStrukScreenScreen,
-    readonly handle: ScreenHandle,
+    private readonly screen: PrintStrukScreenScreen,
+    _handle: ScreenHandle,
     private readonly services: AppServices,
   ) {
     const { platform, adUnits } = services;
@@ -143,9 +143,9 @@ export class PrintStrukScreenState implements PrintingForm {
   // ------------------------------------------------------------ creation, check and amounts
 
   createStrukView(): void {
-    const view = createStrukView(this.strukType);
-    this.strukViewAsset = view.strukViewAsset;
-    this.printIconAsset = view.printIconAsset;
+    const logo = templateLogoAsset(this.strukType);
+    this.strukViewAsset = logo;
+    this.printIconAsset = logo;
   }
 
   checkAllFieldFill(): boolean {
@@ -176,6 +176,7 @@ export class PrintStrukScreenState implements PrintingForm {
     this.services.overlays.showSnackbar(message);
   }
 
+  // Nothing calls these three: the receipt layout works out and formats the amounts from the same texts.
   _getMoneyFormat(amount: number): string {
     return getMoneyFormat(amount, this.services.platform.debug);
   }
@@ -188,7 +189,10 @@ export class PrintStrukScreenState implements PrintingForm {
     return amounts.calculateCashChange(this.texts.Tunai, this.texts["Harga/Liter"], this.texts.Liter);
   }
 
-  /** The listener on the focus of "Tanggal Dan Jam Transaksi". */
+  /**
+   * The listener on the focus of "Tanggal Dan Jam Transaksi". Nothing calls it: the date field listens to
+   * its own focus node, which the view drives.
+   */
   readonly _onFocusChange = (): void => this.dateField.onFocusChange();
 
   /** A tap on "Tanggal Dan Jam Transaksi", which opens the picker even when the field has the focus. */
@@ -220,7 +224,7 @@ export class PrintStrukScreenState implements PrintingForm {
 
   // ------------------------------------------------------------ station details
 
-  async _loadStaticData(): Promise<void> {
+  private async _loadStaticData(): Promise<void> {
     const store = await this.openStore("could not be opened");
     if (!store) return;
     Object.assign(this.texts, readStationDetails(store));
@@ -254,12 +258,12 @@ export class PrintStrukScreenState implements PrintingForm {
 
   // ------------------------------------------------------------ the print road
 
-  _printClicked(): void {
+  private _printClicked(): void {
     if (this.services.printerManager().connected) this.startPrintPath();
     else this._gotoPrinterSetting();
   }
 
-  _gotoPrinterSetting(): void {
+  private _gotoPrinterSetting(): void {
     // A second quick tap on "Print" would stack a second printer screen under the first one's callback.
     if (this.printerScreen?.isOpen()) return;
     this.printerScreen = this.services.navigator.push(

@@ -30,6 +30,3 @@ export class ConnectPrinterScreen implements ScreenDescription {
   /** Runs after the screen has closed itself following a successful connection. */
   constructor(readonly onConnected: () => void) {}
 }
-
-export type AppScreen =
-  SplashscreenScreen | HomePageScreenScreen | PrintStrukScreenScreen | ConnectPrinterScreen;

@@ -17,8 +17,8 @@ export class SplashscreenScreenState {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    readonly screen: SplashscreenScreen,
-    readonly handle: ScreenHandle,
+    private readonly screen: SplashscreenScreen,
+    private readonly handle: ScreenHandle,
     private readonly services: AppServices,
   ) {
     this._setupDefaultRemoteConfig();
@@ -26,14 +26,14 @@ export class SplashscreenScreenState {
   }
 
   /** Not waited for: the chooser never waits for the network; a failure is only a console line. */
-  _setupDefaultRemoteConfig(): void {
+  private _setupDefaultRemoteConfig(): void {
     const { remoteConfig, debug } = this.services.platform;
     remoteConfig
       .fetchAndActivate()
       .catch((error: unknown) => debug.log(`remote config: fetch and activate failed: ${String(error)}`));
   }
 
-  _moveToHome(): void {
+  private _moveToHome(): void {
     this.timer = setTimeout(() => {
       this.timer = undefined;
       if (!this.handle.isOpen()) return;

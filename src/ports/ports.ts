@@ -361,7 +361,8 @@ export interface Navigator {
 
 // ---------------------------------------------------------------- the set handed to the app
 
-export type PlatformName = "android" | "ios" | "macos" | "windows" | "linux" | "web" | "fuchsia";
+/** The one platform the app is built for; the browser builds stand in for the phone. */
+export type PlatformName = "android";
 
 export interface Platform {
   name: PlatformName;

@@ -78,7 +78,7 @@ function validStyle(style: TextStyle): void {
 export class EscPosGenerator {
   private current: TextStyle = NORMAL;
 
-  constructor(readonly profile: PrinterProfile) {}
+  constructor(private readonly profile: PrinterProfile) {}
 
   /** The paper of the profile; every line starts at position 0, so no dot position is ever sent. */
   get paper(): Paper {

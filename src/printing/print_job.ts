@@ -80,7 +80,7 @@ type Phase = "preparing" | "waiting" | "writing" | "closing";
 /** One accepted request, from its checks to the end of its link session. */
 class Request {
   phase: Phase = "preparing";
-  delivered = false;
+  private delivered = false;
   /** A connection report reached this request while it waited for one. */
   connected = false;
   /** The link reported a disconnection while the chunks went out. */

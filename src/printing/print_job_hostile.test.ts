@@ -331,7 +331,7 @@ describe("a receipt cut in the middle", () => {
     expect(printed().at(-1)?.items).toEqual(decodeEscPos(again).items);
   });
 
-  it("sends the design's bytes unchanged after a whole receipt, and to another printer than the cut one", async () => {
+  it("sends the receipt's bytes unchanged after a whole receipt, and to another printer than the cut one", async () => {
     link.behaviour.dropAfterBytes = 60;
     await untilResult(tap(receipt(1)));
     link.behaviour.dropAfterBytes = null;

@@ -48,14 +48,12 @@ export type Keyboard = "text" | "numeric";
 export interface FieldInfo {
   label: FieldLabel;
   keyboard: Keyboard;
-  /** Preference key for the station details that are remembered between runs. */
-  storageKey?: "spbu_register_number" | "spbu_address" | "spbu_phone_number";
 }
 
 export const FORM_FIELDS: readonly FieldInfo[] = [
-  { label: "Nomor SPBU", keyboard: "text", storageKey: "spbu_register_number" },
-  { label: "Alamat SPBU", keyboard: "text", storageKey: "spbu_address" },
-  { label: "Nomer Telepon SPBU", keyboard: "numeric", storageKey: "spbu_phone_number" },
+  { label: "Nomor SPBU", keyboard: "text" },
+  { label: "Alamat SPBU", keyboard: "text" },
+  { label: "Nomer Telepon SPBU", keyboard: "numeric" },
   { label: "Tanggal Dan Jam Transaksi", keyboard: "text" },
   { label: "Nomor Pompa", keyboard: "numeric" },
   { label: "Nomor Selang", keyboard: "numeric" },

@@ -120,7 +120,7 @@ class ReceiptAssets {
   private readonly kept = new Map<string, Promise<unknown>>();
 
   constructor(
-    readonly assets: AssetLoader,
+    private readonly assets: AssetLoader,
     readonly images: ImageDecoder,
   ) {}
 

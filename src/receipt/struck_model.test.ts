@@ -3,13 +3,12 @@ import { NodeAssetLoader } from "../adapters/node/node_asset_loader";
 import { NodeImageDecoder } from "../adapters/node/node_image_decoder";
 import { loadPrinterProfile } from "../printing/printer_profile";
 import {
-  createStrukView,
   createTemplateCatalogue,
   parseStrukTypeName,
   printsWithLogo,
   StrukType,
   strukTypeName,
-  strukTypeToString,
+  templateLogoAsset,
 } from "./struck_model";
 
 const MEMBERS = [StrukType.pertaminaPastiPas, StrukType.pertamina, StrukType.pertaminaNoImage];
@@ -25,33 +24,28 @@ describe("templates", () => {
     expect(createTemplateCatalogue()).not.toBe(catalogue);
   });
 
-  it("every picture a template names is packaged; the form shows the logo it prints, and it fits the paper", async () => {
+  it("every picture a template names is packaged, and its logo fits the paper", async () => {
     const assets = new NodeAssetLoader();
     const images = new NodeImageDecoder();
     const { paper } = await loadPrinterProfile(assets);
     const logos: string[] = [];
     for (const card of createTemplateCatalogue()) {
       await expect(images.decode(await assets.loadBytes(card.imageAsset))).resolves.toBeDefined();
-      const view = createStrukView(card.strukType);
-      expect(view.strukViewAsset).toBe(view.printIconAsset);
-      expect(view.printIconAsset !== "").toBe(printsWithLogo(card.strukType));
-      if (view.printIconAsset === "") continue;
+      const logoAsset = templateLogoAsset(card.strukType);
+      expect(logoAsset !== "").toBe(printsWithLogo(card.strukType));
+      if (logoAsset === "") continue;
       // The card picture is for the chooser only, never printed.
-      expect(view.printIconAsset).not.toBe(card.imageAsset);
-      const logo = await images.decode(await assets.loadBytes(view.printIconAsset));
+      expect(logoAsset).not.toBe(card.imageAsset);
+      const logo = await images.decode(await assets.loadBytes(logoAsset));
       expect(logo.width).toBeLessThanOrEqual(paper.dotsPerLine);
-      logos.push(view.printIconAsset);
+      logos.push(logoAsset);
     }
     expect(new Set(logos).size).toBe(2);
   });
 
-  it("the members keep their ordinals, and their names read back", () => {
+  it("the members keep their ordinals, and a member's name reads back as that member", () => {
     expect(MEMBERS.map(Number)).toEqual([0, 1, 2]);
-    for (const t of MEMBERS) {
-      expect(strukTypeName(t)).toBe(StrukType[t]);
-      expect(strukTypeToString(t)).toBe(`StrukType.${StrukType[t]}`);
-      expect(parseStrukTypeName(strukTypeName(t))).toBe(t);
-    }
+    for (const t of MEMBERS) expect(parseStrukTypeName(strukTypeName(t))).toBe(t);
   });
 
   it("decides by ordinal: anything above 1 is a receipt without logo", () => {
@@ -59,7 +53,7 @@ describe("templates", () => {
     const later = 3 as StrukType;
     expect(printsWithLogo(later)).toBe(false);
     expect(strukTypeName(later)).toBe("pertaminaNoImage");
-    expect(createStrukView(later)).toEqual({ strukViewAsset: "", printIconAsset: "" });
+    expect(templateLogoAsset(later)).toBe("");
   });
 
   it.each(["", "Pertamina", "StrukType.pertamina", "toString", "0"])("%j names no template", (name) => {

@@ -11,11 +11,6 @@ const MEMBER_NAMES = ["pertaminaPastiPas", "pertamina", "pertaminaNoImage"] as c
 
 export type StrukTypeName = (typeof MEMBER_NAMES)[number];
 
-/** The text form of a member, as in "StrukType.pertamina". */
-export function strukTypeToString(t: StrukType): string {
-  return `StrukType.${MEMBER_NAMES[t]}`;
-}
-
 /** A template card on the chooser; a plain value that never changes. */
 export class StrukModel {
   constructor(
@@ -38,18 +33,14 @@ export function createTemplateCatalogue(): StrukModel[] {
   ];
 }
 
-export interface StrukView {
-  /** Picture at the top of the form; "" for the template without picture. */
-  strukViewAsset: string;
-  /** Logo printed at the top of the receipt; "" for the template without picture. */
-  printIconAsset: string;
-}
-
-export function createStrukView(t: StrukType): StrukView {
-  if (t === 0)
-    return { strukViewAsset: "assets/pertamina_pas.jpeg", printIconAsset: "assets/pertamina_pas.jpeg" };
-  if (t === 1) return { strukViewAsset: "assets/pertamina.jpg", printIconAsset: "assets/pertamina.jpg" };
-  return { strukViewAsset: "", printIconAsset: "" };
+/**
+ * The logo a template prints at the top of the receipt, which its form also shows at the top; "" for the
+ * template without picture.
+ */
+export function templateLogoAsset(t: StrukType): string {
+  if (t === 0) return "assets/pertamina_pas.jpeg";
+  if (t === 1) return "assets/pertamina.jpg";
+  return "";
 }
 
 /** Ordinals 0 and 1 print through the logo path; anything above 1 prints without picture. */

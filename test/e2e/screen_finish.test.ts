@@ -1,6 +1,6 @@
 // The finish of every screen and dialog at two phone sizes, measured: snack bars and the picker clear of
 // the banner, button texts as written, the dialogs' layout, the picker's wheels, the chooser and the form;
-// axe-core and tap targets on each, and one screenshot each for the reviewer.
+// axe-core and tap targets on each, and one screenshot each to look at.
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { SPLASH_MS } from "../../src/app/splashscreen_screen";
 import { FORM_FIELDS } from "../../src/receipt/form_fields";

@@ -1,4 +1,4 @@
-// What the finish tests look at on every screen and dialog: a screenshot for the reviewer, axe-core's
+// What the finish tests look at on every screen and dialog: a screenshot to look at, axe-core's
 // findings, and the size of every tap target.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";

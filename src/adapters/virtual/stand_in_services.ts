@@ -45,7 +45,7 @@ export interface LoggedEvent {
 }
 
 export class ConsoleAnalytics implements Analytics {
-  readonly events: LoggedEvent[] = [];
+  private readonly events: LoggedEvent[] = [];
   constructor(
     private readonly debug: DebugConsole,
     private readonly keep = 20,

@@ -75,7 +75,7 @@ export class ReceiptLog {
     this.changed();
   }
 
-  addResult(message: string, at = new Date()): void {
+  private addResult(message: string, at = new Date()): void {
     const waiting = this.waitingForResult;
     this.waitingForResult = undefined;
     if (waiting !== undefined && this.update(waiting, { result: message })) {

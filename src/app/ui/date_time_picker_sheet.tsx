@@ -16,9 +16,9 @@ import {
   type WheelLimits,
   type WheelSelection,
 } from "./date_time_wheels";
-import type { OpenPickerRequest } from "./ionic_date_time_picker";
 import { bannerCover } from "./screen_parts";
 import { WheelColumn, type WheelOption, type WheelOptionList } from "./wheel_column";
+import type { OpenPickerRequest } from "./wheel_date_time_picker";
 
 const HOURS = Array.from({ length: 24 }, (_, i) => i);
 const MINUTES = Array.from({ length: 60 }, (_, i) => i);

@@ -6,7 +6,7 @@
 // takes that sheet over and only has to slide it in.
 import { Component, lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import type { DebugConsole } from "../../ports/ports";
-import type { IonicDateTimePicker, OpenPickerRequest } from "./ionic_date_time_picker";
+import type { OpenPickerRequest, WheelDateTimePicker } from "./wheel_date_time_picker";
 
 const loadSheet = () => import("./date_time_picker_sheet");
 const DateTimePickerSheet = lazy(loadSheet);
@@ -49,7 +49,7 @@ export function preloadPickerSheet(): void {
  * component that failed stays failed, so later requests end the same way at once.
  */
 class SheetBoundary extends Component<
-  { picker: IonicDateTimePicker; debug: DebugConsole; children: ReactNode },
+  { picker: WheelDateTimePicker; debug: DebugConsole; children: ReactNode },
   { failed: boolean }
 > {
   override state = { failed: false };
@@ -105,7 +105,7 @@ function aheadRequest(earliest: () => Date): OpenPickerRequest {
 /** The React key of the sheet drawn ahead, kept by the request that takes it over. */
 const AHEAD_KEY = "ahead";
 
-export function PickerHost({ picker, debug }: { picker: IonicDateTimePicker; debug: DebugConsole }) {
+export function PickerHost({ picker, debug }: { picker: WheelDateTimePicker; debug: DebugConsole }) {
   const current = useSyncExternalStore(picker.subscribe, picker.getCurrent);
   // The last request stays drawn while its sheet animates out.
   const [closing, setClosing] = useState<OpenPickerRequest | null>(null);

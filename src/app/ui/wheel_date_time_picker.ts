@@ -14,7 +14,7 @@ export interface OpenPickerRequest extends DateTimePickerRequest {
 /** Delivers the answer even if the sheet never reports that it has gone. */
 const GONE_FALLBACK_MS = 1000;
 
-export class IonicDateTimePicker implements DateTimePicker {
+export class WheelDateTimePicker implements DateTimePicker {
   private current: OpenPickerRequest | null = null;
   private nextId = 1;
   private readonly changes = new Emitter();

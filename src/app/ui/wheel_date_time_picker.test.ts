@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises } from "../testing/fake_services";
-import { IonicDateTimePicker } from "./ionic_date_time_picker";
+import { WheelDateTimePicker } from "./wheel_date_time_picker";
 
 const request = () => ({
   min: new Date(2009, 0, 1),
@@ -27,7 +27,7 @@ afterEach(() => {
 
 describe("date-time picker port", () => {
   it("delivers Pilih only once the sheet has gone, seconds zero, and only the first answer", async () => {
-    const picker = new IonicDateTimePicker();
+    const picker = new WheelDateTimePicker();
     const result = settled(picker.pick(request()));
     const open = picker.getCurrent();
     open?.answer(new Date(2024, 7, 17, 9, 5, 42));
@@ -41,11 +41,11 @@ describe("date-time picker port", () => {
   });
 
   it.each([
-    ["the sheet is dismissed without a button", (p: IonicDateTimePicker) => p.getCurrent()?.gone()],
-    ["the back action cancels it", (p: IonicDateTimePicker) => expect(p.cancel()).toBe(true)],
-    ["a new request replaces it", (p: IonicDateTimePicker) => void p.pick(request())],
+    ["the sheet is dismissed without a button", (p: WheelDateTimePicker) => p.getCurrent()?.gone()],
+    ["the back action cancels it", (p: WheelDateTimePicker) => expect(p.cancel()).toBe(true)],
+    ["a new request replaces it", (p: WheelDateTimePicker) => void p.pick(request())],
   ])("answers null when %s", async (_name, close) => {
-    const picker = new IonicDateTimePicker();
+    const picker = new WheelDateTimePicker();
     const result = settled(picker.pick(request()));
     const first = picker.getCurrent();
     close(picker);
@@ -55,7 +55,7 @@ describe("date-time picker port", () => {
   });
 
   it("delivers the answer after a second even when the sheet never says it has gone", async () => {
-    const picker = new IonicDateTimePicker();
+    const picker = new WheelDateTimePicker();
     const result = settled(picker.pick(request()));
     picker.getCurrent()?.answer(null);
     await vi.advanceTimersByTimeAsync(999);
@@ -66,7 +66,7 @@ describe("date-time picker port", () => {
   });
 
   it("has nothing to cancel when no picker is open, and tells its listeners of every change", () => {
-    const picker = new IonicDateTimePicker();
+    const picker = new WheelDateTimePicker();
     expect(picker.cancel()).toBe(false);
     const seen = vi.fn();
     const unsubscribe = picker.subscribe(seen);
