@@ -21,10 +21,10 @@ export function chooseFlavour(): Flavour {
 export async function createPlatform(flavour: Flavour = chooseFlavour()): Promise<Platform> {
   switch (flavour) {
     case "native":
-      return (await import("./native/native_platform")).createNativePlatform();
+      return (await import("./native_platform")).createNativePlatform();
     case "web":
-      return (await import("./web/web_platform")).createWebPlatform();
+      return (await import("./web_platform")).createWebPlatform();
     case "virtual":
-      return (await import("./virtual/virtual_platform")).createVirtualPlatform();
+      return (await import("./virtual_platform")).createVirtualPlatform();
   }
 }

@@ -1,8 +1,8 @@
-import type { Platform } from "../../ports/ports";
-import { BrowserImageDecoder } from "../web/browser_image_decoder";
-import { BrowserDebugConsole } from "../web/console_debug";
-import { FetchAssetLoader } from "../web/fetch_asset_loader";
-import { pageStorage, RefusedPreferences } from "../web/page_storage";
+import type { Platform } from "../ports/ports";
+import { BrowserImageDecoder } from "./browser/browser_image_decoder";
+import { BrowserDebugConsole } from "./browser/console_debug";
+import { FetchAssetLoader } from "./browser/fetch_asset_loader";
+import { pageStorage, RefusedPreferences } from "./browser/page_storage";
 import {
   AddressRemoteConfig,
   ConsoleAnalytics,
@@ -10,8 +10,8 @@ import {
   ObservableDebugConsole,
   StandInAds,
   StandInFirebase,
-} from "./stand_in_services";
-import { VirtualBluetoothWorld } from "./virtual_bluetooth";
+} from "./stand_in/stand_in_services";
+import { VirtualBluetoothWorld } from "./virtual/virtual_bluetooth";
 
 let world: VirtualBluetoothWorld | undefined;
 let debugConsole: ObservableDebugConsole | undefined;
