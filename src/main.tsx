@@ -1,6 +1,6 @@
 // Entry point: pick the adapters for this build, run start-up in its order, then show the frame.
 import { createRoot } from "react-dom/client";
-import { createPlatform } from "./adapters/platform";
+import { createPlatform, mountBesideApp } from "./adapters/platform";
 import { adUnitsFromEnv } from "./app/ad_units";
 import { createAppFrame, MyApp } from "./app/my_app";
 import { SplashscreenScreen } from "./app/screens";
@@ -28,9 +28,7 @@ async function main(): Promise<void> {
         return true;
       });
       createRoot(document.getElementById("root") as HTMLElement).render(<MyApp frame={frame} />);
-      if (platform.flavour === "virtual") {
-        void import("./adapters/virtual/virtual_drawer").then((m) => m.mountVirtualDrawer(platform.debug));
-      }
+      mountBesideApp(platform);
     });
   } catch (error) {
     // The app itself never runs; the page says why (a blank page tells nobody anything), and the reason

@@ -7,8 +7,8 @@ import { decodeEscPos, type PrintItem } from "../../printing/escpos_decoder";
 import { loadPrinterProfile, type Paper } from "../../printing/printer_profile";
 import { renderPrintedSvg } from "../../printing/receipt_preview";
 import { FetchAssetLoader } from "../browser/fetch_asset_loader";
-import { currentVirtualConsole, currentVirtualWorld } from "../virtual_platform";
 import type { RadioState, ReceivedReceipt, VirtualBluetoothWorld } from "./virtual_bluetooth";
+import { currentVirtualConsole, currentVirtualWorld } from "./virtual_page";
 import { describeBehaviour } from "./virtual_printers";
 import "./virtual_printer_panel.css";
 
