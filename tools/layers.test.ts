@@ -152,46 +152,44 @@ function adapterRule(file: string, found: Import & { path: string }): string | u
   return from.top === "chooser" ? "the chooser loads a flavour file, no adapter of its own" : undefined;
 }
 
+/** What is wrong with one import of a file; undefined when nothing is. */
+function importRule(file: string, found: Import): string | undefined {
+  const at = relative(SRC, file);
+  const helper = isTestHelper(file);
+  if (found.path === undefined) {
+    // Test helpers run in Node beside their tests; they may take any package.
+    const home = helper ? undefined : PACKAGE_HOMES.find((rule) => rule.pattern.test(found.spec));
+    return home && !home.allowed(placeOf(file))
+      ? `${at} imports ${found.spec}: ${home.what} belongs in its adapter folder`
+      : undefined;
+  }
+  const target = relative(SRC, found.path);
+  if (!found.path.startsWith(SRC)) return `${at} reaches outside src: ${target}`;
+  const from = layerOf(file);
+  const to = layerOf(found.path);
+  if (helper) {
+    // A test helper stands where its tests do, and may build on the real adapters, not on a build.
+    const toPlace = placeOf(found.path);
+    const ok = ALLOWED[from].includes(to) || (toPlace !== undefined && "part" in toPlace);
+    return ok ? undefined : `${at} (test helper, ${from}) imports ${target} (${to})`;
+  }
+  if (isTestHelper(found.path)) return `${at} imports ${target}: test helpers are for tests and tools only`;
+  if (!ALLOWED[from].includes(to)) return `${at} (${from}) imports ${target} (${to})`;
+  const rule = adapterRule(file, { ...found, path: found.path });
+  return rule ? `${at} imports ${target}: ${rule}` : undefined;
+}
+
 function violations(files: ReadonlyMap<string, string>): string[] {
   const wrong: string[] = [];
   for (const [file, text] of files) {
-    const from = layerOf(file);
-    const helper = isTestHelper(file);
-    const at = relative(SRC, file);
     const place = placeOf(file);
-    if (place && "unknownFolder" in place && !helper)
-      wrong.push(`${at}: adapters/${place.unknownFolder}/ is none of the adapter folders (${FOLDERS})`);
+    if (place && "unknownFolder" in place && !isTestHelper(file))
+      wrong.push(
+        `${relative(SRC, file)}: adapters/${place.unknownFolder}/ is none of the adapter folders (${FOLDERS})`,
+      );
     for (const found of importsIn(file, text)) {
-      if (found.path === undefined) {
-        // Test helpers run in Node beside their tests; they may take any package.
-        const home = helper ? undefined : PACKAGE_HOMES.find((rule) => rule.pattern.test(found.spec));
-        if (home && !home.allowed(placeOf(file)))
-          wrong.push(`${at} imports ${found.spec}: ${home.what} belongs in its adapter folder`);
-        continue;
-      }
-      const target = found.path;
-      if (!target.startsWith(SRC)) {
-        wrong.push(`${at} reaches outside src: ${relative(SRC, target)}`);
-        continue;
-      }
-      const to = layerOf(target);
-      const toPlace = placeOf(target);
-      if (helper) {
-        // A test helper stands where its tests do, and may build on the real adapters, not on a build.
-        const ok = ALLOWED[from].includes(to) || (toPlace !== undefined && "part" in toPlace);
-        if (!ok) wrong.push(`${at} (test helper, ${from}) imports ${relative(SRC, target)} (${to})`);
-        continue;
-      }
-      if (isTestHelper(target)) {
-        wrong.push(`${at} imports ${relative(SRC, target)}: test helpers are for tests and tools only`);
-        continue;
-      }
-      if (!ALLOWED[from].includes(to)) {
-        wrong.push(`${at} (${from}) imports ${relative(SRC, target)} (${to})`);
-        continue;
-      }
-      const rule = adapterRule(file, { ...found, path: target });
-      if (rule) wrong.push(`${at} imports ${relative(SRC, target)}: ${rule}`);
+      const why = importRule(file, found);
+      if (why) wrong.push(why);
     }
   }
   return wrong;
