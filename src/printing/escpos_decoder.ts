@@ -336,7 +336,8 @@ export class EscPosDecoder {
       else this.flushLine();
       return;
     }
-    if (b === CR) return;
+    // NUL between commands is nothing to a printer; a mend that fills an open picture may send some.
+    if (b === CR || b === 0x00) return;
     if (b >= 0x20 && b !== 0x7f) {
       this.printBand();
       if (this.line === "") this.lineStyle = { ...this.style };
