@@ -7,6 +7,7 @@ import { createPluginPlatform } from "../native/plugin_platform";
 import { StandInAds } from "../virtual/stand_in_services";
 import { WebFirebaseCore } from "./firebase_web";
 import { registerOfflineCopy } from "./offline_copy";
+import { originLocks } from "./page_locks";
 
 export async function createWebPlatform(
   env: Record<string, string | boolean | undefined> = import.meta.env,
@@ -24,5 +25,7 @@ export async function createWebPlatform(
   // it, the device chooser and the next receipt's connection included. Our link keeps its writes in order.
   BleClient.disableQueue();
   registerOfflineCopy(platform.debug);
+  // Tabs and windows of the installed app each have their own link to the one printer.
+  platform.pageLocks = originLocks(platform.debug);
   return platform;
 }
