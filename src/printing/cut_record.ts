@@ -41,17 +41,23 @@ export function decodeCutRecord(text: string | undefined): CommandFraming[] | un
 
 /**
  * Where the printer may stand while a stream goes out: from the framings it started in, through every
- * confirmed byte, and anywhere up to a later byte still on its way.
+ * confirmed byte, and anywhere up to a later byte still on its way. Worked out as the stream goes, so a
+ * chunk costs the bytes it adds, however far the confirmations lag.
  */
 export class CutTracker {
   private base: CommandFraming[];
   private at = 0;
+  /** The base fed on up to `reach`; framings that read alike from here on are one. */
+  private frontier: CommandFraming[] = [];
+  private reach = 0;
+  private seen = new Map<string, CommandFraming>();
 
   constructor(
     start: readonly CommandFraming[],
     private readonly stream: Uint8Array,
   ) {
     this.base = distinct(start.map((f) => f.clone()));
+    this.restart();
   }
 
   /** The framings the printer may be in when it has every byte before `confirmed` and perhaps up to `upTo`. */
@@ -61,23 +67,43 @@ export class CutTracker {
       for (const f of this.base) f.feed(this.stream.subarray(this.at, from));
       this.base = distinct(this.base);
       this.at = from;
+      this.restart();
     }
     const end = Math.min(Math.max(upTo, from), this.stream.length);
-    const found = new Map<string, CommandFraming>();
-    for (const start of this.base) {
-      const framing = start.clone();
-      if (!found.has(framing.key)) found.set(framing.key, framing.clone());
-      for (let i = from; i < end; i++) {
-        framing.feed(this.stream.subarray(i, i + 1));
-        if (!found.has(framing.key)) found.set(framing.key, framing.clone());
-      }
+    if (end < this.reach) this.restart();
+    for (; this.reach < end; this.reach++) {
+      const byte = this.stream.subarray(this.reach, this.reach + 1);
+      for (const f of this.frontier) f.feed(byte);
+      this.frontier = distinct(this.frontier);
+      for (const f of this.frontier) if (!this.seen.has(f.key)) this.seen.set(f.key, f.clone());
+      if (this.seen.size > 2 * MAX_FRAMINGS)
+        this.seen = new Map(boundedFramings([...this.seen.values()]).map((f) => [f.key, f]));
     }
-    return [...found.values()];
+    return boundedFramings([...this.seen.values()]).map((f) => f.clone());
+  }
+
+  private restart(): void {
+    this.frontier = this.base.map((f) => f.clone());
+    this.reach = this.at;
+    this.seen = new Map(this.base.map((f) => [f.key, f.clone()]));
   }
 }
 
+/**
+ * How many framings are followed at once. Only a cut inside a mend, read on from where a picture's data may
+ * still have been running, makes more (the receipt's bytes taken for commands); past this the ones owing
+ * the most are kept, so the work per chunk stays bounded and the fill still covers the longest picture.
+ */
+export const MAX_FRAMINGS = 128;
+
+export function boundedFramings(framings: CommandFraming[]): CommandFraming[] {
+  return distinct(framings);
+}
+
 function distinct(framings: CommandFraming[]): CommandFraming[] {
-  return [...new Map(framings.map((f) => [f.key, f])).values()];
+  const unique = [...new Map(framings.map((f) => [f.key, f])).values()];
+  if (unique.length <= MAX_FRAMINGS) return unique;
+  return unique.sort((a, b) => b.owed - a.owed).slice(0, MAX_FRAMINGS);
 }
 
 type Outcome = "done" | "failed" | "hung";
@@ -124,9 +150,19 @@ export class CutRecords {
     private readonly log: (line: string) => void,
   ) {}
 
+  private reading = 0;
+
+  /** A read or a write is under way, or a write is waiting. */
+  get pending(): boolean {
+    return this.writing || this.waiting.size > 0 || this.reading > 0;
+  }
+
   /** The printer's kept framings, or undefined when there is none or the store cannot say. */
   async read(address: string): Promise<CommandFraming[] | undefined> {
-    const { outcome, value } = await within(() => this.store.loadAll(), this.timers);
+    this.reading++;
+    const { outcome, value } = await within(() => this.store.loadAll(), this.timers).finally(() => {
+      this.reading--;
+    });
     if (outcome !== "done") {
       this.log(
         outcome === "hung"

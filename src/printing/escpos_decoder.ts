@@ -94,6 +94,8 @@ function definedParameter(head: readonly number[], byte: number): boolean {
   const [b, c] = head;
   if (b === ESC && c === 0x61) return [0x00, 0x01, 0x02, 0x30, 0x31, 0x32].includes(byte);
   if (b === ESC && c === 0x2a && head.length === 2) return bandHeight(byte) > 0;
+  // A picture's width: each step of its high byte is 256 columns of blank dots more for the mend to send.
+  if (b === ESC && c === 0x2a && head.length === 4) return byte === 0x00;
   if (b === GS && c === 0x56 && head.length === 2) return [0x00, 0x01, 0x30, 0x31, 0x41, 0x42].includes(byte);
   return true;
 }
@@ -143,9 +145,16 @@ export class CommandFraming {
     return framing;
   }
 
-  /** Only the command byte of a command has come. */
-  get lone(): boolean {
-    return this.head.length === 1;
+  /** Inside a picture's data. */
+  get inData(): boolean {
+    return this.dataLeft > 0;
+  }
+
+  /** How much it counts where framings want different bytes: a lone command byte, and a picture's width. */
+  get weight(): number {
+    if (this.head.length === 1) return 2;
+    if (this.head[0] === ESC && this.head[1] === 0x2a && this.head.length === 4) return 3;
+    return 1;
   }
 
   /** Whether this byte, as the next one, keeps the printer within defined commands. */
@@ -183,14 +192,26 @@ export class CommandFraming {
  * Bytes that bring every one of these framings to a command boundary through defined commands only: blank
  * dots for an open picture, 00 for a parameter, and a lone ESC, GS or FS completed (ESC @ is the reset
  * itself). Where the framings want different bytes at once, the byte most of them take goes, a lone command
- * byte counting double.
+ * byte counting double and a picture's high width byte triple (it must stay 00, or the fill grows by 768
+ * bytes a step).
  */
 export function closingFill(framings: readonly CommandFraming[]): Uint8Array {
-  const open = framings.map((f) => f.clone());
+  // Framings that read alike are one: a cut that could lie anywhere in a picture leaves many.
+  const open = [...new Map(framings.map((f) => [f.key, f.clone()])).values()];
   const fill: number[] = [];
-  const weight = (f: CommandFraming) => (f.lone ? 2 : 1);
+  const weight = (f: CommandFraming) => f.weight;
   const most = open.reduce((n, f) => n + weight(f), 0);
   while (open.some((f) => f.owed > 0)) {
+    // Between commands or inside a picture, every framing takes blank bytes: send them in one go.
+    const run = Math.min(
+      ...open.map((f) => (f.inData ? f.owed : f.owed === 0 ? Number.POSITIVE_INFINITY : 0)),
+    );
+    if (run > 0 && Number.isFinite(run)) {
+      const zeros = new Uint8Array(run);
+      for (let i = 0; i < run; i++) fill.push(0);
+      for (const f of open) f.feed(zeros);
+      continue;
+    }
     let best = FILL_BYTES[0];
     let bestScore = -1;
     for (const byte of FILL_BYTES) {

@@ -2,7 +2,7 @@ import { describeError } from "../ports/errors";
 import type { PageLocks, PreferenceBackend, PrinterLink, PrinterRecord, Subscription } from "../ports/ports";
 import { deviceKey, LINK_CONNECTED, LINK_DISCONNECTED } from "../ports/ports";
 import { globalTimers, type Timers } from "../ports/timers";
-import { CutRecords, CutTracker, STORE_CALL_LIMIT_MS } from "./cut_record";
+import { boundedFramings, CutRecords, CutTracker, STORE_CALL_LIMIT_MS } from "./cut_record";
 import { CommandFraming, closingFill } from "./escpos_decoder";
 
 /** The outcome of one print request; the message is a function of the code alone. */
@@ -210,9 +210,9 @@ export class PrintJob {
     return this.busy !== undefined;
   }
 
-  /** No request is waiting and no link session is open. */
+  /** No request is waiting, no link session is open and no cut record is still being kept. */
   get idle(): boolean {
-    return this.busy === undefined && !this.sessionOpen;
+    return this.busy === undefined && !this.sessionOpen && !this.records?.pending;
   }
 
   print(bytes: Uint8Array, pauseMs: number): Promise<PrintResult> {
@@ -469,7 +469,7 @@ export class PrintJob {
     const here = this.leftOpen.get(deviceKey(request.printer.address));
     const kept = await request.stored;
     if (!here && !kept) return undefined;
-    return [...(here ?? []), ...(kept ?? [])];
+    return boundedFramings([...(here ?? []), ...(kept ?? [])]);
   }
 
   /** The request's bytes, preceded by what cleans the printer when the previous receipt to it was cut. */
