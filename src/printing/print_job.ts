@@ -428,12 +428,13 @@ export class PrintJob {
     };
     const records = this.records;
     const address = request.printer.address;
-    // Where the printer may stand should the page end before the next record: up to the chunk after next.
-    const ahead = (): CommandFraming[] => tracker.possible(confirmedBytes(), (handed + 2) * CHUNK_SIZE);
-    if (records) await this.atMost(records.write(address, ahead()), STORE_CALL_LIMIT_MS);
+    // Where the printer may stand should the page end before the record after the one kept before chunk
+    // `next`: from the last confirmed byte up to the end of the chunk after `next`.
+    const ahead = (next: number): CommandFraming[] =>
+      tracker.possible(confirmedBytes(), (next + 2) * CHUNK_SIZE);
+    if (records) await this.atMost(records.write(address, ahead(0)), STORE_CALL_LIMIT_MS);
     for (; handed < chunks && !failed && !request.lost; handed++) {
       const index = handed;
-      if (records && index > 0) void records.write(address, ahead());
       const chunk = stream.subarray(index * CHUNK_SIZE, (index + 1) * CHUNK_SIZE);
       const write = this.settle(() => this.link.write(chunk), WRITE_SETTLE_MS, request.limits).then(
         (settled) => {
@@ -445,7 +446,11 @@ export class PrintJob {
         },
       );
       writes.push(write);
-      await this.pause(request);
+      const paused = this.pause(request);
+      // The next chunk's record is worked out and handed to the store once this chunk's pause is running:
+      // a whole pause before that chunk, and off the road from one chunk to the next.
+      if (records && index + 1 < chunks) void records.write(address, ahead(index + 1));
+      await paused;
     }
     // A link that breaks once every chunk is handed over may still have transmitted them all.
     if (!failed && handed === chunks) await Promise.all(writes);

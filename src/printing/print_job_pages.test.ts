@@ -51,12 +51,12 @@ function receipt(id: number, lines = 8): Uint8Array {
 /** The preference store, with every write on the shared counter. */
 class RecordingStore implements PreferenceBackend {
   readonly values = new Map<string, string>();
-  readonly sets: Array<{ order: number; key: string; value: string }> = [];
+  readonly sets: Array<{ order: number; key: string; value: string; at: number }> = [];
   async loadAll(): Promise<Map<string, string>> {
     return new Map(this.values);
   }
   async set(key: string, value: string): Promise<void> {
-    this.sets.push({ order: order(), key, value });
+    this.sets.push({ order: order(), key, value, at: Date.now() });
     this.values.set(key, value);
   }
 }
@@ -146,6 +146,36 @@ describe("a cut kept in the preference store", () => {
       const printed = printedAfter(transmitted(link.events, crash.order + 1), transmitted(link2.events));
       expect(printed.items, `crash after byte order ${crash.order}`).toEqual(decodeEscPos(again).items);
       await vi.advanceTimersByTimeAsync(10_000);
+    }
+  });
+
+  it("each later record goes to the store as the chunk before its own goes, a whole pause ahead of its own", async () => {
+    // With fake timers the clock stands still within a task: a record set at its own chunk's moment lay on
+    // the road from the pause to that chunk.
+    const handedAt = new Map<number, number>();
+    const store = new RecordingStore();
+    const link = new HostileLink({
+      order: () => {
+        const n = order();
+        handedAt.set(n, Date.now());
+        return n;
+      },
+    });
+    const job = new PrintJob(link, { store });
+    job.selectPrinter(A);
+    const outcome = print(job, receipt(1), 90);
+    await until(() => outcome.result !== undefined);
+    expect(outcome.result?.code).toBe(1);
+    const writes = link.events.flatMap((e) => (e.kind === "write" ? [e.order] : []));
+    const records = store.sets.filter((s) => s.key === cutRecordKey(A.address));
+    for (let k = 1; k < writes.length; k++) {
+      const [before, own] = [writes[k - 1] ?? 0, writes[k] ?? 0];
+      const kept = records.filter((s) => s.order > before && s.order < own);
+      expect(kept.length, `a record between chunks ${k - 1} and ${k}`).toBeGreaterThan(0);
+      for (const s of kept) {
+        expect(s.at, `the record for chunk ${k}`).toBe(handedAt.get(before));
+        expect((handedAt.get(own) ?? 0) - s.at).toBeGreaterThanOrEqual(90);
+      }
     }
   });
 
