@@ -24,7 +24,8 @@ const INSTRUMENT = `
   const w = window;
   const t = (w.__printTimes = { results: [], lastResult: "", linkAsked: [], linkUp: [], clicks: [],
     opening: [], closing: [], gone: [], receipts: 0, lastBytes: 0, pauseLateMs: 0, pauses: 0 });
-  // How much later than asked the platform runs the pauses' timers: the platform's, not the app's, time.
+  // How much later than asked the pauses' timers run: the main thread was busy when a pause ended (drawing
+  // the progress dialog's spinner, a garbage collection, another timer), not on the road between chunks.
   const setTimer = w.setTimeout.bind(w);
   w.setTimeout = (callback, ms, ...rest) => {
     if (ms !== ${LOGO_PAUSE_MS} || typeof callback !== "function") return setTimer(callback, ms, ...rest);
@@ -86,19 +87,21 @@ export interface PrintRun {
   bytes: number;
   fixedMs: number;
   /** Tap to the progress dialog starting to close, less the fixed waits, the link's connect time and the
-   * platform's lateness on the pauses' timers: the app's own work. */
+   * lateness of the pauses' timers: the app's own work (and the virtual link's 10 ms stop-scan answer). */
   overheadMs: number;
-  /** How much later than asked the platform fired the pauses' timers, summed over the receipt. */
+  /** From each pause's timer being set to its callback running, less the pause, summed over the receipt. */
   timerLateMs: number;
   linkMs: number;
   /** The "resultPrint:" line to the dialog starting to close. */
   resultToClosingMs: number;
   /** The dialog starting to close to its being gone (the toolkit's closing animation). */
   closingMs: number;
-  /** Where the overhead lies: tap to the connect request less the 1 s scan; writing less its pauses. */
+  /** Where the overhead lies: tap to the connect request less the 1 s scan (and the link's stop answer). */
   beforeConnectMs: number;
-  /** Of that: the tap to the progress dialog starting to open (form saved, receipt built). */
+  /** The tap to the progress dialog starting to open; it runs alongside the scan, so it is not overhead. */
   tapToDialogMs: number;
+  /** The link's connection report to the result, less the pauses and their lateness: the work from each
+   * pause's end to the next chunk's pause being set, and the start and end of the writing. */
   writingMs: number;
 }
 
@@ -128,12 +131,14 @@ export async function logoPrints(page: Page, prints: number): Promise<PrintRun[]
   for (let n = 2; n <= prints + 1; n++) {
     // The job takes the next request only once the previous receipt's link has closed.
     await receiptsDone(page, n - 1);
-    const lateBefore = (await times(page)).pauseLateMs;
+    const before = await times(page);
     await printButton(page).click();
+    // The times are taken in the page; a slow poll keeps Playwright's own checks (about 1 ms each at 4x)
+    // from landing on the end of a pause.
     await page.waitForFunction(
       (count) => (window as unknown as { __printTimes: PrintTimes }).__printTimes.closing.length >= count,
       n,
-      { timeout: 90_000, polling: 50 },
+      { timeout: 90_000, polling: 500 },
     );
     const t = await times(page);
     if (t.lastResult !== "resultPrint: Success") throw new Error(`print ${n} ended with ${t.lastResult}`);
@@ -152,8 +157,10 @@ export async function logoPrints(page: Page, prints: number): Promise<PrintRun[]
     const up = done.linkUp[n - 1] ?? 0;
     const linkMs = up - asked;
     const pausesMs = Math.ceil(bytes / CHUNK) * LOGO_PAUSE_MS;
-    // The pauses of this receipt have all fired by the time its dialog closes.
-    const timerLateMs = done.pauseLateMs - lateBefore;
+    // The pauses of this receipt have all fired by the time its dialog closes, and no other 90 ms timer.
+    const timerLateMs = done.pauseLateMs - before.pauseLateMs;
+    if (done.pauses - before.pauses !== Math.ceil(bytes / CHUNK))
+      throw new Error(`print ${n}: ${done.pauses - before.pauses} pauses timed for ${bytes} bytes`);
     runs.push({
       bytes,
       fixedMs,

@@ -439,7 +439,9 @@ async function main(): Promise<void> {
       }
       const r = printRuns[0];
       console.log(`  receipt ${r.bytes} bytes, fixed waits ${r.fixedMs} ms (1 s scan + chunks x 90 ms)`);
-      console.log(`  one cut-record write to site storage: ${recordUs.toFixed(1)} µs (one per chunk)`);
+      console.log(
+        `  one cut-record write to site storage, in a tight loop: ${recordUs.toFixed(1)} µs (one per chunk, in its pause)`,
+      );
       record({
         name: "print overhead, the app's own (tap to dialog closing, less fixed waits, link connect and timer lateness) / fixed waits",
         rate,
@@ -448,7 +450,7 @@ async function main(): Promise<void> {
         goal: 1,
       });
       record({
-        name: "platform's timer lateness over the receipt's pauses (not the app's work)",
+        name: "pauses' timer lateness over the receipt (main thread busy drawing the spinner, GC; not the road)",
         rate,
         values: printRuns.map((p) => p.timerLateMs),
         unit: "ms",
@@ -461,7 +463,7 @@ async function main(): Promise<void> {
         unit: "ms",
       });
       record({
-        name: "  of which tap to the progress dialog opening (receipt built)",
+        name: "tap to the progress dialog opening (receipt built; alongside the scan, not overhead)",
         rate,
         values: printRuns.map((p) => p.tapToDialogMs),
         unit: "ms",
