@@ -12,7 +12,7 @@ import { adUnitsFromEnv } from "./ad_units";
 import type { AppServices } from "./app_services";
 import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
 import { SharedPreferences } from "./preference_store";
-import type { PrinterPort } from "./printer_port";
+import { printerManagerOnFirstUse } from "./printer_port";
 import { readShowInterstitialFlag } from "./remote_flag";
 import {
   ConnectPrinterScreen,
@@ -35,17 +35,7 @@ setupIonic({ mode: "md" });
 
 // The form and the printer screen are not needed for the first screens: their code loads behind them.
 // The printer manager's code (with the print job's) comes with the screens that use it.
-let printerManagerCode: typeof import("../printing/printer_manager") | undefined;
-const loadPrinterManager = () =>
-  import("../printing/printer_manager").then((m) => {
-    printerManagerCode = m;
-  });
-
-/** Called only by the form and the printer screen, whose loading brings the manager's code with it. */
-function printerManager(): PrinterPort {
-  if (!printerManagerCode) throw new Error("the printer manager's code has not been loaded");
-  return printerManagerCode.printerManagerInstance();
-}
+const loadPrinterManager = () => import("../printing/printer_manager");
 
 // Each comes with the title bar's back arrow, which only they show, and with the printer manager.
 const printStrukView = new Preloadable(() =>
@@ -96,7 +86,11 @@ export function createAppFrame(platform: Platform): AppFrame {
     picker,
     preferences: new SharedPreferences(platform.preferences),
     adUnits: adUnitsFromEnv(),
-    printerManager,
+    printerManagerInstance: printerManagerOnFirstUse({
+      ble: platform.ble,
+      link: platform.printerLink,
+      debug: platform.debug,
+    }),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
   };
   return { services, stack, picker };

@@ -24,6 +24,7 @@ import {
   sendPrinterPrintStatus,
   showDialogLoading,
 } from "./print_flow";
+import type { PrinterPort } from "./printer_port";
 import { ConnectPrinterScreen, type PrintStrukScreenScreen } from "./screens";
 import { readStationDetails, saveStationDetails } from "./station_details";
 import { FocusNode } from "./ui/focus_node";
@@ -106,7 +107,7 @@ export class PrintStrukScreenState {
       platform,
       overlays: services.overlays,
       adStep: this.adStep,
-      printer: async () => services.printerManager(),
+      printer: () => services.printerManagerInstance(),
     });
     this.preview = new FormPreview(
       () => this.makePreview(),
@@ -252,7 +253,7 @@ export class PrintStrukScreenState {
       this.saveFailureTold = true;
       this._showSnackbar(SAVE_FAILED_TEXT);
     });
-    this._printClicked();
+    await this._printClicked();
   }
 
   private async openStore(failure: string): Promise<PreferenceStore | undefined> {
@@ -266,8 +267,15 @@ export class PrintStrukScreenState {
 
   // ------------------------------------------------------------ the print road
 
-  private _printClicked(): void {
-    if (this.services.printerManager().connected) this.startPrintPath();
+  private async _printClicked(): Promise<void> {
+    let printer: PrinterPort;
+    try {
+      printer = await this.services.printerManagerInstance();
+    } catch (error) {
+      this.services.platform.debug.log(`printer manager: not loaded, print not started: ${String(error)}`);
+      return;
+    }
+    if (printer.connected) this.startPrintPath();
     else this._gotoPrinterSetting();
   }
 
@@ -335,7 +343,8 @@ export class PrintStrukScreenState {
   async gotoPrinterDisconnectSetting(): Promise<void> {
     this.errorDialog?.close();
     try {
-      await withinTime(this.services.printerManager().disconnectedPrinter(), DISCONNECT_WAIT_MS);
+      const disconnected = this.services.printerManagerInstance().then((p) => p.disconnectedPrinter());
+      await withinTime(disconnected, DISCONNECT_WAIT_MS);
     } catch (error) {
       // The old printer is dropped either way; the user still gets the printer screen to pick one.
       this.services.platform.debug.log(`disconnect failed: ${String(error)}`);
@@ -351,7 +360,11 @@ export class PrintStrukScreenState {
   }
 
   _sendPrinterPrintStatusToFirebase(message: string, strukType: StrukType): void {
-    sendPrinterPrintStatus(this.services.platform, this.services.printerManager(), message, strukType);
+    const { platform } = this.services;
+    this.services.printerManagerInstance().then(
+      (printer) => sendPrinterPrintStatus(platform, printer, message, strukType),
+      () => sendPrinterPrintStatus(platform, undefined, message, strukType),
+    );
   }
 
   /** The advertisement step after a print result; it closes this print's progress dialog. */
