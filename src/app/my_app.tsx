@@ -21,13 +21,14 @@ import {
   SplashscreenScreen,
 } from "./screens";
 import { SplashscreenScreenView } from "./splashscreen_screen_view";
+import { type FrameUi, FrameUiContext } from "./ui/frame_ui";
 import { IonApp, setupIonic } from "./ui/ionic_frame_parts";
 import { IonicOverlays, preloadOverlays } from "./ui/ionic_overlays";
 import { NavStack, type StackPage } from "./ui/nav_stack";
 import { PageBoundary } from "./ui/page_boundary";
-import { fetchPickerSheet, PickerHost } from "./ui/picker_host";
+import { fetchPickerSheet, PickerAhead, PickerHost } from "./ui/picker_host";
 import { Preloadable, PreloadedView } from "./ui/preloadable";
-import { backButton } from "./ui/screen_parts";
+import { BannerCover, backButton } from "./ui/screen_parts";
 import { StackView } from "./ui/stack_view";
 import { WheelDateTimePicker } from "./ui/wheel_date_time_picker";
 
@@ -73,6 +74,7 @@ export interface AppFrame {
   services: AppServices;
   stack: NavStack;
   picker: WheelDateTimePicker;
+  ui: FrameUi;
 }
 
 /** The services of one run; the preference store is opened once and shared by every screen. */
@@ -93,7 +95,7 @@ export function createAppFrame(platform: Platform): AppFrame {
     }),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
   };
-  return { services, stack, picker };
+  return { services, stack, picker, ui: { bannerCover: new BannerCover(), pickerAhead: new PickerAhead() } };
 }
 
 function ScreenView({ page, services }: { page: StackPage; services: AppServices }) {
@@ -124,18 +126,24 @@ export function MyApp({ frame }: { frame: AppFrame }) {
     };
   }, [debug]);
   return (
-    <IonApp>
-      <StackView
-        stack={frame.stack}
-        render={(page) => (
-          <PageBoundary debug={frame.services.platform.debug} onBack={() => page.handle.close()}>
-            <Suspense fallback={null}>
-              <ScreenView page={page} services={frame.services} />
-            </Suspense>
-          </PageBoundary>
-        )}
-      />
-      <PickerHost picker={frame.picker} debug={frame.services.platform.debug} />
-    </IonApp>
+    <FrameUiContext.Provider value={frame.ui}>
+      <IonApp>
+        <StackView
+          stack={frame.stack}
+          render={(page) => (
+            <PageBoundary debug={frame.services.platform.debug} onBack={() => page.handle.close()}>
+              <Suspense fallback={null}>
+                <ScreenView page={page} services={frame.services} />
+              </Suspense>
+            </PageBoundary>
+          )}
+        />
+        <PickerHost
+          picker={frame.picker}
+          pickerAhead={frame.ui.pickerAhead}
+          debug={frame.services.platform.debug}
+        />
+      </IonApp>
+    </FrameUiContext.Provider>
   );
 }
