@@ -32,9 +32,7 @@ async function main(): Promise<void> {
       // the splash is not drawn at one height and shrunk to another.
       if (platform.flavour === "virtual") document.body.classList.add("virtual-layout");
       createRoot(document.getElementById("root") as HTMLElement).render(<MyApp frame={frame} />);
-      if (platform.flavour === "virtual") {
-        void import("./adapters/virtual/virtual_drawer").then((m) => m.mountVirtualDrawer(platform.debug));
-      }
+      void platform.mountBesideApp?.();
     });
   } catch (error) {
     // The app itself never runs; the page says why (a blank page tells nobody anything), and the reason

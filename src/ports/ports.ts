@@ -381,4 +381,6 @@ export interface Platform {
   ads: Ads;
   /** Android's back button; absent where the browser owns the back action. */
   systemBack?: SystemBack;
+  /** What the adapter set draws beside the app once the app is drawn (the virtual printers' panel). */
+  mountBesideApp?: () => Promise<void>;
 }

@@ -13,19 +13,6 @@ import {
 } from "./stand_in_services";
 import { VirtualBluetoothWorld } from "./virtual_bluetooth";
 
-let world: VirtualBluetoothWorld | undefined;
-let debugConsole: ObservableDebugConsole | undefined;
-
-/** The virtual printers of this page, for the printed-receipts panel. */
-export function currentVirtualWorld(): VirtualBluetoothWorld | undefined {
-  return world;
-}
-
-/** The page's debug console, whose lines the printed-receipts panel listens to. */
-export function currentVirtualConsole(): ObservableDebugConsole | undefined {
-  return debugConsole;
-}
-
 /**
  * The whole app against virtual printers and stand-in services. The page address tunes it:
  * ?show_interstitial_print_struk=true, ?bluetooth=off|missing|unsupported, ?ads=fail, ?interstitial=fail|noshow|hang.
@@ -33,8 +20,7 @@ export function currentVirtualConsole(): ObservableDebugConsole | undefined {
 export async function createVirtualPlatform(search: string = location.search): Promise<Platform> {
   const query = new URLSearchParams(search);
   const debug = new ObservableDebugConsole(new BrowserDebugConsole());
-  debugConsole = debug;
-  world = new VirtualBluetoothWorld({ debug });
+  const world = new VirtualBluetoothWorld({ debug });
   const radio = query.get("bluetooth");
   if (radio === "off" || radio === "missing" || radio === "unsupported") world.setRadio(radio);
 
@@ -63,5 +49,7 @@ export async function createVirtualPlatform(search: string = location.search): P
       interstitialsFailToShow: query.get("interstitial") === "noshow",
       interstitialsHang: query.get("interstitial") === "hang",
     }),
+    // The printed-receipts panel is handed this page's printers and console lines.
+    mountBesideApp: () => import("./virtual_drawer").then((m) => m.mountVirtualDrawer(debug, world)),
   };
 }
