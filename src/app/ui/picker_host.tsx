@@ -5,6 +5,7 @@
 // asked for it, a sheet is drawn ahead, hidden and for no one, while the form sits idle; the next request
 // takes that sheet over and only has to slide it in.
 import { Component, lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { Emitter } from "../../ports/events";
 import type { DebugConsole } from "../../ports/ports";
 import type { OpenPickerRequest, WheelDateTimePicker } from "./wheel_date_time_picker";
 
@@ -21,7 +22,7 @@ const MINUTE_MS = 60_000;
 const AHEAD_REFRESH_LAG_MS = 20;
 
 let aheadWanted = false;
-const aheadListeners = new Set<() => void>();
+const aheadChanges = new Emitter();
 
 /** Fetches the sheet's code only, without drawing anything (the splash fetches it for the form). */
 export function fetchPickerSheet(): Promise<unknown> {
@@ -38,7 +39,7 @@ export function preloadPickerSheet(): void {
       earliestMoment = wheels.earliestTransactionMoment;
       if (aheadWanted) return;
       aheadWanted = true;
-      for (const listener of [...aheadListeners]) listener();
+      aheadChanges.emit();
     })
     .catch(() => {});
 }
@@ -81,8 +82,8 @@ class SheetBoundary extends Component<
 }
 
 const subscribeAhead = (listener: () => void) => {
-  aheadListeners.add(listener);
-  return () => void aheadListeners.delete(listener);
+  const subscription = aheadChanges.on(listener);
+  return () => subscription.cancel();
 };
 const getAheadWanted = () => aheadWanted;
 

@@ -1,6 +1,7 @@
 // Pieces every working screen has: the title bar (with the back arrow above the chooser), the banner strip
 // in the lower tenth, and the scrolling upper part that shows when there is more to see.
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { Emitter } from "../../ports/events";
 import { IonHeader, IonTitle, IonToolbar } from "./ionic_frame_parts";
 import { Preloadable, PreloadedView } from "./preloadable";
 
@@ -39,7 +40,7 @@ export function ScreenHeader({
  */
 class BannerCover {
   private sheets = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   /** Marks a sheet as up; the returned function takes it down again (once). */
   cover(): () => void {
@@ -57,12 +58,12 @@ class BannerCover {
   readonly isCovered = (): boolean => this.sheets > 0;
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    const subscription = this.changes.on(listener);
+    return () => subscription.cancel();
   };
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 
