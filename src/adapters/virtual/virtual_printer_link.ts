@@ -1,3 +1,4 @@
+import { ChunkWriteQueue } from "../../ports/chunk_write_queue";
 import { LatestListener } from "../../ports/events";
 import type { DebugConsole, PrinterLink, PrinterRecord, Subscription } from "../../ports/ports";
 import { LINK_CONNECTED, LINK_CONNECTING, LINK_DISCONNECTED } from "../../ports/ports";
@@ -8,24 +9,26 @@ import type { VirtualReceipts } from "./virtual_receipts";
 
 const DELAY = { accept: 20, repeatReport: 50, disconnectAccept: 10, noSessionReport: 40, scanStop: 10 };
 
-interface PendingWrite {
-  chunk: Uint8Array;
-  resolve: () => void;
-  reject: (error: Error) => void;
-}
+type Transmit = (session: LinkSession, chunk: Uint8Array, done: () => void) => (() => void) | undefined;
 
 class LinkSession {
   readonly parts: Uint8Array[] = [];
   received = 0;
-  readonly queue: PendingWrite[] = [];
-  transmitting = false;
+  readonly writes: ChunkWriteQueue;
   /** A disconnect was accepted: writes are refused, and the report follows after the printer's delay. */
   closing = false;
   /** The printer stopped answering writes. */
   stalled = false;
+  /** The link broke after the chunk last answered: nothing more goes out. */
+  broken = false;
   /** A connect request that came while closing; it goes ahead once the link is down. */
   next: PrinterRecord | undefined;
-  constructor(readonly printer: VirtualPrinter) {}
+  constructor(
+    readonly printer: VirtualPrinter,
+    transmit: Transmit,
+  ) {
+    this.writes = new ChunkWriteQueue((chunk, _to, done) => transmit(this, chunk, done));
+  }
 }
 
 /** The classic printer link of the virtual world, as the print job sees it. */
@@ -107,7 +110,7 @@ export class VirtualPrinterLink implements PrinterLink {
         ? this.after(ms, () => {
             this.pending = undefined;
             p.sessions++;
-            this.session = new LinkSession(p);
+            this.session = new LinkSession(p, (session, chunk, done) => this.transmit(session, chunk, done));
             this.log(`${p.name}: sambungan classic tersambung`);
             this.report(LINK_CONNECTED);
           })
@@ -128,39 +131,32 @@ export class VirtualPrinterLink implements PrinterLink {
     const session = this.session;
     if (!session || session.closing || this.state !== LINK_CONNECTED)
       return Promise.reject(new Error("Printer link is not connected"));
-    return new Promise((resolve, reject) => {
-      session.queue.push({ chunk: chunk.slice(), resolve, reject });
-      if (!session.transmitting) this.transmitNext(session);
-    });
+    return session.writes.write(chunk);
   }
 
-  private transmitNext(session: LinkSession): void {
-    const next = session.queue[0];
-    if (!next) {
-      session.transmitting = false;
-      return;
-    }
-    session.transmitting = true;
+  /** One chunk reaches the printer after its chunk time, unless the printer has stopped answering. */
+  private transmit(session: LinkSession, chunk: Uint8Array, done: () => void): (() => void) | undefined {
+    if (session.broken) return undefined;
     const b = session.printer.behaviour;
     if (b.stallAfterBytes !== null && session.received >= b.stallAfterBytes) {
       if (!session.stalled) this.log(`${session.printer.name}: berhenti menjawab`);
       session.stalled = true;
-      return;
+      return undefined;
     }
-    this.after(b.chunkMs, () => {
-      if (this.session !== session || session.queue[0] !== next) return;
-      session.queue.shift();
-      session.parts.push(next.chunk);
-      session.received += next.chunk.length;
-      next.resolve();
-      if (this.dropsNow(session)) {
+    const timer = this.after(b.chunkMs, () => {
+      if (this.session !== session) return;
+      session.parts.push(chunk);
+      session.received += chunk.length;
+      // The chunk that crossed the drop point is still answered; the session ends right after it.
+      session.broken = this.dropsNow(session);
+      done();
+      if (session.broken) {
         this.log(`${session.printer.name}: sambungan putus di tengah struk`);
         this.endSession(true);
         this.report(LINK_DISCONNECTED);
-        return;
       }
-      this.transmitNext(session);
     });
+    return () => this.timers.clearTimeout(timer);
   }
 
   private dropsNow(session: LinkSession): boolean {
@@ -182,7 +178,7 @@ export class VirtualPrinterLink implements PrinterLink {
     }
     if (session.closing) return;
     session.closing = true;
-    for (const pending of session.queue.splice(0)) pending.reject(new Error("Printer link closed"));
+    session.writes.discard("Printer link closed");
     const reportMs = session.printer.behaviour.disconnectReportMs;
     if (reportMs >= 1000)
       this.log(`${session.printer.name}: diminta putus, kabarnya menyusul ${reportMs / 1000} detik lagi`);
@@ -214,7 +210,7 @@ export class VirtualPrinterLink implements PrinterLink {
     const session = this.session;
     if (!session) return;
     this.session = undefined;
-    for (const pending of session.queue.splice(0)) pending.reject(new Error("Printer link closed"));
+    session.writes.discard("Printer link closed");
     if (session.received === 0) return;
     const bytes = new Uint8Array(session.received);
     let offset = 0;
