@@ -14,6 +14,7 @@ import {
 import type { PrinterRecord } from "../src/ports/ports";
 import type { Timers } from "../src/ports/timers";
 import { PrintJob, type PrintResult, resultBoundMs } from "../src/printing/print_job";
+import { PrinterManager } from "../src/printing/printer_manager";
 import {
   type Audit,
   auditPrints,
@@ -22,8 +23,7 @@ import {
   emptyAudit,
   HostileLink,
   type Tap,
-} from "../src/printing/print_job_hostile_link";
-import { PrinterManager } from "../src/printing/printer_manager";
+} from "../src/printing/testing/print_job_hostile_link";
 
 /** A deterministic clock: timers run in time order, and every promise settles before the next timer. */
 class Scheduler {

@@ -11,20 +11,34 @@ function inNativeShell(): boolean {
   return Boolean(page.androidBridge) || Boolean(page.webkit?.messageHandlers?.bridge);
 }
 
+/**
+ * Known when the bundle is built: a production build drops every branch that needs the virtual printers,
+ * so it neither ships nor precaches their chunks.
+ */
+const WITH_VIRTUAL_PRINTERS = import.meta.env.DEV || import.meta.env.MODE === "virtual";
+
 /** Android: the native plugins; a production web build: Web Bluetooth; `npm start` and tests: virtual. */
 export function chooseFlavour(): Flavour {
   if (inNativeShell()) return "native";
-  if (import.meta.env.DEV || import.meta.env.MODE === "virtual") return "virtual";
+  if (WITH_VIRTUAL_PRINTERS) return "virtual";
   return "web";
 }
 
 export async function createPlatform(flavour: Flavour = chooseFlavour()): Promise<Platform> {
   switch (flavour) {
     case "native":
-      return (await import("./native/native_platform")).createNativePlatform();
+      return (await import("./native_platform")).createNativePlatform();
     case "web":
-      return (await import("./web/web_platform")).createWebPlatform();
+      return (await import("./web_platform")).createWebPlatform();
     case "virtual":
-      return (await import("./virtual/virtual_platform")).createVirtualPlatform();
+      if (!WITH_VIRTUAL_PRINTERS) throw new Error("this build has no virtual printers");
+      return (await import("./virtual_platform")).createVirtualPlatform();
+  }
+}
+
+/** Once the app is drawn: the virtual build shows its printers beside the phone; other builds add nothing. */
+export function mountBesideApp(platform: Platform): void {
+  if (WITH_VIRTUAL_PRINTERS && platform.flavour === "virtual") {
+    void import("./virtual_platform").then((m) => m.mountVirtualDrawer(platform.debug));
   }
 }

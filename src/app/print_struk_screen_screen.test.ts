@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MemoryPreferences } from "../adapters/virtual/stand_in_services";
+import { MemoryPreferences } from "../adapters/stand_in/stand_in_services";
 import type { PreferenceBackend } from "../ports/ports";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import { StrukType } from "../receipt/struck_model";

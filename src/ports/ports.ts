@@ -1,5 +1,5 @@
-// Every platform facility the app uses, as the screens and the core need it. Adapters in
-// native/, web/, virtual/ and node/ implement these; nothing else touches a plugin or a browser API.
+// Every platform facility the app uses, as the screens and the core need it. The adapters in
+// src/adapters/ implement these; nothing else touches a plugin or a browser API.
 
 /** A listener registration; cancelling twice is harmless. */
 export interface Subscription {

@@ -8,7 +8,7 @@ import {
   HostileLink,
   type LinkEvent,
   type Tap,
-} from "./print_job_hostile_link";
+} from "./testing/print_job_hostile_link";
 
 const A: PrinterRecord = { name: "VP-58 A", address: "66:22:58:00:00:0A", type: 10, connected: true };
 const B: PrinterRecord = { name: "VP-58 B", address: "66:22:58:00:00:0B", type: 10, connected: true };

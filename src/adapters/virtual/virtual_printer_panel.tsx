@@ -6,9 +6,9 @@ import type { Subscription } from "../../ports/ports";
 import { decodeEscPos, type PrintItem } from "../../printing/escpos_decoder";
 import { loadPrinterProfile, type Paper } from "../../printing/printer_profile";
 import { renderPrintedSvg } from "../../printing/receipt_preview";
-import { FetchAssetLoader } from "../web/fetch_asset_loader";
+import { FetchAssetLoader } from "../browser/fetch_asset_loader";
 import type { RadioState, ReceivedReceipt, VirtualBluetoothWorld } from "./virtual_bluetooth";
-import { currentVirtualConsole, currentVirtualWorld } from "./virtual_platform";
+import { currentVirtualConsole, currentVirtualWorld } from "./virtual_page";
 import { describeBehaviour } from "./virtual_printers";
 import "./virtual_printer_panel.css";
 

@@ -2,7 +2,7 @@
 // in Node tests. Each fake records what it was asked and lets the test decide what happens next.
 import { NodeAssetLoader } from "../../adapters/node/node_asset_loader";
 import { NodeImageDecoder } from "../../adapters/node/node_image_decoder";
-import { MemoryPreferences } from "../../adapters/virtual/stand_in_services";
+import { MemoryPreferences } from "../../adapters/stand_in/stand_in_services";
 import { VirtualBluetoothWorld } from "../../adapters/virtual/virtual_bluetooth";
 import type {
   AdError,

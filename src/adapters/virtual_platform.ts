@@ -1,8 +1,8 @@
-import type { Platform } from "../../ports/ports";
-import { BrowserImageDecoder } from "../web/browser_image_decoder";
-import { BrowserDebugConsole } from "../web/console_debug";
-import { FetchAssetLoader } from "../web/fetch_asset_loader";
-import { pageStorage, RefusedPreferences } from "../web/page_storage";
+import type { Platform } from "../ports/ports";
+import { BrowserImageDecoder } from "./browser/browser_image_decoder";
+import { BrowserDebugConsole } from "./browser/console_debug";
+import { FetchAssetLoader } from "./browser/fetch_asset_loader";
+import { pageStorage, RefusedPreferences } from "./browser/page_storage";
 import {
   AddressRemoteConfig,
   ConsoleAnalytics,
@@ -10,21 +10,11 @@ import {
   ObservableDebugConsole,
   StandInAds,
   StandInFirebase,
-} from "./stand_in_services";
-import { VirtualBluetoothWorld } from "./virtual_bluetooth";
+} from "./stand_in/stand_in_services";
+import { VirtualBluetoothWorld } from "./virtual/virtual_bluetooth";
+import { keepVirtualPage } from "./virtual/virtual_page";
 
-let world: VirtualBluetoothWorld | undefined;
-let debugConsole: ObservableDebugConsole | undefined;
-
-/** The virtual printers of this page, for the printed-receipts panel. */
-export function currentVirtualWorld(): VirtualBluetoothWorld | undefined {
-  return world;
-}
-
-/** The page's debug console, whose lines the printed-receipts panel listens to. */
-export function currentVirtualConsole(): ObservableDebugConsole | undefined {
-  return debugConsole;
-}
+export { mountVirtualDrawer } from "./virtual/virtual_drawer";
 
 /**
  * The whole app against virtual printers and stand-in services. The page address tunes it:
@@ -33,8 +23,8 @@ export function currentVirtualConsole(): ObservableDebugConsole | undefined {
 export async function createVirtualPlatform(search: string = location.search): Promise<Platform> {
   const query = new URLSearchParams(search);
   const debug = new ObservableDebugConsole(new BrowserDebugConsole());
-  debugConsole = debug;
-  world = new VirtualBluetoothWorld({ debug });
+  const world = new VirtualBluetoothWorld({ debug });
+  keepVirtualPage(world, debug);
   const radio = query.get("bluetooth");
   if (radio === "off" || radio === "missing" || radio === "unsupported") world.setRadio(radio);
 

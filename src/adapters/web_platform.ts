@@ -2,11 +2,11 @@
 // service has no web banners), and an offline copy of the whole app.
 
 import { BleClient } from "@capacitor-community/bluetooth-le";
-import type { Platform } from "../../ports/ports";
-import { createPluginPlatform } from "../native/plugin_platform";
-import { StandInAds } from "../virtual/stand_in_services";
-import { WebFirebaseCore } from "./firebase_web";
-import { registerOfflineCopy } from "./offline_copy";
+import type { Platform } from "../ports/ports";
+import { WebFirebaseCore } from "./browser/firebase_web";
+import { registerOfflineCopy } from "./browser/offline_copy";
+import { createPluginPlatform } from "./plugin_platform";
+import { StandInAds } from "./stand_in/stand_in_services";
 
 export async function createWebPlatform(
   env: Record<string, string | boolean | undefined> = import.meta.env,

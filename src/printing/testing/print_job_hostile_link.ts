@@ -2,10 +2,10 @@
 // never-settling requests, writes that hang, fail or confirm late), and what a real plugin does beyond it
 // (synchronous throws). The print job's tests and the soak run it and read its record of what happened.
 
-import { LatestListener } from "../ports/events";
-import type { PrinterLink, PrinterRecord, Subscription } from "../ports/ports";
-import { LINK_CONNECTED, LINK_CONNECTING, LINK_DISCONNECTED, sameDevice } from "../ports/ports";
-import { globalTimers, type Timers } from "../ports/timers";
+import { LatestListener } from "../../ports/events";
+import type { PrinterLink, PrinterRecord, Subscription } from "../../ports/ports";
+import { LINK_CONNECTED, LINK_CONNECTING, LINK_DISCONNECTED, sameDevice } from "../../ports/ports";
+import { globalTimers, type Timers } from "../../ports/timers";
 
 export type CallBehaviour = "accept" | "refuse" | "hang" | "throw";
 

@@ -1,17 +1,17 @@
 // What the Android app and the Web Bluetooth build share: a real printer over the Bluetooth plugin, the
 // preference plugin, and Firebase when the build has its settings (console stand-ins otherwise).
-import { readFirebaseSettings } from "../../ports/firebase_settings";
-import type { Ads, FirebaseCore, Platform, SystemBack } from "../../ports/ports";
-import { AddressRemoteConfig, ConsoleAnalytics, StandInFirebase } from "../virtual/stand_in_services";
-import { BrowserImageDecoder } from "../web/browser_image_decoder";
-import { REMOTE_KEYS } from "../web/build_settings";
-import { BrowserDebugConsole } from "../web/console_debug";
-import { FetchAssetLoader } from "../web/fetch_asset_loader";
-import { pageStorage, RefusedPreferences } from "../web/page_storage";
-import { PluginBleCentral } from "./ble_central";
-import { PluginAnalytics, PluginRemoteConfig } from "./firebase_services";
-import { GattPrinterLink } from "./gatt_printer_link";
-import { PluginPreferenceBackend } from "./preference_backend";
+import { readFirebaseSettings } from "../ports/firebase_settings";
+import type { Ads, FirebaseCore, Platform, SystemBack } from "../ports/ports";
+import { BrowserImageDecoder } from "./browser/browser_image_decoder";
+import { BrowserDebugConsole } from "./browser/console_debug";
+import { FetchAssetLoader } from "./browser/fetch_asset_loader";
+import { pageStorage, RefusedPreferences } from "./browser/page_storage";
+import { REMOTE_KEYS } from "./build_settings";
+import { PluginBleCentral } from "./capacitor/ble_central";
+import { PluginAnalytics, PluginRemoteConfig } from "./capacitor/firebase_services";
+import { GattPrinterLink } from "./capacitor/gatt_printer_link";
+import { PluginPreferenceBackend } from "./capacitor/preference_backend";
+import { AddressRemoteConfig, ConsoleAnalytics, StandInFirebase } from "./stand_in/stand_in_services";
 
 export interface PluginPlatformOptions {
   flavour: "native" | "web";

@@ -1,9 +1,9 @@
 // The Android app: every facility on its Capacitor plugin.
-import type { Platform } from "../../ports/ports";
-import { AdMobAds } from "./admob_ads";
-import { NativeFirebaseCore } from "./firebase_services";
+import type { Platform } from "../ports/ports";
+import { AdMobAds } from "./capacitor/admob_ads";
+import { NativeFirebaseCore } from "./capacitor/firebase_services";
+import { CapacitorSystemBack } from "./capacitor/system_back";
 import { createPluginPlatform } from "./plugin_platform";
-import { CapacitorSystemBack } from "./system_back";
 
 export async function createNativePlatform(
   env: Record<string, string | boolean | undefined> = import.meta.env,
