@@ -187,7 +187,7 @@ export class ConnectPrinterScreenState extends VersionedStore {
         if (this.shown) this.services.overlays.showSnackbar(TEXT_CANNOT_PRINT);
         return;
       }
-      this.services.printerManager().printerConnected(device);
+      (await this.services.printerManagerInstance()).printerConnected(device);
       this._loadAdInterstitial();
     } catch (error) {
       // The user sees nothing: the card simply stops waiting and another can be tapped.

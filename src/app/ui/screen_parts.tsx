@@ -2,6 +2,7 @@
 // strip in the lower tenth, and the scrolling upper part that shows when there is more to see.
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Emitter } from "../../ports/events";
+import { useFrameUi } from "./frame_ui";
 import { IonContent, IonHeader, IonTitle, IonToolbar } from "./ionic_frame_parts";
 import { Preloadable, PreloadedView } from "./preloadable";
 
@@ -38,7 +39,7 @@ function ScreenHeader({
  * the banner is a native view drawn above the whole page, so it would hide the sheet's lower part: while
  * any sheet is up, every banner is taken off its box.
  */
-class BannerCover {
+export class BannerCover {
   private sheets = 0;
   private readonly changes = new Emitter();
 
@@ -67,10 +68,9 @@ class BannerCover {
   }
 }
 
-export const bannerCover = new BannerCover();
-
 /** The 320 x 50 box, centred in its part, that the screen's banner is shown in. */
 function BannerStrip({ attach }: { attach: (box: HTMLDivElement | null) => void }) {
+  const { bannerCover } = useFrameUi();
   const covered = useSyncExternalStore(bannerCover.subscribe, bannerCover.isCovered);
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
