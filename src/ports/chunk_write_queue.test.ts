@@ -5,14 +5,15 @@ interface Sent {
   bytes: number[];
   to: string;
   done: (error?: Error) => void;
+  goOn: () => void;
   undone: number;
 }
 
 /** A send that keeps every chunk's answer for the test to give, late, twice or never. */
 function line(answerAtOnce?: (sent: Sent) => Error | "ok" | "throw" | undefined) {
   const sent: Sent[] = [];
-  const send: ChunkSend<string> = (chunk, to, done) => {
-    const entry: Sent = { bytes: [...chunk], to, done, undone: 0 };
+  const send: ChunkSend<string> = (chunk, to, done, goOn) => {
+    const entry: Sent = { bytes: [...chunk], to, done, goOn, undone: 0 };
     sent.push(entry);
     const now = answerAtOnce?.(entry);
     if (now === "throw") throw new Error("send threw");
@@ -99,6 +100,23 @@ describe("the write line of a link", () => {
     sent[1].done();
     await settle();
     expect(outcomes).toEqual(["1 closed", "2 ok"]);
+  });
+
+  it("lets the line go on before a late answer: that write stays out of a discard, its answer still counts", async () => {
+    const { queue, sent, outcomes, write } = line();
+    write([1]);
+    write([2]);
+    write([3]);
+    sent[0].goOn();
+    sent[0].goOn();
+    expect(sent.map((s) => s.bytes)).toEqual([[1], [2]]);
+    queue.discard("the link broke");
+    sent[0].done();
+    await settle();
+    expect(outcomes).toEqual(["2 the link broke", "3 the link broke", "1 ok"]);
+    expect(sent[0].undone).toBe(0);
+    write([4]);
+    expect(sent.map((s) => s.bytes)).toEqual([[1], [2], [4]]);
   });
 
   it.each([

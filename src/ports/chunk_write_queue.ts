@@ -3,12 +3,15 @@
 
 /**
  * Sends one chunk and calls `done` once with its answer. What it returns undoes its own waiting (a timer),
- * for a write discarded before its answer; an answer that comes after that is ignored.
+ * for a write discarded before its answer; an answer that comes after that is ignored. A link whose
+ * answers come late calls `goOn` once the chunk is out: the next chunk goes, and this one has left the
+ * line (a discard no longer touches it; its own answer still settles it).
  */
 export type ChunkSend<To> = (
   chunk: Uint8Array,
   to: To,
   done: (error?: Error) => void,
+  goOn: () => void,
 ) => (() => void) | undefined;
 
 interface QueuedWrite<To> {
@@ -73,17 +76,25 @@ export class ChunkWriteQueue<To = void> {
   }
 
   private start(write: QueuedWrite<To>): void {
+    const leaveLine = (): boolean => {
+      if (this.inFlight !== write) return false;
+      this.inFlight = undefined;
+      return true;
+    };
     const done = (error?: Error): void => {
       if (write.over) return;
       write.over = true;
-      this.inFlight = undefined;
+      const left = leaveLine();
       if (error) write.reject(error);
       else write.resolve();
-      this.pump();
+      if (left) this.pump();
+    };
+    const goOn = (): void => {
+      if (!write.over && leaveLine()) this.pump();
     };
     try {
-      const undo = this.send(write.chunk, write.to, done);
-      if (!write.over) write.undo = undo;
+      const undo = this.send(write.chunk, write.to, done, goOn);
+      if (this.inFlight === write) write.undo = undo;
     } catch (error) {
       done(error instanceof Error ? error : new Error(String(error)));
     }
