@@ -1,6 +1,7 @@
 // One print of the form, from its texts to its outcome: check, build the bytes, run the print job, then
 // the console line, the event, the advertisement step and, for the failures the user can remedy, the
 // error dialog. The form's own operations carry out each step; this file only orders them.
+import { logPrintResult } from "../ports/debug_lines";
 import type { DialogHandle, Platform } from "../ports/ports";
 import {
   PRINT_BUSY,
@@ -130,7 +131,7 @@ export class PrintFlow {
 
   private async settle(result: PrintResult, path: PrintPath, progress: DialogHandle): Promise<void> {
     const { form } = this;
-    this.platform.debug.log(`resultPrint: ${result.message}`);
+    logPrintResult(this.platform.debug, result.message);
     form._sendPrinterPrintStatusToFirebase(result.message, form.strukType);
     await form._loadAdInterstitial(progress);
     const outcome = outcomeOf(result.code, path);

@@ -140,6 +140,7 @@ describe("date and time picker", () => {
 
     request.onChange(new Date(2024, 7, 17, 9, 5));
     expect(kit.debug.lines).toContain("change 2024-08-17 09:05:00.000");
+    expect(kit.debug.events).toEqual([{ kind: "pickerChange", moment: "2024-08-17 09:05:00.000" }]);
 
     request.answer(new Date(2024, 7, 17, 9, 5));
     await flushPromises();
@@ -435,6 +436,7 @@ describe("print road", () => {
       print.result.resolve({ code: 1, message: "Success" });
       await until(() => expect(progress.handle.isOpen()).toBe(false));
       expect(form.kit.debug.lines).toContain("resultPrint: Success");
+      expect(form.kit.debug.events).toContainEqual({ kind: "printResult", message: "Success" });
       expect(form.kit.analytics.named("printing_status")).toEqual([
         {
           name: "printing_status",
@@ -551,6 +553,7 @@ describe("print road", () => {
     form.pm.prints[0].result.reject(new Error("link exploded"));
     await until(() => expect(form.kit.overlays.progress[0].handle.isOpen()).toBe(false));
     expect(form.kit.debug.lines).toContain("resultPrint: Unknown error");
+    expect(form.kit.debug.events).toContainEqual({ kind: "printResult", message: "Unknown error" });
     expect(form.kit.analytics.named("printing_status")[0].params.printing_status).toBe("Unknown error");
     expect(form.kit.storage.values.get(SUCCESS_PRINT_COUNT)).toBe("1");
   });

@@ -1,4 +1,5 @@
-import type { DebugConsole } from "../../ports/ports";
+import type { DebugConsole, DebugEvent } from "../../ports/ports";
+import { publishPageEvent } from "./page_events";
 
 declare global {
   interface Window {
@@ -10,11 +11,12 @@ declare global {
 const KEEP = 500;
 
 export class BrowserDebugConsole implements DebugConsole {
-  log(line: string): void {
+  log(line: string, event?: DebugEvent): void {
     console.log(line);
     window.__debugLines ??= [];
     const lines = window.__debugLines;
     lines.push(line);
     if (lines.length > KEEP) lines.splice(0, lines.length - KEEP);
+    if (event) publishPageEvent(event);
   }
 }

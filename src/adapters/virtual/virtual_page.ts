@@ -16,7 +16,7 @@ export function currentVirtualWorld(): VirtualBluetoothWorld | undefined {
   return world;
 }
 
-/** The page's debug console, whose lines the printed-receipts panel listens to. */
+/** The page's debug console, whose print results the printed-receipts panel listens to. */
 export function currentVirtualConsole(): ObservableDebugConsole | undefined {
   return debugConsole;
 }

@@ -2,7 +2,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { Emitter } from "../../ports/events";
-import type { Subscription } from "../../ports/ports";
+import type { DebugEvent, Subscription } from "../../ports/ports";
 import { decodeEscPos, type PrintItem } from "../../printing/escpos_decoder";
 import { loadPrinterProfile, type Paper } from "../../printing/printer_profile";
 import { renderPrintedSvg } from "../../printing/receipt_preview";
@@ -12,7 +12,6 @@ import { currentVirtualConsole, currentVirtualWorld } from "./virtual_page";
 import { describeBehaviour } from "./virtual_printers";
 import "./virtual_printer_panel.css";
 
-const RESULT_PREFIX = "resultPrint: ";
 const SUCCESS = "Success";
 export const KEPT_ENTRIES = 30;
 
@@ -88,9 +87,9 @@ export class ReceiptLog {
     this.changed();
   }
 
-  /** Reads a debug-console line; only the app's print results matter here. */
-  readLine(line: string): void {
-    if (line.startsWith(RESULT_PREFIX)) this.addResult(line.slice(RESULT_PREFIX.length));
+  /** Hears an event of the app's debug console; only its print results matter here. */
+  hear(event: DebugEvent): void {
+    if (event.kind === "printResult") this.addResult(event.message);
   }
 
   clear(): void {
@@ -316,12 +315,12 @@ function start(element: HTMLElement, world: VirtualBluetoothWorld, paper: Paper 
   log.subscribe(withUrl);
   // Receipts of this page that arrived before the panel was mounted.
   for (const receipt of world.receipts()) log.addReceipt(receipt);
-  // Receipts and lines are taken in after the app's own work of the moment (a print's result closes its
+  // Receipts and results are taken in after the app's own work of the moment (a print's result closes its
   // dialog first), in the order they came, which pairs each result with its receipt.
   const later = (take: () => void) => setTimeout(take, 0);
   const subscriptions: Subscription[] = [world.onReceipt((receipt) => later(() => log.addReceipt(receipt)))];
-  const lines = currentVirtualConsole();
-  if (lines) subscriptions.push(lines.onLine((line) => later(() => log.readLine(line))));
+  const debug = currentVirtualConsole();
+  if (debug) subscriptions.push(debug.onEvent((event) => later(() => log.hear(event))));
   createRoot(element).render(<Panel world={world} log={log} urls={urls} />);
 }
 
