@@ -102,7 +102,7 @@ async function firstPrint(page: Page, template: string): Promise<void> {
   await printButton(page).click();
   await printerCard(page, NORMAL_PRINTER).click();
   const result = await waitForResult(page, 1, 60_000);
-  if (result !== "resultPrint: Success") throw new Error(`first print ended with ${result}`);
+  if (result !== "Success") throw new Error(`first print ended with ${result}`);
 }
 
 /** Prints of the "Pertamina" logo receipt after a first one that connects the printer. */

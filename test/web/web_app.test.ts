@@ -92,7 +92,7 @@ test("after one visit it opens, prints and remembers the station with the networ
   const expected = await receiptToolBytes(texts, NO_IMAGE);
   await printButton(page).click();
   await expect(printerScreenTitle(page)).toBeVisible();
-  expect(await nthResult(page, 1)).toBe("resultPrint: Success");
+  expect(await nthResult(page, 1)).toBe("Success");
   expectReceipt(printer, expected, NO_IMAGE);
 
   // Still offline: a new start keeps the station's details the form stored on Print.

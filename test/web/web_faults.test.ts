@@ -5,14 +5,14 @@ import { expect, type Page, test } from "@playwright/test";
 import { TEXT_NO_WEB_BLUETOOTH, TEXT_NOT_AVAILABLE } from "../../src/app/connect_printer_screen";
 import { findChromium } from "../../tools/browser_harness";
 import { failOnPageErrors } from "../e2e/page_errors";
-import { printButton, printerScreenTitle, resultLines } from "../e2e/print_steps";
+import { printButton, printerScreenTitle, printResults } from "../e2e/print_steps";
 import { settled, shoot } from "../e2e/screen_review";
 import { EmulatedPrinter } from "../emulated_printer";
 import { expectReceipt, fillReceipt, NO_IMAGE, nthResult, openWebApp, receiptToolBytes } from "./web_steps";
 
 const TIMEOUT_TEXT =
   "Printer Timeout, silakan tutup aplikasi, lalu matikan bluetooth dan buka lagi aplikasi seperti biasa";
-const TIMEOUT_RESULT = "resultPrint: Error. Printer connection timeout";
+const TIMEOUT_RESULT = "Error. Printer connection timeout";
 const CANNOT_PRINT_TEXT = "Perangkat ini tidak bisa mencetak struk. Pilih printer lain.";
 
 failOnPageErrors();
@@ -61,7 +61,7 @@ test.describe("a browser without Web Bluetooth is told so, and which browsers ca
     await alert(page).getByRole("button", { name: "Approve" }).click();
     await expect(alert(page)).toHaveCount(0);
     await expect(page.getByRole("button", { name: "Cari Perangkat" })).toBeVisible();
-    expect(await resultLines(page)).toEqual([]);
+    expect(await printResults(page)).toEqual([]);
   }
 
   test("navigator.bluetooth taken away before the app starts", async ({ page }) => {
@@ -98,9 +98,9 @@ test("with Bluetooth off the browser's chooser waits; once it is switched on the
   const expected = await printFromForm(page);
   // A page cannot see the adapter's power: the browser's own chooser says Bluetooth is off and waits.
   await expect(page.getByText("Mencari Printer...")).toBeVisible();
-  expect(await resultLines(page)).toEqual([]);
+  expect(await printResults(page)).toEqual([]);
   await printer.switchAdapterOn();
-  expect(await nthResult(page, 1)).toBe("resultPrint: Success");
+  expect(await nthResult(page, 1)).toBe("Success");
   expect(printer.chooserPicks).toBe(1);
   expectReceipt(printer, expected, NO_IMAGE);
   await printer.stop();
@@ -114,7 +114,7 @@ test("a chooser closed without a pick leaves Cari Perangkat, which opens it agai
   const printer = await EmulatedPrinter.start(browser, page, { closeChoosers: 1 });
   const expected = await printFromForm(page);
   await page.getByRole("button", { name: "Cari Perangkat" }).click();
-  expect(await nthResult(page, 1)).toBe("resultPrint: Success");
+  expect(await nthResult(page, 1)).toBe("Success");
   expect([printer.chooserCloses, printer.chooserPicks]).toEqual([1, 1]);
   expectReceipt(printer, expected, NO_IMAGE);
   await printer.stop();
@@ -134,11 +134,11 @@ test("a printer that refuses the connection: its card waits and nothing is shown
   await expect(printerScreenTitle(page)).toBeVisible();
   await expect(card).toBeVisible();
   await expect(alert(page)).toHaveCount(0);
-  expect(await resultLines(page)).toEqual([]);
+  expect(await printResults(page)).toEqual([]);
   expect(printer.writes).toEqual([]);
 
   printer.setFaults({ failConnection: false });
-  expect(await nthResult(page, 1)).toBe("resultPrint: Success");
+  expect(await nthResult(page, 1)).toBe("Success");
   expectReceipt(printer, expected, NO_IMAGE);
   await printer.stop();
 });
@@ -154,7 +154,7 @@ test("a printer without a writable characteristic: the screen says it cannot pri
   expect(printer.chooserPicks).toBe(1);
   // Not registered: the screen stays for another printer, and no print was tried.
   await expect(printerScreenTitle(page)).toBeVisible();
-  expect(await resultLines(page)).toEqual([]);
+  expect(await printResults(page)).toEqual([]);
   expect(printer.writes).toEqual([]);
   await printer.stop();
 });
@@ -179,7 +179,7 @@ test.describe("a receipt cut in the middle ends with the time-out dialog; Connec
       printer.setFaults({ failWriteAt: undefined, dropAfterWrite: undefined, hangWriteAt: undefined });
       await alert(page).getByRole("button", { name: "Connect Printer" }).click();
       await expect(printerScreenTitle(page)).toBeVisible();
-      expect(await nthResult(page, 2)).toBe("resultPrint: Success");
+      expect(await nthResult(page, 2)).toBe("Success");
       expect(printer.chooserPicks).toBe(2);
       // The reprint first closes what the cut left open in the printer, then sends the whole receipt.
       const reprint = printer.received(cut);

@@ -30,14 +30,14 @@ for (const template of TEMPLATES) {
     await printButton(page).click();
     await expect(printerScreenTitle(page)).toBeVisible();
     // The printer screen opens the chooser by itself; the pick is the only tap it needs.
-    expect(await nthResult(page, 1)).toBe("resultPrint: Success");
+    expect(await nthResult(page, 1)).toBe("Success");
     await expect(printerScreenTitle(page)).toHaveCount(0);
     expect(printer.chooserPicks).toBe(1);
     expectReceipt(printer, expected, template);
 
     if (again) {
       const first = printer.writes.length;
-      expect(await printAgain(page)).toBe("resultPrint: Success");
+      expect(await printAgain(page)).toBe("Success");
       expect(printer.chooserPicks).toBe(1);
       await expect(printerScreenTitle(page)).toHaveCount(0);
       expectReceipt(printer, expected, template, first);

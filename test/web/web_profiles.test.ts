@@ -3,7 +3,7 @@
 // in 20-byte writes with the pause after each, with response wherever the characteristic allows it.
 import { expect, test } from "@playwright/test";
 import { failOnPageErrors } from "../e2e/page_errors";
-import { printButton, printerScreenTitle, resultLines } from "../e2e/print_steps";
+import { printButton, printerScreenTitle, printResults } from "../e2e/print_steps";
 import { EmulatedPrinter, type PrinterProfile } from "../emulated_printer";
 import { expectReceipt, fillReceipt, NO_IMAGE, nthResult, openWebApp, receiptToolBytes } from "./web_steps";
 
@@ -60,7 +60,7 @@ test.describe("the receipt prints byte-exact on a printer of each profile", () =
       const expected = await receiptToolBytes(await fillReceipt(page, NO_IMAGE), NO_IMAGE);
       await printButton(page).click();
       await expect(printerScreenTitle(page)).toBeVisible();
-      expect(await nthResult(page, 1)).toBe("resultPrint: Success");
+      expect(await nthResult(page, 1)).toBe("Success");
       expectReceipt(printer, expected, NO_IMAGE);
       const mode = profile.write === "withoutResponse" ? "write-without-response" : "write-with-response";
       expect(new Set(printer.writes.map((w) => w.writeType))).toEqual(new Set([mode]));
@@ -89,7 +89,7 @@ test("a printer under a service no known printer uses: the screen says it cannot
   expect(printer.chooserPicks).toBe(1);
   await expect(page.getByText("Menyambungkan...")).toHaveCount(0);
   await expect(printerScreenTitle(page)).toBeVisible();
-  expect(await resultLines(page)).toEqual([]);
+  expect(await printResults(page)).toEqual([]);
   expect(printer.writes).toEqual([]);
   await printer.stop();
 });

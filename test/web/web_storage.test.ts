@@ -56,7 +56,7 @@ test.describe("site storage that fails: the app starts with the flag false, prin
       const expected = await receiptToolBytes(await fillReceipt(page, NO_IMAGE), NO_IMAGE);
       await printButton(page).click();
       await expect(printerScreenTitle(page)).toBeVisible();
-      expect(await nthResult(page, 1)).toBe("resultPrint: Success");
+      expect(await nthResult(page, 1)).toBe("Success");
       expectReceipt(printer, expected, NO_IMAGE);
       await printer.stop();
 
