@@ -16,8 +16,6 @@ function form(): FormTexts {
     ...SAMPLE_FORM,
     "Nomor SPBU": "SPBU 34.12345 Cabang Utama Sekali",
     "Alamat SPBU": "Jl. Merdeka No. 1 & 2 <Café>",
-    "Nomer Telepon SPBU": "0215551234",
-    "Tanggal Dan Jam Transaksi": "Senin, 01-Januari-2024 08:15",
     "Nomor Selang": "7",
     "Nomor Nota": "A-0042",
     Liter: "2.50",

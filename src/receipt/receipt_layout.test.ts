@@ -17,7 +17,6 @@ const PROFILE_JSON = JSON.stringify({
 const FORM: FormTexts = {
   ...SAMPLE_FORM,
   "Alamat SPBU": "Jl. Raya 1",
-  "Nomer Telepon SPBU": "0274",
   Liter: "2.370",
   Tunai: "20000",
   "Plat Nomor Kendaraan": "",

@@ -121,7 +121,7 @@ test("Pratinjau shows the paper the printer then prints, over the form, with the
   await expect(paper).toBeVisible();
   await expect(previewSheet(page)).toBeFocused();
   const previewSrc = await paper.getAttribute("src");
-  expect(await paper.getAttribute("alt")).toContain("Tunai        : Rp.150.000");
+  expect(await paper.getAttribute("alt")).toContain("Tunai        : Rp.50.000");
   // The logo is drawn dot for dot as paths; the plain template has none.
   expect(decodeURIComponent(previewSrc ?? "")).toContain("<path ");
 

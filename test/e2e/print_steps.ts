@@ -3,21 +3,12 @@ import type { Locator, Page } from "@playwright/test";
 import type { PageEvent } from "../../src/adapters/browser/page_events";
 import type { VirtualPrinterEvent } from "../../src/adapters/virtual/virtual_reports";
 import type { DebugEvent } from "../../src/ports/ports";
+import { SAMPLE_FORM } from "../../src/receipt/testing/sample_form";
 
-export const FORM: Record<string, string> = {
-  "Nomor SPBU": "34.40123",
-  "Alamat SPBU": "Jl. Raya Cibiru 17 Bandung",
-  "Nomer Telepon SPBU": "0227801234",
-  "Nomor Pompa": "3",
-  "Nomor Selang": "2",
-  "Nomor Nota": "000981",
-  "Jenis BBM": "Pertalite",
-  Liter: "12.5",
-  "Harga/Liter": "10000",
-  Tunai: "150000",
-  "Plat Nomor Kendaraan": "D 1234 ABC",
-  Operator: "Budi Santoso",
-};
+const { "Tanggal Dan Jam Transaksi": _picked, ...typed } = SAMPLE_FORM;
+
+/** What a user types into the form; the date and time come from the picker. */
+export const FORM: Record<string, string> = typed;
 
 export const NORMAL_PRINTER = "VP-58 Normal";
 export const SLOW_PRINTER = "VP-58 Lambat (timeout)";
