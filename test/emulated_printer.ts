@@ -85,11 +85,10 @@ export class EmulatedPrinter {
   choosersToClose: number;
   faults: PrinterFaults;
   private readonly started = performance.now();
-  private readonly answeredPrompts = new Set<string>();
-  private readonly advertisedTo = new Set<string>();
   private characteristicId = "";
   private pending: Promise<unknown> = Promise.resolve();
   private readonly errors: string[] = [];
+  private readonly extraSessions: CDPSession[] = [];
 
   private constructor(
     private readonly browserSession: CDPSession,
@@ -169,30 +168,57 @@ export class EmulatedPrinter {
       if (this.faults.dropAfterWrite === index) this.later(() => this.disconnect());
     });
 
-    await this.pageSession.send("DeviceAccess.enable");
-    this.pageSession.on("DeviceAccess.deviceRequestPrompted", (event) => {
+    await this.answerChooser(this.pageSession);
+  }
+
+  /** Answers the device chooser of this page session with the printer. */
+  private async answerChooser(session: CDPSession): Promise<void> {
+    // Prompt ids are a page's own: each page keeps its own list of those answered.
+    const answeredPrompts = new Set<string>();
+    const advertisedTo = new Set<string>();
+    await session.send("DeviceAccess.enable");
+    session.on("DeviceAccess.deviceRequestPrompted", (event) => {
       // One prompt can be announced twice; answering it twice crashes the browser.
-      if (this.answeredPrompts.has(event.id)) return;
+      if (answeredPrompts.has(event.id)) return;
       const device = event.devices.find((d) => d.id.toLowerCase() === this.address.toLowerCase());
       if (!device) {
         // The chooser lists a printer still connected to the phone at once; one whose link dropped it
         // finds by its advertising, which a printer that is on keeps sending.
-        if (this.faults.adapter === "on" && !this.advertisedTo.has(event.id)) {
-          this.advertisedTo.add(event.id);
+        if (this.faults.adapter === "on" && !advertisedTo.has(event.id)) {
+          advertisedTo.add(event.id);
           this.answer("BluetoothEmulation.simulateAdvertisement", this.advertisement());
         }
         return;
       }
-      this.answeredPrompts.add(event.id);
+      answeredPrompts.add(event.id);
       if (this.choosersToClose > 0) {
         this.choosersToClose--;
         this.chooserCloses++;
-        this.answer("DeviceAccess.cancelPrompt", { id: event.id });
+        this.answer("DeviceAccess.cancelPrompt", { id: event.id }, session);
         return;
       }
       this.chooserPicks++;
-      this.answer("DeviceAccess.selectPrompt", { id: event.id, deviceId: device.id });
+      this.answer("DeviceAccess.selectPrompt", { id: event.id, deviceId: device.id }, session);
     });
+  }
+
+  /** Another tab or window of the same browser: the printer answers its device chooser too. */
+  async servePage(page: Page): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    this.extraSessions.push(session);
+    await this.answerChooser(session);
+  }
+
+  /**
+   * After a page reload the emulation has forgotten its adapter and the printer: set them up again, as the
+   * phone's radio and the printer are still on. The writes seen so far stay.
+   */
+  async afterReload(): Promise<void> {
+    const bt = this.browserSession;
+    await bt.send("BluetoothEmulation.disable").catch(() => undefined);
+    await bt.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
+    await this.addPrinter("connected");
+    await this.pageSession.send("DeviceAccess.enable");
   }
 
   /**
@@ -290,6 +316,7 @@ export class EmulatedPrinter {
 
   async stop(): Promise<void> {
     await this.pending;
+    for (const session of this.extraSessions) await session.detach().catch(() => undefined);
     await this.pageSession.detach().catch(() => undefined);
     await this.browserSession.send("BluetoothEmulation.disable").catch(() => undefined);
     await this.browserSession.detach().catch(() => undefined);
@@ -306,8 +333,8 @@ export class EmulatedPrinter {
     });
   }
 
-  private answer(method: string, params: Record<string, unknown>): void {
-    const session = method.startsWith("DeviceAccess.") ? this.pageSession : this.browserSession;
+  private answer(method: string, params: Record<string, unknown>, pageSession = this.pageSession): void {
+    const session = method.startsWith("DeviceAccess.") ? pageSession : this.browserSession;
     // Answers go out in the order the operations came in.
     this.pending = this.pending.then(() =>
       (session.send as (m: string, p: unknown) => Promise<unknown>)(method, params).catch(

@@ -3,6 +3,8 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { NodeAssetLoader } from "../src/adapters/node/node_asset_loader";
 import { NodeImageDecoder } from "../src/adapters/node/node_image_decoder";
+import { CutTracker, encodeCutRecord } from "../src/printing/cut_record";
+import { CommandFraming } from "../src/printing/escpos_decoder";
 import type { FormTexts } from "../src/receipt/form_fields";
 import { buildReceipt } from "../src/receipt/receipt_layout";
 import {
@@ -73,3 +75,28 @@ const after = process.memoryUsage().heapUsed;
 console.log(
   `heap after 100 builds: ${((after - before) / 1024).toFixed(1)} KB change (${(after / 1048576).toFixed(1)} MB used)`,
 );
+
+// What keeping the cut record costs per chunk while the logo receipt goes out: where the printer may stand
+// (every confirmed byte, up to the chunk after next), encoded for the store. The store's own write comes on
+// top: the browser bench measures localStorage's.
+{
+  const stream = await buildReceipt(deps, FORM, 0, logoAsset);
+  const chunks = Math.ceil(stream.length / CHUNK);
+  const perChunk: number[] = [];
+  let longest = 0;
+  for (let run = 0; run < 20; run++) {
+    const tracker = new CutTracker([new CommandFraming()], stream);
+    const start = performance.now();
+    for (let i = 0; i < chunks; i++) {
+      // Confirmations a chunk behind the hand-over, as a GATT write with response answers.
+      const record = encodeCutRecord(tracker.possible(Math.max(0, i - 1) * CHUNK, (i + 2) * CHUNK));
+      longest = Math.max(longest, record.length);
+    }
+    perChunk.push(((performance.now() - start) / chunks) * 1000);
+  }
+  const us = median(perChunk);
+  console.log(
+    `cut record per chunk (logo receipt, ${chunks} chunks): ${us.toFixed(1)} µs to work out and encode, ` +
+      `longest record ${longest} characters; ${((us / 1000 / 90) * 100).toFixed(3)} % of a 90 ms pause`,
+  );
+}

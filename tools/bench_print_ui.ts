@@ -23,7 +23,18 @@ const CHUNK = 20;
 const INSTRUMENT = `
   const w = window;
   const t = (w.__printTimes = { results: [], lastResult: "", linkAsked: [], linkUp: [], clicks: [],
-    opening: [], closing: [], gone: [], receipts: 0, lastBytes: 0 });
+    opening: [], closing: [], gone: [], receipts: 0, lastBytes: 0, pauseLateMs: 0, pauses: 0 });
+  // How much later than asked the platform runs the pauses' timers: the platform's, not the app's, time.
+  const setTimer = w.setTimeout.bind(w);
+  w.setTimeout = (callback, ms, ...rest) => {
+    if (ms !== ${LOGO_PAUSE_MS} || typeof callback !== "function") return setTimer(callback, ms, ...rest);
+    const asked = performance.now();
+    return setTimer(() => {
+      t.pauseLateMs += Math.max(0, performance.now() - asked - ms);
+      t.pauses++;
+      callback();
+    }, ms);
+  };
   const log = console.log.bind(console);
   console.log = (...args) => {
     const line = args[0];
@@ -55,6 +66,8 @@ interface PrintTimes {
   gone: number[];
   receipts: number;
   lastBytes: number;
+  pauseLateMs: number;
+  pauses: number;
 }
 
 /** Counted from the printer's own lines: the panel keeps only the latest receipts. */
@@ -72,8 +85,11 @@ const times = (page: Page) =>
 export interface PrintRun {
   bytes: number;
   fixedMs: number;
-  /** Tap to the progress dialog starting to close, less the fixed waits and the link's connect time. */
+  /** Tap to the progress dialog starting to close, less the fixed waits, the link's connect time and the
+   * platform's lateness on the pauses' timers: the app's own work. */
   overheadMs: number;
+  /** How much later than asked the platform fired the pauses' timers, summed over the receipt. */
+  timerLateMs: number;
   linkMs: number;
   /** The "resultPrint:" line to the dialog starting to close. */
   resultToClosingMs: number;
@@ -112,6 +128,7 @@ export async function logoPrints(page: Page, prints: number): Promise<PrintRun[]
   for (let n = 2; n <= prints + 1; n++) {
     // The job takes the next request only once the previous receipt's link has closed.
     await receiptsDone(page, n - 1);
+    const lateBefore = (await times(page)).pauseLateMs;
     await printButton(page).click();
     await page.waitForFunction(
       (count) => (window as unknown as { __printTimes: PrintTimes }).__printTimes.closing.length >= count,
@@ -135,16 +152,19 @@ export async function logoPrints(page: Page, prints: number): Promise<PrintRun[]
     const up = done.linkUp[n - 1] ?? 0;
     const linkMs = up - asked;
     const pausesMs = Math.ceil(bytes / CHUNK) * LOGO_PAUSE_MS;
+    // The pauses of this receipt have all fired by the time its dialog closes.
+    const timerLateMs = done.pauseLateMs - lateBefore;
     runs.push({
       bytes,
       fixedMs,
-      overheadMs: closing - tap - fixedMs - linkMs,
+      overheadMs: closing - tap - fixedMs - linkMs - timerLateMs,
+      timerLateMs,
       linkMs,
       resultToClosingMs: closing - done.results[n - 1],
       closingMs: done.gone[n - 1] - closing,
       beforeConnectMs: asked - tap - DISCOVERY_SCAN_MS,
       tapToDialogMs: done.opening[n - 1] - tap,
-      writingMs: done.results[n - 1] - up - pausesMs,
+      writingMs: done.results[n - 1] - up - pausesMs - timerLateMs,
     });
   }
   return runs;
@@ -193,4 +213,20 @@ export async function heapRun(page: Page, prints: number): Promise<Array<[number
     }
   }
   return heaps;
+}
+
+/**
+ * What one write of the cut record costs the page in the browser's site storage (the virtual and web builds
+ * keep preferences there): a record as long as the longest a logo receipt makes, written again and again.
+ */
+export async function cutRecordWriteUs(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const value = JSON.stringify(Array.from({ length: 40 }, (_, i) => [[], 900 - i]));
+    const key = "CapacitorStorage.bench_cut_record";
+    const start = performance.now();
+    for (let i = 0; i < 2000; i++) localStorage.setItem(key, `${value}${i % 10}`);
+    const us = ((performance.now() - start) / 2000) * 1000;
+    localStorage.removeItem(key);
+    return us;
+  });
 }

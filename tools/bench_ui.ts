@@ -10,7 +10,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "@playwright/test";
-import { heapRun, logoPrints, newPrintPage, type PrintRun } from "./bench_print_ui";
+import { cutRecordWriteUs, heapRun, logoPrints, newPrintPage, type PrintRun } from "./bench_print_ui";
 import { chromiumPath, freePort, startPreview, stopPreview } from "./browser_harness";
 
 function text(name: string, fallback: string): string {
@@ -430,19 +430,28 @@ async function main(): Promise<void> {
       );
       const page = await newPrintPage(browser, virtualBase, rate);
       let printRuns: PrintRun[];
+      let recordUs: number;
       try {
         printRuns = await logoPrints(page, prints);
+        recordUs = await cutRecordWriteUs(page);
       } finally {
         await page.close();
       }
       const r = printRuns[0];
       console.log(`  receipt ${r.bytes} bytes, fixed waits ${r.fixedMs} ms (1 s scan + chunks x 90 ms)`);
+      console.log(`  one cut-record write to site storage: ${recordUs.toFixed(1)} µs (one per chunk)`);
       record({
-        name: "print overhead (tap to dialog closing, less fixed waits and link connect) / fixed waits",
+        name: "print overhead, the app's own (tap to dialog closing, less fixed waits, link connect and timer lateness) / fixed waits",
         rate,
         values: printRuns.map((p) => (p.overheadMs / p.fixedMs) * 100),
         unit: "%",
         goal: 1,
+      });
+      record({
+        name: "platform's timer lateness over the receipt's pauses (not the app's work)",
+        rate,
+        values: printRuns.map((p) => p.timerLateMs),
+        unit: "ms",
       });
       record({ name: "link's own connect time", rate, values: printRuns.map((p) => p.linkMs), unit: "ms" });
       record({
@@ -458,7 +467,7 @@ async function main(): Promise<void> {
         unit: "ms",
       });
       record({
-        name: "of the overhead: writing the chunks, less their pauses",
+        name: "of the overhead: writing the chunks, less their pauses and the timers' lateness",
         rate,
         values: printRuns.map((p) => p.writingMs),
         unit: "ms",

@@ -11,14 +11,16 @@ import {
   type ReceivedReceipt,
   VirtualBluetoothWorld,
 } from "../src/adapters/virtual/virtual_bluetooth";
-import type { PrinterRecord } from "../src/ports/ports";
+import type { PreferenceBackend, PrinterRecord } from "../src/ports/ports";
 import type { Timers } from "../src/ports/timers";
+import { FILL_BYTES } from "../src/printing/escpos_decoder";
 import { PrintJob, type PrintResult, resultBoundMs } from "../src/printing/print_job";
 import { PrinterManager } from "../src/printing/printer_manager";
 import {
   type Audit,
   auditPrints,
   type CallBehaviour,
+  type CancelBehaviour,
   calmBehaviour,
   emptyAudit,
   HostileLink,
@@ -260,7 +262,7 @@ async function runSequence(): Promise<void> {
   if (!job.idle) totals.stuckFlags++;
 }
 
-/** The request's bytes, alone or after the mend a cut receipt calls for: blank bytes, then ESC @. */
+/** The request's bytes, alone or after the mend a cut receipt calls for: closing bytes, then ESC @. */
 function isWhole(received: Uint8Array, bytes: Uint8Array): boolean {
   const mend = received.length - bytes.length;
   if (mend < 0 || !bytes.every((value, i) => value === received[mend + i])) return false;
@@ -268,7 +270,7 @@ function isWhole(received: Uint8Array, bytes: Uint8Array): boolean {
   return (
     received[mend - 2] === 0x1b &&
     received[mend - 1] === 0x40 &&
-    received.subarray(0, mend - 2).every((v) => v === 0)
+    received.subarray(0, mend - 2).every((v) => FILL_BYTES.includes(v))
   );
 }
 
@@ -298,6 +300,28 @@ function call(): CallBehaviour {
   return r < 0.9 ? "accept" : r < 0.95 ? "refuse" : r < 0.98 ? "hang" : "throw";
 }
 
+function cancelling(): CancelBehaviour {
+  const r = random();
+  return r < 0.9 ? "accept" : r < 0.95 ? "throw" : "missing";
+}
+
+/** The cut records' store: mostly sound, sometimes full (every write refused) or never answering. */
+function hostileStore(): PreferenceBackend | undefined {
+  const r = random();
+  if (r < 0.4) return undefined;
+  const values = new Map<string, string>();
+  const kind = r < 0.8 ? "sound" : r < 0.9 ? "full" : "silent";
+  return {
+    loadAll: () => (kind === "silent" ? new Promise(() => {}) : Promise.resolve(new Map(values))),
+    set: (key, value) => {
+      if (kind === "full") return Promise.reject(new Error("QuotaExceededError"));
+      if (kind === "silent") return new Promise(() => {});
+      values.set(key, value);
+      return Promise.resolve();
+    },
+  };
+}
+
 function maybe<T>(chance: number, value: () => T): T | null {
   return random() < chance ? value() : null;
 }
@@ -313,6 +337,7 @@ function hostileBehaviour(link: HostileLink): void {
     stopScan: call(),
     connect: call(),
     disconnect: call(),
+    cancel: cancelling(),
     acceptMs: pick([0, 5, 20, 200, 2900]),
     connectMs: pick([30, 200, 200, 1500, 4900, 5000, 5100, 7000, null]),
     repeatConnectedMs: maybe(0.2, () => between(0, 4000)),
@@ -349,7 +374,7 @@ async function runHostileSequence(): Promise<void> {
   const link = new HostileLink({ timers, order });
   hostileBehaviour(link);
   const jobTimers = new Set<unknown>();
-  const hostileJob = new PrintJob(link, { timers: countedTimers(jobTimers) });
+  const hostileJob = new PrintJob(link, { timers: countedTimers(jobTimers), store: hostileStore() });
   hostileJob.selectPrinter(PRINTER_A);
   const taps: Tap[] = [];
   let planned = 0;

@@ -5,6 +5,7 @@ import { BleClient } from "@capacitor-community/bluetooth-le";
 import type { Platform } from "../ports/ports";
 import { WebFirebaseCore } from "./browser/firebase_web";
 import { registerOfflineCopy } from "./browser/offline_copy";
+import { originLocks } from "./browser/page_locks";
 import { createPluginPlatform } from "./plugin_platform";
 import { StandInAds } from "./stand_in/stand_in_services";
 
@@ -24,5 +25,7 @@ export async function createWebPlatform(
   // it, the device chooser and the next receipt's connection included. Our link keeps its writes in order.
   BleClient.disableQueue();
   registerOfflineCopy(platform.debug);
+  // Tabs and windows of the installed app each have their own link to the one printer.
+  platform.pageLocks = originLocks(platform.debug);
   return platform;
 }

@@ -26,6 +26,12 @@ export async function startUp(
   platform.analytics.setCollectionEnabled(true).catch(later("analytics collection"));
   platform.ads.start([adUnits.testDeviceId]).catch(later("advertising start"));
   await platform.remoteConfig.applySettings({ ...REMOTE_CONFIG_SETTINGS });
-  configurePrinterManager({ ble: platform.ble, link: platform.printerLink, debug: platform.debug });
+  configurePrinterManager({
+    ble: platform.ble,
+    link: platform.printerLink,
+    debug: platform.debug,
+    preferences: platform.preferences,
+    locks: platform.pageLocks,
+  });
   runApp();
 }

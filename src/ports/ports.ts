@@ -80,6 +80,17 @@ export interface PrinterLink {
   disconnect(): Promise<void>;
 }
 
+// ---------------------------------------------------------------- one printer across pages
+
+/** Locks held in common by every page of the app's origin: tabs, and windows of the installed web app. */
+export interface PageLocks {
+  /**
+   * Resolves with the lock's release once this page holds the lock `name`, or with undefined when another
+   * page kept it for `waitMs`. Pages get a lock in the order they asked for it.
+   */
+  acquire(name: string, waitMs: number): Promise<(() => void) | undefined>;
+}
+
 // ---------------------------------------------------------------- Bluetooth LE central
 
 export type BleDeviceKind = "unknown" | "classic" | "le" | "dual";
@@ -390,4 +401,6 @@ export interface Platform {
   ads: Ads;
   /** Android's back button; absent where the browser owns the back action. */
   systemBack?: SystemBack;
+  /** Where several pages of the app may print at once (a browser); absent where the app has one page. */
+  pageLocks?: PageLocks;
 }

@@ -6,7 +6,14 @@ import type { DecodedImage } from "../ports/ports";
 import type { FormTexts } from "../receipt/form_fields";
 import { composeReceipt } from "../receipt/receipt_layout";
 import { SAMPLE_FORM } from "../receipt/testing/sample_form";
-import { decodedTextLines, decodeEscPos, type PrintItem } from "./escpos_decoder";
+import {
+  CommandFraming,
+  closingFill,
+  decodedTextLines,
+  decodeEscPos,
+  EscPosDecoder,
+  type PrintItem,
+} from "./escpos_decoder";
 import { loadPrinterProfile, type PrinterProfile } from "./printer_profile";
 
 const quiet = { log: () => {} };
@@ -125,5 +132,74 @@ describe("decodeEscPos on streams it cannot follow", () => {
         expect(Array.isArray(decoded.items)).toBe(true);
       }),
     );
+  });
+});
+
+describe("closingFill after a receipt cut in the middle", () => {
+  let receipts: Array<[string, Uint8Array]>;
+  beforeAll(async () => {
+    const assets = new NodeAssetLoader();
+    const profile = await loadPrinterProfile(assets);
+    const logo = await new NodeImageDecoder().decode(await assets.loadBytes("assets/pertamina.jpg"));
+    receipts = [
+      ["the logo receipt", composeReceipt(form(), logo, profile, quiet)],
+      ["the receipt without picture", composeReceipt(form(), null, profile, quiet)],
+    ];
+  });
+
+  /** What a printer makes of the mend and the next receipt, after it got `cut` of the first. */
+  function afterMend(first: Uint8Array, cut: number, framings: CommandFraming[], next: Uint8Array) {
+    const printer = new EscPosDecoder();
+    printer.push(first.subarray(0, cut));
+    printer.take();
+    const fill = closingFill(framings);
+    printer.push(Uint8Array.from([...fill, 0x1b, 0x40, ...next]));
+    return { fill, printed: printer.finish() };
+  }
+
+  // What follows the mend: a text line, a picture band and a bold line, each of which a cut could spoil.
+  const next = Uint8Array.from([
+    ...[0x1b, 0x24, 0, 0, 0x41, 0x0a],
+    ...[0x1b, 0x2a, 0x21, 2, 0, 0xff, 0, 0xff, 0, 0xff, 0, 0x0a],
+    ...[0x1b, 0x45, 1, 0x42, 0x0a],
+  ]);
+
+  it("at every cut offset, speaks only defined commands and leaves the next receipt as a fresh printer prints it", () => {
+    const fresh = decodeEscPos(next);
+    for (const [name, receipt] of receipts) {
+      const spoiled: string[] = [];
+      for (let cut = 1; cut < receipt.length; cut++) {
+        const framing = new CommandFraming();
+        framing.feed(receipt.subarray(0, cut));
+        const { printed } = afterMend(receipt, cut, [framing], next);
+        if (printed.problems.length > 0 || JSON.stringify(printed.items) !== JSON.stringify(fresh.items))
+          spoiled.push(`${cut}: ${printed.problems.join("; ")}`);
+      }
+      expect(spoiled, name).toEqual([]);
+    }
+  }, 30_000);
+
+  it.each([
+    ["a lone ESC is the reset itself", [[0x1b]], [0x40]],
+    ["a lone FS cancels the Chinese-character mode", [[0x1c]], [0x2e]],
+    ["a lone GS sets the normal size", [[0x1d]], [0x21, 0x00]],
+    ["an alignment without its value", [[0x1b, 0x61]], [0x00]],
+    ["an open picture band gets blank dots", [[0x1b, 0x2a, 0x21, 0x02, 0x00, 0xff]], [0, 0, 0, 0, 0]],
+    // Unsure where the printer stands: one byte that completes all three.
+    ["a lone ESC, GS or FS, not known which", [[0x1b], [0x1d], [0x1c]], [0x21, 0x00]],
+    ["a lone ESC or an alignment without its value", [[0x1b], [0x1b, 0x61]], [0x32]],
+    ["between commands already", [[0x41]], []],
+  ])("%s", (_name, heads, fill) => {
+    const framings = heads.map((bytes) => {
+      const framing = new CommandFraming();
+      framing.feed(bytes);
+      return framing;
+    });
+    expect([...closingFill(framings)]).toEqual(fill);
+    for (const head of heads) {
+      const printed = decodeEscPos(Uint8Array.from([...head, ...fill, 0x1b, 0x40, 0x42, 0x0a]));
+      expect(printed.problems).toEqual([]);
+      expect(printed.items.at(-1)).toMatchObject({ kind: "text", text: "B" });
+    }
   });
 });

@@ -63,6 +63,7 @@ function headNeeds(head: readonly number[]): number {
   else if (b === ESC && c === 0x24) length = 4;
   else if (b === ESC && c === 0x2a) length = 5;
   else if (b === ESC && [0x61, 0x45, 0x21, 0x64, 0x33, 0x2d, 0x74, 0x4a].includes(c)) length = 3;
+  else if (b === FS && c === 0x21) length = 3;
   return Math.max(0, length - head.length);
 }
 
@@ -77,6 +78,34 @@ function dataLength(head: readonly number[]): number {
   const columns = head[3] + head[4] * 256;
   return (columns * bandHeight(head[2])) / 8;
 }
+
+/** Second bytes that complete a lone ESC, GS or FS into a command every ESC/POS printer of its kind defines. */
+const DEFINED_SECOND: Readonly<Record<number, readonly number[]>> = {
+  // ESC @ (reset), ESC ! n (print mode), ESC 2 (default line spacing)
+  [ESC]: [0x40, 0x21, 0x32],
+  // GS ! n (character size)
+  [GS]: [0x21],
+  // FS . (cancel Chinese-character mode, as every style step of the app's receipts ends), FS ! n (its print mode)
+  [FS]: [0x2e, 0x21],
+};
+
+/** Parameter values a command defines, where it does not take every byte. */
+function definedParameter(head: readonly number[], byte: number): boolean {
+  const [b, c] = head;
+  if (b === ESC && c === 0x61) return [0x00, 0x01, 0x02, 0x30, 0x31, 0x32].includes(byte);
+  if (b === ESC && c === 0x2a && head.length === 2) return bandHeight(byte) > 0;
+  // A picture's width: each step of its high byte is 256 columns of blank dots more for the mend to send.
+  if (b === ESC && c === 0x2a && head.length === 4) return byte === 0x00;
+  if (b === GS && c === 0x56 && head.length === 2) return [0x00, 0x01, 0x30, 0x31, 0x41, 0x42].includes(byte);
+  return true;
+}
+
+/**
+ * The bytes a mend may send to close a command: blank dots and parameters (00), the completions above and the
+ * parameter values they need. A text character that reaches a printer between commands waits in its line
+ * buffer, which the ESC @ after the mend empties.
+ */
+export const FILL_BYTES: readonly number[] = [0x00, 0x40, 0x2e, 0x21, 0x32, 0x30, 0x31];
 
 /**
  * Where a printer stands between commands: the command it has begun and the bytes it still takes as part of
@@ -94,6 +123,46 @@ export class CommandFraming {
   /** Equal for two framings that read whatever follows alike. */
   get key(): string {
     return `${this.head.join(",")}/${this.dataLeft}`;
+  }
+
+  /** The command begun and the data it still takes, for keeping in the preference store. */
+  get state(): [head: number[], dataLeft: number] {
+    return [[...this.head], this.dataLeft];
+  }
+
+  /** A framing from a kept state; undefined for one no printer could be in. */
+  static fromState(state: unknown): CommandFraming | undefined {
+    if (!Array.isArray(state) || state.length !== 2) return undefined;
+    const [head, dataLeft] = state as [unknown, unknown];
+    const byte = (v: unknown) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 0xff;
+    if (!Array.isArray(head) || head.length > 4 || !head.every(byte)) return undefined;
+    if (!Number.isInteger(dataLeft) || (dataLeft as number) < 0 || (dataLeft as number) > 0xffff * 3)
+      return undefined;
+    if (head.length > 0 && (dataLeft !== 0 || headNeeds(head) === 0)) return undefined;
+    const framing = new CommandFraming();
+    framing.head = [...head];
+    framing.dataLeft = dataLeft as number;
+    return framing;
+  }
+
+  /** Inside a picture's data. */
+  get inData(): boolean {
+    return this.dataLeft > 0;
+  }
+
+  /** How much it counts where framings want different bytes: a lone command byte, and a picture's width. */
+  get weight(): number {
+    if (this.head.length === 1) return 2;
+    if (this.head[0] === ESC && this.head[1] === 0x2a && this.head.length === 4) return 3;
+    return 1;
+  }
+
+  /** Whether this byte, as the next one, keeps the printer within defined commands. */
+  takes(byte: number): boolean {
+    if (this.dataLeft > 0) return true;
+    if (this.head.length === 0) return byte === 0x00 || (byte >= 0x20 && byte < 0x7f);
+    if (this.head.length === 1) return (DEFINED_SECOND[this.head[0]] ?? []).includes(byte);
+    return definedParameter(this.head, byte);
   }
 
   feed(bytes: ArrayLike<number>): void {
@@ -119,17 +188,44 @@ export class CommandFraming {
   }
 }
 
-/** Zero bytes that bring every one of these framings to a command boundary; zeros are blank dots or no-ops. */
-export function closingFill(framings: readonly CommandFraming[]): number {
-  const open = framings.map((f) => f.clone());
-  let fill = 0;
-  for (;;) {
-    const owed = Math.max(0, ...open.map((f) => f.owed));
-    if (owed === 0) return fill;
-    const zeros = new Uint8Array(owed);
-    for (const f of open) f.feed(zeros);
-    fill += owed;
+/**
+ * Bytes that bring every one of these framings to a command boundary through defined commands only: blank
+ * dots for an open picture, 00 for a parameter, and a lone ESC, GS or FS completed (ESC @ is the reset
+ * itself). Where the framings want different bytes at once, the byte most of them take goes, a lone command
+ * byte counting double and a picture's high width byte triple (it must stay 00, or the fill grows by 768
+ * bytes a step).
+ */
+export function closingFill(framings: readonly CommandFraming[]): Uint8Array {
+  // Framings that read alike are one: a cut that could lie anywhere in a picture leaves many.
+  const open = [...new Map(framings.map((f) => [f.key, f.clone()])).values()];
+  const fill: number[] = [];
+  const weight = (f: CommandFraming) => f.weight;
+  const most = open.reduce((n, f) => n + weight(f), 0);
+  while (open.some((f) => f.owed > 0)) {
+    // Between commands or inside a picture, every framing takes blank bytes: send them in one go.
+    const run = Math.min(
+      ...open.map((f) => (f.inData ? f.owed : f.owed === 0 ? Number.POSITIVE_INFINITY : 0)),
+    );
+    if (run > 0 && Number.isFinite(run)) {
+      const zeros = new Uint8Array(run);
+      for (let i = 0; i < run; i++) fill.push(0);
+      for (const f of open) f.feed(zeros);
+      continue;
+    }
+    let best = FILL_BYTES[0];
+    let bestScore = -1;
+    for (const byte of FILL_BYTES) {
+      const score = open.reduce((n, f) => n + (f.takes(byte) ? weight(f) : 0), 0);
+      if (score > bestScore) {
+        best = byte;
+        bestScore = score;
+      }
+      if (score === most) break;
+    }
+    fill.push(best);
+    for (const f of open) f.feed([best]);
   }
+  return Uint8Array.from(fill);
 }
 
 /**
@@ -218,6 +314,8 @@ export class EscPosDecoder {
   private feed(lines: number): void {
     this.printBand();
     if (this.line !== "") this.flushLine();
+    // ESC d 0 prints what waits and moves the paper not at all.
+    if (lines === 0) return;
     const last = this.items.at(-1);
     if (last?.kind === "feed") last.lines += lines;
     else this.items.push({ kind: "feed", lines });
@@ -234,8 +332,9 @@ export class EscPosDecoder {
     }
     const name = hex([b, c]);
     if (b === FS) {
-      // FS . and FS & switch the Chinese-character mode, which changes nothing for Latin-1 text.
-      if (c !== 0x2e && c !== 0x26) this.problems.push(`Perintah tidak dikenal ${name} pada byte ${start}`);
+      // FS . and FS & switch the Chinese-character mode, FS ! sets its print mode: nothing for Latin-1 text.
+      if (c !== 0x2e && c !== 0x26 && c !== 0x21)
+        this.problems.push(`Perintah tidak dikenal ${name} pada byte ${start}`);
       return false;
     }
     if (b === GS) {
@@ -258,7 +357,8 @@ export class EscPosDecoder {
       else this.flushLine();
       return;
     }
-    if (b === CR) return;
+    // NUL between commands is nothing to a printer; a mend that fills an open picture may send some.
+    if (b === CR || b === 0x00) return;
     if (b >= 0x20 && b !== 0x7f) {
       this.printBand();
       if (this.line === "") this.lineStyle = { ...this.style };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LatestListener } from "../ports/events";
 import type { PrinterLink, PrinterRecord, Subscription } from "../ports/ports";
 import { LINK_CONNECTED, LINK_DISCONNECTED } from "../ports/ports";
+import type { Timers } from "../ports/timers";
 import { PrintJob, type PrintResult, printResultMessage } from "./print_job";
 
 const RECORD: PrinterRecord = { name: "VP-58", address: "66:22:58:00:00:01", type: 10, connected: true };
@@ -147,25 +148,28 @@ describe("a print that connects", () => {
   });
 
   it.each([
-    // A pause's timer firing 30 ms late: the next pause is 30 ms shorter, the rest as asked.
-    [30, [0, 90, 150, 240, 330, 420]],
-    // 200 ms late: made up over the next pauses, none of them shorter than half a pause.
-    [200, [0, 90, 135, 180, 225, 270, 340]],
+    ["30 ms", 30],
+    ["200 ms", 200],
+    ["two pauses' worth", 180],
   ])(
-    "makes up a pause that ended %i ms late over the next ones, never below half a pause",
-    async (late, at) => {
-      let skew = 0;
-      job = new PrintJob(link, { clock: () => Date.now() + skew });
+    "keeps every later gap at the full pause after a pause whose timer fired %s late",
+    async (_name, late) => {
+      // The pause lets the printer's buffer drain: a late timer (a busy phone) must not shorten the next ones.
+      let pauses = 0;
+      const lateTimers: Timers = {
+        setTimeout: (callback, ms) => setTimeout(callback, ms === 90 && ++pauses === 1 ? ms + late : ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      };
+      job = new PrintJob(link, { timers: lateTimers });
       job.selectPrinter(RECORD);
-      const outcome = start(job, bytesOf(20 * at.length), 90);
+      const outcome = start(job, bytesOf(20 * 6), 90);
       await vi.advanceTimersByTimeAsync(1500);
-      link.emit(1);
+      link.emit(LINK_CONNECTED);
       const connectedAt = Date.now();
-      // Once the first pause is under way, its timer is seen to fire `late` ms after it was due.
-      await vi.advanceTimersByTimeAsync(1);
-      skew = late;
       await vi.advanceTimersByTimeAsync(2000);
-      expect(link.writes.map((w) => w.at - connectedAt)).toEqual(at);
+      expect(link.writes.map((w) => w.at - connectedAt)).toEqual(
+        [0, 1, 2, 3, 4, 5].map((i) => i && late + 90 * i),
+      );
       expect(outcome.result?.code).toBe(1);
     },
   );

@@ -1,7 +1,8 @@
 import { describeError } from "../ports/errors";
-import type { PrinterLink, PrinterRecord, Subscription } from "../ports/ports";
+import type { PageLocks, PreferenceBackend, PrinterLink, PrinterRecord, Subscription } from "../ports/ports";
 import { deviceKey, LINK_CONNECTED, LINK_DISCONNECTED } from "../ports/ports";
 import { globalTimers, type Timers } from "../ports/timers";
+import { boundedFramings, CutRecords, CutTracker, STORE_CALL_LIMIT_MS } from "./cut_record";
 import { CommandFraming, closingFill } from "./escpos_decoder";
 
 /** The outcome of one print request; the message is a function of the code alone. */
@@ -52,16 +53,43 @@ export function chunkCount(length: number): number {
   return Math.ceil(length / CHUNK_SIZE);
 }
 
+const CLOSING_MS = DISCONNECT_DELAY_MS + LINK_CALL_LIMIT_MS + LINK_DOWN_WAIT_MS;
+
+/**
+ * The longest one receipt's session may hold the printer: the discovery scan, the link's three requests, the
+ * connection time-out, the cut record read and kept before the first byte, one pause per chunk, the confirmation of
+ * the last chunk, and the session closing (the delayed disconnect, the link accepting it, its report).
+ */
+export function sessionBoundMs(sentBytes: number, pauseMs: number): number {
+  const connecting = DISCOVERY_SCAN_MS + 3 * LINK_CALL_LIMIT_MS + CONNECT_TIMEOUT_MS;
+  // The store's read runs behind the connection, but a link may connect before its limit has run out.
+  const store = 2 * STORE_CALL_LIMIT_MS;
+  return connecting + store + chunkCount(sentBytes) * pauseMs + WRITE_SETTLE_MS + CLOSING_MS;
+}
+
+/**
+ * How long a request waits for a printer that another page is printing on: as long as that page's session
+ * may take for a receipt like this one. Past it the request fails; it never prints into another's receipt.
+ */
+export function lockWaitMs(receiptBytes: number, pauseMs: number): number {
+  return sessionBoundMs(receiptBytes, pauseMs);
+}
+
 /**
  * The latest a request's result comes, from the moment it was accepted, for a stream of `sentBytes` (the
- * receipt, plus the mend after a cut receipt): the previous receipt's session closing (its delayed disconnect,
- * the link accepting it, the disconnection report), the discovery scan, the link's three requests, the
- * connection time-out, one pause per chunk and the confirmation of the last chunk.
+ * receipt, plus the mend after a cut receipt): the previous receipt's session closing in this page, the wait
+ * for the printer where other pages share it, and this session up to the confirmation of the last chunk.
  */
-export function resultBoundMs(sentBytes: number, pauseMs: number): number {
-  const previousSession = DISCONNECT_DELAY_MS + LINK_CALL_LIMIT_MS + LINK_DOWN_WAIT_MS;
-  const connecting = DISCOVERY_SCAN_MS + 3 * LINK_CALL_LIMIT_MS + CONNECT_TIMEOUT_MS;
-  return previousSession + connecting + chunkCount(sentBytes) * pauseMs + WRITE_SETTLE_MS;
+export function resultBoundMs(sentBytes: number, pauseMs: number, sharedAcrossPages = false): number {
+  const previousSession = CLOSING_MS;
+  const otherPage = sharedAcrossPages ? lockWaitMs(sentBytes, pauseMs) : 0;
+  const untilResult = sessionBoundMs(sentBytes, pauseMs) - CLOSING_MS;
+  return previousSession + otherPage + untilResult;
+}
+
+/** The name of a printer's lock among the pages of the app. */
+export function printerLockName(address: string): string {
+  return `print-mendrala printer ${deviceKey(address)}`;
 }
 
 export interface PrintJobOptions {
@@ -69,8 +97,10 @@ export interface PrintJobOptions {
   timers?: Timers;
   /** Link failures that do not change a result (a refused disconnect) end up here. */
   log?: (line: string) => void;
-  /** Milliseconds, for telling how late a pause's timer fired; defaults to `performance.now`. */
-  clock?: () => number;
+  /** Keeps what a cut receipt left open in a printer across reloads, crashes and restarts. */
+  store?: PreferenceBackend;
+  /** Shared by every page of the app, so only one of them prints to a printer at a time. */
+  locks?: PageLocks;
 }
 
 type Settled = { kind: "done" } | { kind: "refused"; error: unknown } | { kind: "hung" };
@@ -91,8 +121,8 @@ class Request {
   interrupt: (() => void) | undefined;
   /** Limits still running on link requests; they go with the session. */
   readonly limits = new Set<unknown>();
-  /** How much later than asked the pauses so far have ended, not yet made up. */
-  pauseOverrunMs = 0;
+  /** The printer's record in the preference store, read while the link connects. */
+  stored: Promise<CommandFraming[] | undefined> = Promise.resolve(undefined);
 
   constructor(
     readonly bytes: Uint8Array,
@@ -116,6 +146,9 @@ interface Written {
   confirmedBytes: number;
   /** Bytes handed to the link. */
   handedBytes: number;
+  tracker: CutTracker;
+  /** Where the printer stood before the stream; undefined: clean. */
+  startOpen: CommandFraming[] | undefined;
 }
 
 /**
@@ -123,12 +156,15 @@ interface Written {
  * pause after each, and answers every request with exactly one result within `resultBoundMs`.
  *
  * Requests take the link one after the other: a request accepted while the previous receipt's session is
- * still closing waits until that session has ended, so no disconnect of one receipt falls into another.
+ * still closing waits until that session has ended, so no disconnect of one receipt falls into another. Where
+ * pages share the printer, a session also holds the printer's lock among them from its start to its end.
+ * Every call on the link, the lock and the store is guarded: none of them can keep a request from its result.
  */
 export class PrintJob {
   private readonly timers: Timers;
-  private readonly clock: () => number;
   private readonly log: (line: string) => void;
+  private readonly records: CutRecords | undefined;
+  private readonly locks: PageLocks | undefined;
   /** The request still without its result: any other request meanwhile gets code 5. */
   private busy: Request | undefined;
   /** The request whose session holds the link's state events. */
@@ -148,8 +184,17 @@ export class PrintJob {
     options: PrintJobOptions = {},
   ) {
     this.timers = options.timers ?? globalTimers;
-    this.clock = options.clock ?? (() => performance.now());
-    this.log = options.log ?? (() => {});
+    const log = options.log ?? (() => {});
+    // A console that throws must not take a result with it.
+    this.log = (line) => {
+      try {
+        log(line);
+      } catch {
+        // nowhere left to tell
+      }
+    };
+    this.records = options.store ? new CutRecords(options.store, this.timers, this.log) : undefined;
+    this.locks = options.locks;
   }
 
   selectPrinter(record: PrinterRecord): void {
@@ -165,9 +210,9 @@ export class PrintJob {
     return this.busy !== undefined;
   }
 
-  /** No request is waiting and no link session is open. */
+  /** No request is waiting, no link session is open and no cut record is still being kept. */
   get idle(): boolean {
-    return this.busy === undefined && !this.sessionOpen;
+    return this.busy === undefined && !this.sessionOpen && !this.records?.pending;
   }
 
   print(bytes: Uint8Array, pauseMs: number): Promise<PrintResult> {
@@ -179,14 +224,23 @@ export class PrintJob {
       // The caller may reuse its array; the job sends what it was given at the time of the request.
       const request = new Request(bytes.slice(), pauseMs, printer, resolve);
       this.busy = request;
-      this.linkFree = this.run(request, this.linkFree);
+      this.linkFree = this.run(request, this.linkFree).catch((error: unknown) => {
+        this.log(`print job: ${describeError(error)}`);
+      });
     });
   }
 
   private async run(request: Request, previousSession: Promise<void>): Promise<void> {
-    await previousSession;
-    this.sessionOpen = true;
+    let release: (() => void) | undefined;
     try {
+      await previousSession;
+      this.sessionOpen = true;
+      const held = await this.holdPrinter(request);
+      if (held === "not had") {
+        await this.finish(request, PRINT_TIMEOUT);
+        return;
+      }
+      release = held === "unshared" ? undefined : held;
       await this.session(request);
     } catch (error) {
       // Our own fault, not the link's: the request still gets its one result.
@@ -197,14 +251,84 @@ export class PrintJob {
       // Writes still unconfirmed when a receipt failed: their answer no longer matters to anyone.
       for (const limit of request.limits) this.timers.clearTimeout(limit);
       request.limits.clear();
-      this.subscription?.cancel();
-      this.subscription = undefined;
+      this.endSubscription();
       this.current = undefined;
       this.sessionOpen = false;
+      if (this.busy === request) this.busy = undefined;
+      request.deliver(PRINT_TIMEOUT);
+      this.releasePrinter(release);
+    }
+  }
+
+  /** A subscription whose cancel throws, or that has none, is left to the link's next one to take over. */
+  private endSubscription(): void {
+    const subscription = this.subscription;
+    this.subscription = undefined;
+    try {
+      if (typeof subscription?.cancel === "function") subscription.cancel();
+    } catch (error) {
+      this.log(`print job: cancelling the link's state events failed: ${describeError(error)}`);
+    }
+  }
+
+  /**
+   * The printer's lock among the pages, within the wait a session of another page may take; "unshared"
+   * where the app has one page. A lock granted after the request has given up is handed straight back.
+   */
+  private holdPrinter(request: Request): Promise<(() => void) | "unshared" | "not had"> {
+    const locks = this.locks;
+    if (!locks) return Promise.resolve("unshared");
+    const waitMs = lockWaitMs(request.bytes.length, request.pauseMs);
+    return new Promise((resolve) => {
+      let decided = false;
+      const giveUp = (line: string): void => {
+        if (decided) return;
+        decided = true;
+        this.timers.clearTimeout(timer);
+        this.log(line);
+        resolve("not had");
+      };
+      const timer = this.timers.setTimeout(
+        () => giveUp("print job: the lock facility did not answer; the printer was not had"),
+        waitMs,
+      );
+      let pending: Promise<unknown>;
+      try {
+        pending = Promise.resolve(locks.acquire(printerLockName(request.printer.address), waitMs));
+      } catch (error) {
+        pending = Promise.reject(error);
+      }
+      pending.then(
+        (release) => {
+          if (typeof release !== "function") {
+            giveUp("print job: another page kept the printer; this receipt did not go");
+            return;
+          }
+          if (decided) {
+            this.releasePrinter(release as () => void);
+            return;
+          }
+          decided = true;
+          this.timers.clearTimeout(timer);
+          resolve(release as () => void);
+        },
+        (error: unknown) => giveUp(`print job: the printer's lock was refused: ${describeError(error)}`),
+      );
+    });
+  }
+
+  private releasePrinter(release: (() => void) | undefined): void {
+    if (!release) return;
+    try {
+      release();
+    } catch (error) {
+      this.log(`print job: releasing the printer's lock failed: ${describeError(error)}`);
     }
   }
 
   private async session(request: Request): Promise<void> {
+    // Read behind the scan and the connection, so the record costs the print no time.
+    if (this.records) request.stored = this.records.read(request.printer.address);
     const reached = await this.reach(request);
     if (reached !== "accepted") {
       await this.finish(request, PRINT_TIMEOUT);
@@ -222,6 +346,8 @@ export class PrintJob {
     }
     const written = await this.writeAll(request);
     this.remember(request, written);
+    // Kept behind the result; never waited for.
+    void this.keep(request, written);
     await this.finish(request, written.complete ? PRINT_SUCCESS : PRINT_TIMEOUT);
     if (written.complete) await this.sleep(DISCONNECT_DELAY_MS);
     await this.close(request);
@@ -287,14 +413,27 @@ export class PrintJob {
 
   private async writeAll(request: Request): Promise<Written> {
     request.phase = "writing";
-    const stream = this.withMend(request);
+    const startOpen = await this.startingPoint(request);
+    const stream = this.withMend(request, startOpen);
     const chunks = chunkCount(stream.length);
+    const tracker = new CutTracker(startOpen ?? [new CommandFraming()], stream);
     const confirmed: boolean[] = [];
     const writes: Promise<void>[] = [];
     let failed = false;
     let handed = 0;
+    let inOrder = 0;
+    const confirmedBytes = (): number => {
+      while (confirmed[inOrder]) inOrder++;
+      return Math.min(stream.length, inOrder * CHUNK_SIZE);
+    };
+    const records = this.records;
+    const address = request.printer.address;
+    // Where the printer may stand should the page end before the next record: up to the chunk after next.
+    const ahead = (): CommandFraming[] => tracker.possible(confirmedBytes(), (handed + 2) * CHUNK_SIZE);
+    if (records) await this.atMost(records.write(address, ahead()), STORE_CALL_LIMIT_MS);
     for (; handed < chunks && !failed && !request.lost; handed++) {
       const index = handed;
+      if (records && index > 0) void records.write(address, ahead());
       const chunk = stream.subarray(index * CHUNK_SIZE, (index + 1) * CHUNK_SIZE);
       const write = this.settle(() => this.link.write(chunk), WRITE_SETTLE_MS, request.limits).then(
         (settled) => {
@@ -310,48 +449,57 @@ export class PrintJob {
     }
     // A link that breaks once every chunk is handed over may still have transmitted them all.
     if (!failed && handed === chunks) await Promise.all(writes);
-    let inOrder = 0;
-    while (confirmed[inOrder]) inOrder++;
+    const confirmedNow = confirmedBytes();
     return {
       stream,
       complete: inOrder === chunks,
-      confirmedBytes: Math.min(stream.length, inOrder * CHUNK_SIZE),
+      confirmedBytes: confirmedNow,
       handedBytes: Math.min(stream.length, handed * CHUNK_SIZE),
+      tracker,
+      startOpen,
     };
   }
 
+  /**
+   * Where the printer stood before this stream, as this page knows it and as the store keeps it (another page,
+   * or this one before a reload, may have cut a receipt to it). Both are mended: a needless mend costs a
+   * reset, a missed one a spoiled receipt.
+   */
+  private async startingPoint(request: Request): Promise<CommandFraming[] | undefined> {
+    const here = this.leftOpen.get(deviceKey(request.printer.address));
+    const kept = await request.stored;
+    if (!here && !kept) return undefined;
+    return boundedFramings([...(here ?? []), ...(kept ?? [])]);
+  }
+
   /** The request's bytes, preceded by what cleans the printer when the previous receipt to it was cut. */
-  private withMend(request: Request): Uint8Array {
-    const open = this.leftOpen.get(deviceKey(request.printer.address));
+  private withMend(request: Request, open: CommandFraming[] | undefined): Uint8Array {
     if (!open) return request.bytes;
     const fill = closingFill(open);
-    const stream = new Uint8Array(fill + PRINTER_RESET.length + request.bytes.length);
-    stream.set(PRINTER_RESET, fill);
-    stream.set(request.bytes, fill + PRINTER_RESET.length);
+    const stream = new Uint8Array(fill.length + PRINTER_RESET.length + request.bytes.length);
+    stream.set(fill);
+    stream.set(PRINTER_RESET, fill.length);
+    stream.set(request.bytes, fill.length + PRINTER_RESET.length);
     return stream;
   }
 
-  /** Notes where the printer may stand after this request: clean after a whole stream, else wherever it was cut. */
+  /** Where the printer may stand after this request: clean after a whole stream, else wherever it was cut. */
+  private after(written: Written): CommandFraming[] | undefined {
+    if (written.complete) return undefined;
+    if (written.handedBytes === 0) return written.startOpen;
+    // The printer has every confirmed byte, and may have any part of those still in transmission.
+    return written.tracker.possible(written.confirmedBytes, written.handedBytes);
+  }
+
   private remember(request: Request, written: Written): void {
     const key = deviceKey(request.printer.address);
-    if (written.complete) {
-      this.leftOpen.delete(key);
-      return;
-    }
-    if (written.handedBytes === 0) return;
-    const { stream, confirmedBytes, handedBytes } = written;
-    const next = new Map<string, CommandFraming>();
-    for (const start of this.leftOpen.get(key) ?? [new CommandFraming()]) {
-      // The printer has every confirmed byte, and may have any part of those still in transmission.
-      const framing = start.clone();
-      framing.feed(stream.subarray(0, confirmedBytes));
-      next.set(framing.key, framing.clone());
-      for (let at = confirmedBytes; at < handedBytes; at++) {
-        framing.feed(stream.subarray(at, at + 1));
-        if (!next.has(framing.key)) next.set(framing.key, framing.clone());
-      }
-    }
-    this.leftOpen.set(key, [...next.values()]);
+    const open = this.after(written);
+    if (open) this.leftOpen.set(key, open);
+    else this.leftOpen.delete(key);
+  }
+
+  private keep(request: Request, written: Written): Promise<void> {
+    return this.records?.write(request.printer.address, this.after(written)) ?? Promise.resolve();
   }
 
   /** Ends the request's link session: disconnect, and wait for the link to report it. */
@@ -417,29 +565,30 @@ export class PrintJob {
   }
 
   /**
-   * One pause after a chunk, cut short when the receipt has failed. A timer that fires late (a busy or slow
-   * phone) would add its lateness to every receipt once per chunk; the next pauses make it up, each by at most
-   * half its length, so the chunks keep their pace on average and never come closer than half a pause.
+   * One pause after a chunk, cut short only when the receipt has failed. It is the time the printer's buffer
+   * needs to drain, so it is never shortened, however late the timer of an earlier pause fired.
    */
   private pause(request: Request): Promise<void> {
-    const makeUp = Math.min(request.pauseOverrunMs, request.pauseMs / 2);
-    request.pauseOverrunMs -= makeUp;
-    const ms = request.pauseMs - makeUp;
-    const asked = this.clock();
-    const clock = this.clock;
     return new Promise((resolve) => {
-      const timer = this.timers.setTimeout(elapsed, ms);
+      const timer = this.timers.setTimeout(done, request.pauseMs);
       const timers = this.timers;
-      function elapsed(): void {
-        request.pauseOverrunMs += Math.max(0, clock() - asked - ms);
-        done();
-      }
       function done(): void {
         timers.clearTimeout(timer);
         request.interrupt = undefined;
         resolve();
       }
       request.interrupt = done;
+    });
+  }
+
+  /** Waits for the promise, but no longer than `ms`. */
+  private atMost(promise: Promise<void>, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = this.timers.setTimeout(resolve, ms);
+      void promise.then(() => {
+        this.timers.clearTimeout(timer);
+        resolve();
+      });
     });
   }
 

@@ -159,6 +159,15 @@ describe("one true result per request, whatever the link does", () => {
     // The link never goes down and refuses writes from then on: the next print fails, but it is answered.
     ["an accepted disconnect never carried out", { downReportMs: null }, twice(0), [1, 2]],
     ["a repeated connection report while writing", { repeatConnectedMs: 150 }, twice(0), [1, 1]],
+    // The next request must still get its result, and the job must not stay busy for good.
+    ["the state subscription's cancel throws", { cancel: "throw" }, twice(0), [1, 1]],
+    ["the state subscription has no cancel", { cancel: "missing" }, twice(0), [1, 1]],
+    [
+      "a cancel that throws after a failed receipt",
+      { cancel: "throw", connectMs: null },
+      healedAfterFirst({ connectMs: 200 }),
+      [2, 1],
+    ],
     ["the scan throws", { scan: "throw" }, healedAfterFirst({ scan: "accept" }), [2, 1]],
     ["the scan never settles", { scan: "hang" }, healedAfterFirst({ scan: "accept" }), [2, 1]],
     ["the stop is refused", { stopScan: "refuse" }, healedAfterFirst({ stopScan: "accept" }), [2, 1]],

@@ -108,8 +108,10 @@ export function printerManagerInstance(): PrinterManager {
   if (!setup)
     throw new PrinterManagerError("configurePrinterManager() must run before the printer manager is used");
   if (made?.setup !== setup) {
-    const { ble, link, debug } = setup.deps;
-    made = { setup, manager: new PrinterManager(ble, link, debug ? { log: (line) => debug.log(line) } : {}) };
+    const { ble, link, debug, preferences, locks } = setup.deps;
+    const options: PrintJobOptions = { store: preferences, locks };
+    if (debug) options.log = (line) => debug.log(line);
+    made = { setup, manager: new PrinterManager(ble, link, options) };
   }
   return made.manager;
 }

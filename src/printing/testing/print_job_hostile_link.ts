@@ -9,11 +9,15 @@ import { globalTimers, type Timers } from "../../ports/timers";
 
 export type CallBehaviour = "accept" | "refuse" | "hang" | "throw";
 
+/** A state subscription as given: cancellable, one whose cancel throws (and cancels nothing), or one without. */
+export type CancelBehaviour = "accept" | "throw" | "missing";
+
 export interface HostileBehaviour {
   scan: CallBehaviour;
   stopScan: CallBehaviour;
   connect: CallBehaviour;
   disconnect: CallBehaviour;
+  cancel: CancelBehaviour;
   /** How long the link takes to accept a request. */
   acceptMs: number;
   /** From an accepted connect request to the connection report; null: never. */
@@ -40,6 +44,7 @@ export function calmBehaviour(): HostileBehaviour {
     stopScan: "accept",
     connect: "accept",
     disconnect: "accept",
+    cancel: "accept",
     acceptMs: 10,
     connectMs: 200,
     repeatConnectedMs: null,
@@ -93,6 +98,8 @@ export class HostileLink implements PrinterLink {
   private scanning = false;
   private connections = 0;
   private readonly timersArmed = new Set<unknown>();
+  /** The latest subscription cannot be cancelled: that it stays open is the link's doing. */
+  private uncancellable = false;
 
   constructor(options: HostileLinkOptions = {}) {
     this.timers = options.timers ?? globalTimers;
@@ -100,9 +107,9 @@ export class HostileLink implements PrinterLink {
     this.order = options.order ?? (() => ++counter);
   }
 
-  /** Whether the most recent subscription is still open: only it hears events. */
+  /** Whether the most recent subscription, one that could be cancelled, is still open: only it hears events. */
   get openSubscription(): boolean {
-    return this.listener.listening;
+    return this.listener.listening && !this.uncancellable;
   }
 
   get connected(): boolean {
@@ -149,7 +156,18 @@ export class HostileLink implements PrinterLink {
   }
 
   onState(listener: (state: number) => void): Subscription {
-    return this.listener.on(listener, this.state);
+    const subscription = this.listener.on(listener, this.state);
+    const how = this.behaviour.cancel;
+    this.uncancellable = how !== "accept";
+    if (how === "throw")
+      return {
+        cancel: () => {
+          throw new Error("cancel threw");
+        },
+      };
+    // A plugin that hands back something else than a subscription.
+    if (how === "missing") return {} as Subscription;
+    return subscription;
   }
 
   write(chunk: Uint8Array): Promise<void> {

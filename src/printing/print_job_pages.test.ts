@@ -1,0 +1,319 @@
+// The print job where it outlives its page: the cut record in the preference store, and the printer's lock
+// among several pages of the app printing at once.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PageLocks, PreferenceBackend, PrinterRecord } from "../ports/ports";
+import { cutRecordKey } from "./cut_record";
+import { decodeEscPos, EscPosDecoder } from "./escpos_decoder";
+import { lockWaitMs, PrintJob, type PrintResult, resultBoundMs } from "./print_job";
+import { HostileLink, type LinkEvent } from "./testing/print_job_hostile_link";
+
+const A: PrinterRecord = { name: "VP-58 A", address: "66:22:58:00:00:0A", type: 10, connected: true };
+
+let counter: number;
+const order = () => ++counter;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+  counter = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A receipt-like stream: a text line, a picture band long enough to be cut inside, bold text lines. */
+function receipt(id: number, lines = 8): Uint8Array {
+  const text = (s: string) => [...s].map((c) => c.charCodeAt(0));
+  const band = [
+    0x1b,
+    0x2a,
+    0x21,
+    60,
+    0,
+    ...Array.from({ length: 180 }, (_, i) => (i * 37 + id) & 0xff),
+    0x0a,
+  ];
+  const body = Array.from({ length: lines }, (_, i) => [
+    ...[0x1b, 0x24, 0, 0, 0x1d, 0x21, 0x01, 0x1c, 0x2e],
+    ...text(`struk ${id} baris ${i}`),
+    0x0a,
+  ]);
+  return Uint8Array.from([
+    ...text(`#${id}`),
+    0x0a,
+    ...band,
+    ...[0x1b, 0x45, 1, 0x1c, 0x2e],
+    ...body.flat(),
+    ...[0x1b, 0x45, 0, 0x1d, 0x21, 0, 0x1c, 0x2e, 0x1b, 0x64, 2],
+  ]);
+}
+
+/** The preference store, with every write on the shared counter. */
+class RecordingStore implements PreferenceBackend {
+  readonly values = new Map<string, string>();
+  readonly sets: Array<{ order: number; key: string; value: string }> = [];
+  async loadAll(): Promise<Map<string, string>> {
+    return new Map(this.values);
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.sets.push({ order: order(), key, value });
+    this.values.set(key, value);
+  }
+}
+
+function print(job: PrintJob, bytes: Uint8Array, pauseMs = 90) {
+  const outcome: { result?: PrintResult; at?: number; asked: number } = { asked: Date.now() };
+  void job.print(bytes, pauseMs).then((result) => {
+    outcome.result = result;
+    outcome.at = Date.now();
+  });
+  return outcome;
+}
+
+async function until(done: () => boolean, limitMs = 200_000): Promise<void> {
+  for (let waited = 0; !done() && waited < limitMs; waited += 50) await vi.advanceTimersByTimeAsync(50);
+}
+
+const transmitted = (events: readonly LinkEvent[], before = Number.POSITIVE_INFINITY) =>
+  events.flatMap((e) => (e.kind === "transmit" && e.order < before ? [e.bytes] : []));
+
+/** What one printer prints of the pieces it got in this order, read by one decoder throughout. */
+function printedAfter(earlier: readonly Uint8Array[], later: readonly Uint8Array[]) {
+  const printer = new EscPosDecoder();
+  for (const piece of earlier) printer.push(piece);
+  printer.take();
+  for (const piece of later) printer.push(piece);
+  return printer.finish();
+}
+
+describe("a cut kept in the preference store", () => {
+  it.each([
+    ["inside the picture band", 60],
+    ["inside a text line", 300],
+    ["right after a style step's FS", 265],
+  ])("%s: after a reload the next receipt to the printer is mended", async (_name, cutAt) => {
+    const store = new RecordingStore();
+    const link = new HostileLink({ order });
+    link.behaviour.dropAfterBytes = cutAt;
+    const before = new PrintJob(link, { store });
+    before.selectPrinter(A);
+    const first = print(before, receipt(1));
+    await until(() => first.result !== undefined);
+    expect(first.result?.code).toBe(2);
+    await vi.advanceTimersByTimeAsync(20_000);
+
+    // The page is loaded again: a new job on a new link, with nothing but the store.
+    const cut = transmitted(link.events);
+    const newLink = new HostileLink({ order });
+    const after = new PrintJob(newLink, { store });
+    after.selectPrinter(A);
+    const again = receipt(2);
+    const second = print(after, again);
+    await until(() => second.result !== undefined);
+    expect(second.result?.code).toBe(1);
+    expect(printedAfter(cut, transmitted(newLink.events)).items).toEqual(decodeEscPos(again).items);
+    await vi.advanceTimersByTimeAsync(20_000);
+    // A clean receipt clears the record: the next one goes out as it is.
+    expect(store.values.get(cutRecordKey(A.address))).toBe("");
+  });
+
+  it("is written before the first byte and kept up to date chunk by chunk, so a crash at any moment is mended", async () => {
+    const store = new RecordingStore();
+    const link = new HostileLink({ order });
+    link.behaviour.confirmLateMs = 30;
+    const job = new PrintJob(link, { store });
+    job.selectPrinter(A);
+    const bytes = receipt(1);
+    const outcome = print(job, bytes);
+    await until(() => outcome.result !== undefined);
+    expect(outcome.result?.code).toBe(1);
+    const firstWrite = link.events.find((e) => e.kind === "write")?.order ?? 0;
+    const records = store.sets.filter((s) => s.key === cutRecordKey(A.address));
+    expect(records[0]?.order).toBeLessThan(firstWrite);
+    expect(records.length).toBeGreaterThanOrEqual(Math.ceil(bytes.length / 20));
+
+    // The page dies right after any transmission: the store holds what it held then.
+    const again = receipt(2);
+    for (const crash of link.events.filter((e) => e.kind === "transmit")) {
+      const kept = records.filter((s) => s.order < crash.order).at(-1);
+      const store2 = new RecordingStore();
+      if (kept) store2.values.set(kept.key, kept.value);
+      const link2 = new HostileLink({ order });
+      const job2 = new PrintJob(link2, { store: store2 });
+      job2.selectPrinter(A);
+      const second = print(job2, again);
+      await until(() => second.result !== undefined);
+      const printed = printedAfter(transmitted(link.events, crash.order + 1), transmitted(link2.events));
+      expect(printed.items, `crash after byte order ${crash.order}`).toEqual(decodeEscPos(again).items);
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+  });
+
+  const never = () => new Promise<never>(() => {});
+  it.each<[string, Partial<PreferenceBackend>]>([
+    ["every write throws", { set: () => Promise.reject(new Error("QuotaExceededError")) }],
+    [
+      "every write throws at once",
+      {
+        set: () => {
+          throw new Error("storage refused");
+        },
+      },
+    ],
+    ["writes never settle", { set: never }],
+    ["the read never settles", { loadAll: never }],
+    ["the read fails", { loadAll: () => Promise.reject(new Error("storage refused")) }],
+    ["the read gives rubbish", { loadAll: async () => new Map([[cutRecordKey(A.address), "{nonsense"]]) }],
+  ])("a store where %s neither stops nor falsifies a print", async (_name, fault) => {
+    const store = Object.assign(new RecordingStore(), fault);
+    const link = new HostileLink({ order });
+    const job = new PrintJob(link, { store });
+    job.selectPrinter(A);
+    const bytes = receipt(1);
+    const outcome = print(job, bytes);
+    await until(() => outcome.result !== undefined);
+    expect(outcome.result?.code).toBe(1);
+    expect((outcome.at ?? 0) - outcome.asked).toBeLessThanOrEqual(resultBoundMs(bytes.length + 2, 90));
+    const sent = Buffer.concat(transmitted(link.events));
+    expect(sent.subarray(sent.length - bytes.length).equals(Buffer.from(bytes))).toBe(true);
+    // A later one still goes.
+    await vi.advanceTimersByTimeAsync(10_000);
+    const next = print(job, receipt(2));
+    await until(() => next.result !== undefined);
+    expect(next.result?.code).toBe(1);
+  });
+});
+
+/** Web Locks as a browser gives them: one holder per name, the others granted in the order they asked. */
+class OriginLocks implements PageLocks {
+  private readonly holders = new Map<string, Array<() => void>>();
+  acquire(name: string, waitMs: number): Promise<(() => void) | undefined> {
+    return new Promise((resolve) => {
+      const queue = this.holders.get(name) ?? [];
+      this.holders.set(name, queue);
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        queue.shift();
+        queue[0]?.();
+      };
+      const grant = () => {
+        clearTimeout(timer);
+        resolve(release);
+      };
+      const timer = setTimeout(() => {
+        const at = queue.indexOf(grant);
+        if (at > 0) queue.splice(at, 1);
+        resolve(undefined);
+      }, waitMs);
+      queue.push(grant);
+      if (queue.length === 1) grant();
+    });
+  }
+}
+
+/** Two pages of the app, each with its own link to the one printer; what reached the printer, in order. */
+function twoPages(locks: (page: number) => PageLocks | undefined) {
+  const links = [new HostileLink({ order }), new HostileLink({ order })];
+  const jobs = links.map((link, page) => {
+    const job = new PrintJob(link, { locks: locks(page) });
+    job.selectPrinter(A);
+    return job;
+  });
+  const printer = () =>
+    links
+      .flatMap((link, page) =>
+        link.events.flatMap((e) => (e.kind === "transmit" ? [{ page, order: e.order, bytes: e.bytes }] : [])),
+      )
+      .sort((x, y) => x.order - y.order);
+  return { links, jobs, printer };
+}
+
+describe("one printer shared by several pages", () => {
+  it("two pages printing at once: the second waits its turn, both come out whole, one after the other", async () => {
+    const locks = new OriginLocks();
+    const { jobs, printer } = twoPages(() => locks);
+    const receipts = [receipt(1), receipt(2)];
+    const outcomes = jobs.map((job, page) => print(job, receipts[page] as Uint8Array));
+    await until(() => outcomes.every((o) => o.result !== undefined));
+    expect(outcomes.map((o) => o.result?.code)).toEqual([1, 1]);
+    const got = printer();
+    const firstOfSecond = got.findIndex((piece) => piece.page === 1);
+    expect(got.slice(firstOfSecond).every((piece) => piece.page === 1)).toBe(true);
+    const printed = printedAfter(
+      [],
+      got.map((piece) => piece.bytes),
+    );
+    expect(printed.items).toEqual([...decodeEscPos(receipts[0]).items, ...decodeEscPos(receipts[1]).items]);
+  });
+
+  it("a printer another page keeps past the wait: the failure result, and not a byte", async () => {
+    const locks = new OriginLocks();
+    const hold = await locks.acquire("print-mendrala printer 66:22:58:00:00:0a", 0);
+    expect(hold).toBeDefined();
+    const { jobs, links } = twoPages(() => locks);
+    const bytes = receipt(1);
+    const outcome = print(jobs[0] as PrintJob, bytes);
+    await vi.advanceTimersByTimeAsync(lockWaitMs(bytes.length, 90) - 100);
+    expect(outcome.result).toBeUndefined();
+    await until(() => outcome.result !== undefined);
+    expect(outcome.result?.code).toBe(2);
+    expect((outcome.at ?? 0) - outcome.asked).toBeLessThanOrEqual(resultBoundMs(bytes.length, 90, true));
+    expect(links[0]?.events).toEqual([]);
+  });
+
+  const refusing = (acquire: PageLocks["acquire"]): PageLocks => ({ acquire });
+  it.each<[string, PageLocks, number]>([
+    ["never answers", refusing(() => new Promise(() => {})), 2],
+    ["rejects", refusing(() => Promise.reject(new Error("SecurityError"))), 2],
+    [
+      "throws",
+      refusing(() => {
+        throw new Error("no locks here");
+      }),
+      2,
+    ],
+    ["answers with no release", refusing(async () => undefined), 2],
+    [
+      "gives a release that throws",
+      refusing(async () => () => {
+        throw new Error("release threw");
+      }),
+      1,
+    ],
+  ])(
+    "a lock facility that %s: one true result, and the next print is not held",
+    async (_name, locks, code) => {
+      const { jobs } = twoPages(() => locks);
+      const job = jobs[0] as PrintJob;
+      const bytes = receipt(1);
+      const first = print(job, bytes);
+      await until(() => first.result !== undefined);
+      expect(first.result?.code).toBe(code);
+      expect((first.at ?? 0) - first.asked).toBeLessThanOrEqual(resultBoundMs(bytes.length, 90, true));
+      await vi.advanceTimersByTimeAsync(10_000);
+      const second = print(job, bytes);
+      await until(() => second.result !== undefined);
+      expect(second.result?.code).toBe(code);
+    },
+  );
+
+  it("a lock granted after the request gave up is handed straight back", async () => {
+    let grant: ((release: () => void) => void) | undefined;
+    const released = vi.fn();
+    const late: PageLocks = {
+      acquire: () =>
+        new Promise((resolve) => {
+          grant = resolve;
+        }),
+    };
+    const { jobs } = twoPages(() => late);
+    const outcome = print(jobs[0] as PrintJob, receipt(1));
+    await until(() => outcome.result !== undefined);
+    expect(outcome.result?.code).toBe(2);
+    grant?.(released);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(released).toHaveBeenCalledTimes(1);
+  });
+});
