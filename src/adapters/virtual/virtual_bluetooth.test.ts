@@ -251,16 +251,17 @@ describe("what the printers report", () => {
     ],
   ])("%s", async (name, receipt, expected) => {
     const manager = await register(name);
-    const told: Array<[string, string]> = [];
+    // Each event with the index its line then takes.
+    const told: Array<[string, number]> = [];
     world.onEvent((event) => {
       const detail = event.kind === "receipt" ? ` ${event.ending} ${event.bytes}` : "";
       const slow = event.kind === "closingSlowly" ? ` ${event.reportMs}` : "";
       expect(event.printer).toBe(name);
-      told.push([`${event.kind}${detail}${slow}`, lines.at(-1) ?? ""]);
+      told.push([`${event.kind}${detail}${slow}`, lines.length]);
     });
     await print(manager, receipt());
     expect(told.map(([event]) => event)).toEqual(expected.map(([event]) => event));
-    for (const [i, [, line]] of told.entries()) expect(line).toMatch(expected[i]?.[1] ?? /^$/);
+    for (const [i, [, at]] of told.entries()) expect(lines[at]).toMatch(expected[i]?.[1] ?? /^$/);
   });
 
   it("a link broken on purpose says so", async () => {

@@ -28,9 +28,10 @@ export class VirtualReports {
 
   constructor(private readonly debug: DebugConsole | undefined) {}
 
+  /** The event first, so its listeners learn the moment as the line's own, before the console's cost. */
   tell(line: string, event: VirtualPrinterEvent): void {
-    this.debug?.log(line);
     this.events.emit(event);
+    this.debug?.log(line);
   }
 
   on(listener: (event: VirtualPrinterEvent) => void): Subscription {
