@@ -1,6 +1,6 @@
 // Entry point: pick the adapters for this build, run start-up in its order, then show the frame.
 import { createRoot } from "react-dom/client";
-import { createPlatform, mountBesideApp } from "./adapters/platform";
+import { createPlatform } from "./adapters/platform";
 import { adUnitsFromEnv } from "./app/ad_units";
 import { createAppFrame, MyApp } from "./app/my_app";
 import { SplashscreenScreen } from "./app/screens";
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
       // the splash is not drawn at one height and shrunk to another.
       if (platform.flavour === "virtual") document.body.classList.add("virtual-layout");
       createRoot(document.getElementById("root") as HTMLElement).render(<MyApp frame={frame} />);
-      mountBesideApp(platform);
+      void platform.mountBesideApp?.();
     });
   } catch (error) {
     // The app itself never runs; the page says why (a blank page tells nobody anything), and the reason

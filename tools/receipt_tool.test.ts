@@ -442,7 +442,7 @@ describe("the same form fails the same way in the app and the tool", () => {
   async function formMessage(texts: FormTexts): Promise<string[]> {
     const pm = new FakePrinterManager();
     pm.connected = true;
-    const kit = makeTestServices({ printerManager: () => pm });
+    const kit = makeTestServices({ printerManager: pm });
     const state = new PrintStrukScreenState(
       new PrintStrukScreenScreen(StrukType.pertamina),
       new FakeHandle(),

@@ -35,10 +35,3 @@ export async function createPlatform(flavour: Flavour = chooseFlavour()): Promis
       return (await import("./virtual_platform")).createVirtualPlatform();
   }
 }
-
-/** Once the app is drawn: the virtual build shows its printers beside the phone; other builds add nothing. */
-export function mountBesideApp(platform: Platform): void {
-  if (WITH_VIRTUAL_PRINTERS && platform.flavour === "virtual") {
-    void import("./virtual_platform").then((m) => m.mountVirtualDrawer(platform.debug));
-  }
-}

@@ -13,9 +13,6 @@ import {
   StandInFirebase,
 } from "./stand_in/stand_in_services";
 import { VirtualBluetoothWorld } from "./virtual/virtual_bluetooth";
-import { keepVirtualPage } from "./virtual/virtual_page";
-
-export { mountVirtualDrawer } from "./virtual/virtual_drawer";
 
 /**
  * The whole app against virtual printers and stand-in services. The page address tunes it:
@@ -25,7 +22,6 @@ export async function createVirtualPlatform(search: string = location.search): P
   const query = new URLSearchParams(search);
   const debug = new ObservableDebugConsole(new BrowserDebugConsole());
   const world = new VirtualBluetoothWorld({ debug });
-  keepVirtualPage(world, debug);
   // For the browser tests and benchmarks, beside the app's own events.
   world.onEvent(publishPageEvent);
   const radio = query.get("bluetooth");
@@ -56,5 +52,7 @@ export async function createVirtualPlatform(search: string = location.search): P
       interstitialsFailToShow: query.get("interstitial") === "noshow",
       interstitialsHang: query.get("interstitial") === "hang",
     }),
+    // The printed-receipts panel is handed this page's printers and console lines.
+    mountBesideApp: () => import("./virtual/virtual_drawer").then((m) => m.mountVirtualDrawer(debug, world)),
   };
 }

@@ -11,8 +11,8 @@ export interface AppServices {
   picker: DateTimePicker;
   preferences: SharedPreferences;
   adUnits: AdUnits;
-  /** The process-wide printer manager, created on first use. */
-  printerManager(): PrinterPort;
+  /** The process-wide printer manager, the same on every call; made on first use, when its code has loaded. */
+  printerManagerInstance(): Promise<PrinterPort>;
   /** The remote flag show_interstitial_print_struk as active now. */
   showInterstitialFlag(): boolean;
 }

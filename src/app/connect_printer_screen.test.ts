@@ -245,7 +245,7 @@ describe("connection attempt", () => {
     const disconnect = vi.spyOn(ble, "disconnect");
     const connect = vi.spyOn(ble, "connect");
     const discover = vi.spyOn(ble, "discoverServices");
-    const manager = kit.services.printerManager();
+    const manager = kit.printerManager;
     const register = vi.spyOn(manager, "printerConnected");
     let openAtCallback: boolean | undefined;
     onConnected.mockImplementation(() => {
@@ -270,6 +270,19 @@ describe("connection attempt", () => {
     expect(order).toEqual([...order].sort((a, b) => (a ?? 0) - (b ?? 0)));
     expect(openAtCallback).toBe(false);
     expect(state.isConnecting(manager.registeredDevice as BleDevice)).toBe(false);
+  });
+
+  it("a printer manager that cannot be had: nothing registered, the screen stays, the card stops waiting", async () => {
+    const { state, handle, onConnected } = await openWithDevices();
+    vi.spyOn(kit.services, "printerManagerInstance").mockRejectedValue(new Error("chunk not fetched"));
+    const attempt = state._connectPrinter(positionOf(state, NORMAL));
+    await vi.advanceTimersByTimeAsync(1000);
+    await attempt;
+    expect(kit.printerManager.connected).toBe(false);
+    expect(handle.isOpen()).toBe(true);
+    expect(onConnected).not.toHaveBeenCalled();
+    expect(state.isConnecting(state.devices[positionOf(state, NORMAL)] as BleDevice)).toBe(false);
+    expect(kit.debug.lines.some((l) => l.includes("chunk not fetched"))).toBe(true);
   });
 
   const READ_ONLY: BleService[] = [
@@ -302,7 +315,7 @@ describe("connection attempt", () => {
       await vi.advanceTimersByTimeAsync(1000);
       await attempt;
       expect(kit.analytics.named("printer_connected")).toHaveLength(1);
-      expect(kit.services.printerManager().connected).toBe(false);
+      expect(kit.printerManager.connected).toBe(false);
       expect(state.isConnecting(device)).toBe(false);
       expect(handle.isOpen()).toBe(true);
       expect(onConnected).not.toHaveBeenCalled();
@@ -325,7 +338,7 @@ describe("connection attempt", () => {
     const attempt = state._connectPrinter(positionOf(state, NORMAL));
     await vi.advanceTimersByTimeAsync(1000);
     await attempt;
-    expect(kit.services.printerManager().connected).toBe(true);
+    expect(kit.printerManager.connected).toBe(true);
     expect(onConnected).toHaveBeenCalledTimes(1);
     expect(kit.overlays.snackbars).toEqual([]);
   });
@@ -337,7 +350,7 @@ describe("connection attempt", () => {
     kit.navigator.back();
     await vi.advanceTimersByTimeAsync(1000);
     await attempt;
-    expect(kit.services.printerManager().connected).toBe(false);
+    expect(kit.printerManager.connected).toBe(false);
     expect(kit.overlays.snackbars).toEqual([]);
   });
 
@@ -350,7 +363,7 @@ describe("connection attempt", () => {
     const attempt = state._connectPrinter(positionOf(state, NORMAL));
     await vi.advanceTimersByTimeAsync(1000);
     await attempt;
-    expect(kit.services.printerManager().connected).toBe(false);
+    expect(kit.printerManager.connected).toBe(false);
     expect(handle.isOpen()).toBe(true);
     expect(onConnected).not.toHaveBeenCalled();
     expect(kit.overlays.alerts).toHaveLength(0);
@@ -380,7 +393,7 @@ describe("connection attempt", () => {
     const { handle, onConnected } = await openWithDevices();
     expect(connect).toHaveBeenCalledTimes(1);
     expect(connect.mock.calls[0]?.[0]).toMatchObject({ name: NORMAL });
-    expect(kit.services.printerManager().connected).toBe(true);
+    expect(kit.printerManager.connected).toBe(true);
     expect(handle.isOpen()).toBe(false);
     expect(onConnected).toHaveBeenCalledTimes(1);
   });
@@ -412,7 +425,7 @@ describe("connection attempt", () => {
     connected.resolve();
     await attempt;
     expect(connect.mock.calls[0]?.[0]).toBe(tapped);
-    expect(kit.services.printerManager().registeredDevice).toBe(tapped);
+    expect(kit.printerManager.registeredDevice).toBe(tapped);
   });
 });
 
@@ -509,7 +522,7 @@ describe("advertisement step after a registration", () => {
       expect(ad.disposed).toBe(true);
       expect(handle.isOpen()).toBe(false);
       expect(onConnected).toHaveBeenCalledTimes(1);
-      expect(kit.services.printerManager().connected).toBe(true);
+      expect(kit.printerManager.connected).toBe(true);
       expect(kit.debug.lines.some((l) => l.startsWith("InterstitialAd failed to show: "))).toBe(true);
 
       // Whatever the ad reports after its failure changes nothing.
@@ -555,7 +568,7 @@ describe("closed while a connection attempt waits", () => {
   it("still registers the printer, but neither closes anything nor calls back", async () => {
     const popsBefore = kit.navigator.popCalls;
     const { handle, onConnected } = await closeDuringAttempt(false);
-    expect(kit.services.printerManager().connected).toBe(true);
+    expect(kit.printerManager.connected).toBe(true);
     expect(handle.closeCalls).toBe(0);
     expect(kit.navigator.popCalls).toBe(popsBefore);
     expect(onConnected).not.toHaveBeenCalled();

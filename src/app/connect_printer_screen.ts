@@ -190,7 +190,7 @@ export class ConnectPrinterScreenState {
         if (this.shown) this.services.overlays.showSnackbar(TEXT_CANNOT_PRINT);
         return;
       }
-      this.services.printerManager().printerConnected(device);
+      (await this.services.printerManagerInstance()).printerConnected(device);
       this._loadAdInterstitial();
     } catch (error) {
       // The user sees nothing: the card simply stops waiting and another can be tapped.

@@ -12,7 +12,7 @@ import { adUnitsFromEnv } from "./ad_units";
 import type { AppServices } from "./app_services";
 import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
 import { SharedPreferences } from "./preference_store";
-import type { PrinterPort } from "./printer_port";
+import { printerManagerOnFirstUse } from "./printer_port";
 import { readShowInterstitialFlag } from "./remote_flag";
 import {
   ConnectPrinterScreen,
@@ -21,13 +21,14 @@ import {
   SplashscreenScreen,
 } from "./screens";
 import { SplashscreenScreenView } from "./splashscreen_screen_view";
+import { type FrameUi, FrameUiContext } from "./ui/frame_ui";
 import { IonApp, setupIonic } from "./ui/ionic_frame_parts";
 import { IonicOverlays, preloadOverlays } from "./ui/ionic_overlays";
 import { NavStack, type StackPage } from "./ui/nav_stack";
 import { PageBoundary } from "./ui/page_boundary";
-import { fetchPickerSheet, PickerHost } from "./ui/picker_host";
+import { fetchPickerSheet, PickerAhead, PickerHost } from "./ui/picker_host";
 import { Preloadable, PreloadedView } from "./ui/preloadable";
-import { backButton } from "./ui/screen_parts";
+import { BannerCover, backButton } from "./ui/screen_parts";
 import { StackView } from "./ui/stack_view";
 import { WheelDateTimePicker } from "./ui/wheel_date_time_picker";
 
@@ -35,17 +36,7 @@ setupIonic({ mode: "md" });
 
 // The form and the printer screen are not needed for the first screens: their code loads behind them.
 // The printer manager's code (with the print job's) comes with the screens that use it.
-let printerManagerCode: typeof import("../printing/printer_manager") | undefined;
-const loadPrinterManager = () =>
-  import("../printing/printer_manager").then((m) => {
-    printerManagerCode = m;
-  });
-
-/** Called only by the form and the printer screen, whose loading brings the manager's code with it. */
-function printerManager(): PrinterPort {
-  if (!printerManagerCode) throw new Error("the printer manager's code has not been loaded");
-  return printerManagerCode.printerManagerInstance();
-}
+const loadPrinterManager = () => import("../printing/printer_manager");
 
 // Each comes with the title bar's back arrow, which only they show, and with the printer manager.
 const printStrukView = new Preloadable(() =>
@@ -83,6 +74,7 @@ export interface AppFrame {
   services: AppServices;
   stack: NavStack;
   picker: WheelDateTimePicker;
+  ui: FrameUi;
 }
 
 /** The services of one run; the preference store is opened once and shared by every screen. */
@@ -96,10 +88,16 @@ export function createAppFrame(platform: Platform): AppFrame {
     picker,
     preferences: new SharedPreferences(platform.preferences),
     adUnits: adUnitsFromEnv(),
-    printerManager,
+    printerManagerInstance: printerManagerOnFirstUse({
+      ble: platform.ble,
+      link: platform.printerLink,
+      debug: platform.debug,
+      preferences: platform.preferences,
+      locks: platform.pageLocks,
+    }),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
   };
-  return { services, stack, picker };
+  return { services, stack, picker, ui: { bannerCover: new BannerCover(), pickerAhead: new PickerAhead() } };
 }
 
 function ScreenView({ page, services }: { page: StackPage; services: AppServices }) {
@@ -130,18 +128,24 @@ export function MyApp({ frame }: { frame: AppFrame }) {
     };
   }, [debug]);
   return (
-    <IonApp>
-      <StackView
-        stack={frame.stack}
-        render={(page) => (
-          <PageBoundary debug={frame.services.platform.debug} onBack={() => page.handle.close()}>
-            <Suspense fallback={null}>
-              <ScreenView page={page} services={frame.services} />
-            </Suspense>
-          </PageBoundary>
-        )}
-      />
-      <PickerHost picker={frame.picker} debug={frame.services.platform.debug} />
-    </IonApp>
+    <FrameUiContext.Provider value={frame.ui}>
+      <IonApp>
+        <StackView
+          stack={frame.stack}
+          render={(page) => (
+            <PageBoundary debug={frame.services.platform.debug} onBack={() => page.handle.close()}>
+              <Suspense fallback={null}>
+                <ScreenView page={page} services={frame.services} />
+              </Suspense>
+            </PageBoundary>
+          )}
+        />
+        <PickerHost
+          picker={frame.picker}
+          pickerAhead={frame.ui.pickerAhead}
+          debug={frame.services.platform.debug}
+        />
+      </IonApp>
+    </FrameUiContext.Provider>
   );
 }

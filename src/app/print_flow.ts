@@ -1,8 +1,8 @@
-// One print of the form, from its texts to its outcome: check, build the bytes, run the print job, then
-// the console line, the event, the advertisement step and, for the failures the user can remedy, the
-// error dialog. The form's own operations carry out each step; this file only orders them.
+// One print of the form, from its checked texts to what the user is shown: build the bytes, open the
+// progress dialog, run the print job, then the console line, the event and the advertisement step. It is
+// given what it uses and hands back the outcome; it never calls into the form.
 import { logPrintResult } from "../ports/debug_lines";
-import type { DialogHandle, Platform } from "../ports/ports";
+import type { DialogHandle, Overlays, Platform } from "../ports/ports";
 import {
   PRINT_BUSY,
   PRINT_NOT_SELECTED,
@@ -14,6 +14,7 @@ import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import { ReceiptError, receiptErrorMessage } from "../receipt/receipt_error";
 import { buildReceipt } from "../receipt/receipt_layout";
 import { printsWithLogo, type StrukType } from "../receipt/struck_model";
+import { sendPrintStatus } from "./analytics";
 import type { PrinterPort } from "./printer_port";
 
 export const LOGO_PAUSE_MS = 90;
@@ -47,8 +48,14 @@ export function pathFor(strukType: StrukType): PrintPath {
   return printsWithLogo(strukType) ? LOGO_PATH : NO_ICON_PATH;
 }
 
-/** What the user is shown once the advertisement step is over. */
-export type PrintOutcome = { show: "nothing" } | { show: "snackbar" | "errorDialog"; text: string };
+/** What the form shows once the print is over; the flow itself shows only the progress dialog. */
+export type PrintOutcome =
+  | { show: "nothing" }
+  /** Nothing was sent: the receipt could not be made (from `field`, when one is to blame). */
+  | { show: "notBuilt"; text: string; field?: FieldLabel }
+  | { show: "snackbar"; text: string }
+  /** Handed back once the progress dialog has closed. */
+  | { show: "errorDialog"; text: string };
 
 export function outcomeOf(code: number, path: PrintPath): PrintOutcome {
   switch (code) {
@@ -64,84 +71,86 @@ export function outcomeOf(code: number, path: PrintPath): PrintOutcome {
   }
 }
 
-/** The form's operations that a print goes through, by their own names. */
-export interface PrintingForm {
+/** What a receipt is made from, read when the print starts. */
+export interface PrintRequest {
   readonly texts: FormTexts;
   readonly strukType: StrukType;
   readonly printIconAsset: string;
-  readonly isDisposed: boolean;
-  checkAllFieldFill(): boolean;
-  _showSnackbar(message: string): void;
-  /** The field a receipt could not be made from, shown in its error state. */
-  _showFieldAtFault(field: FieldLabel, message: string): void;
-  showDialogLoading(): DialogHandle;
-  showErrorPrintDialog(text: string): DialogHandle;
-  _sendPrinterPrintStatusToFirebase(message: string, strukType: StrukType): void;
-  _loadAdInterstitial(progress: DialogHandle): Promise<void>;
+}
+
+export interface PrintFlowParts {
+  platform: Pick<Platform, "assets" | "images" | "debug" | "analytics">;
+  overlays: Overlays;
+  /** The form's advertisement step; it closes the print's progress dialog. */
+  adStep: { run(progress: DialogHandle): Promise<void> };
+  /** The process-wide printer manager. */
+  printer: () => Promise<PrinterPort>;
+}
+
+export function showDialogLoading(overlays: Overlays): DialogHandle {
+  return overlays.showProgress("Printing...");
+}
+
+/** The print-status event, with the name of the printer registered last (empty before any). */
+export function sendPrinterPrintStatus(
+  { analytics, debug }: Pick<Platform, "analytics" | "debug">,
+  printer: PrinterPort | undefined,
+  message: string,
+  strukType: StrukType,
+): void {
+  const device = printer?.registeredDevice;
+  if (!device) debug.log("printing_status: no printer registered");
+  sendPrintStatus(analytics, debug, message, device?.name ?? "", strukType);
 }
 
 export class PrintFlow {
-  constructor(
-    private readonly form: PrintingForm,
-    private readonly platform: Platform,
-    private readonly printer: () => PrinterPort,
-  ) {}
+  constructor(private readonly parts: PrintFlowParts) {}
 
-  async run(path: PrintPath): Promise<void> {
-    if (!this.form.checkAllFieldFill()) return;
-    const bytes = await this.build(path);
-    if (!bytes) return;
-    const progress = this.form.showDialogLoading();
-    const result = await this.send(bytes, path);
-    await this.settle(result, path, progress);
+  /** A print of a form that passed its check. */
+  async run(path: PrintPath, request: PrintRequest): Promise<PrintOutcome> {
+    const built = await this.build(path, request);
+    if (!(built instanceof Uint8Array)) return built;
+    const progress = showDialogLoading(this.parts.overlays);
+    const { result, printer } = await this.send(built, path);
+    const { platform, adStep } = this.parts;
+    logPrintResult(platform.debug, result.message);
+    sendPrinterPrintStatus(platform, printer, result.message, request.strukType);
+    await adStep.run(progress);
+    const outcome = outcomeOf(result.code, path);
+    if (outcome.show === "errorDialog") await progress.closed;
+    return outcome;
   }
 
-  /** The receipt's bytes, or undefined when they cannot be made (the user has been told why). */
-  private async build(path: PrintPath): Promise<Uint8Array | undefined> {
-    const { assets, images, debug } = this.platform;
+  /** The receipt's bytes, or why they cannot be made. */
+  private async build(path: PrintPath, request: PrintRequest): Promise<Uint8Array | PrintOutcome> {
+    const { assets, images, debug } = this.parts.platform;
     try {
       return await buildReceipt(
         { assets, images, debug },
-        this.form.texts,
-        this.form.strukType,
-        this.form.printIconAsset,
+        request.texts,
+        request.strukType,
+        request.printIconAsset,
       );
     } catch (error) {
-      if (error instanceof ReceiptError) {
-        const message = receiptErrorMessage(error);
-        this.form._showSnackbar(message);
-        this.form._showFieldAtFault(error.field, message);
-      } else {
-        debug.log(`${path.name}: receipt could not be built: ${String(error)}`);
-        this.form._showSnackbar(BUILD_FAILED_TEXT);
-      }
-      return undefined;
+      if (error instanceof ReceiptError)
+        return { show: "notBuilt", text: receiptErrorMessage(error), field: error.field };
+      debug.log(`${path.name}: receipt could not be built: ${String(error)}`);
+      return { show: "notBuilt", text: BUILD_FAILED_TEXT };
     }
   }
 
-  private async send(bytes: Uint8Array, path: PrintPath): Promise<PrintResult> {
+  private async send(
+    bytes: Uint8Array,
+    path: PrintPath,
+  ): Promise<{ result: PrintResult; printer: PrinterPort | undefined }> {
+    let printer: PrinterPort | undefined;
     try {
-      return await this.printer().printJob.print(bytes, path.pauseMs);
+      printer = await this.parts.printer();
+      return { result: await printer.printJob.print(bytes, path.pauseMs), printer };
     } catch (error) {
       // A job that fails instead of answering counts as a failed print, so the dialog still closes.
-      this.platform.debug.log(`${path.name}: print job failed: ${String(error)}`);
-      return { code: 0, message: printResultMessage(0) };
+      this.parts.platform.debug.log(`${path.name}: print job failed: ${String(error)}`);
+      return { result: { code: 0, message: printResultMessage(0) }, printer };
     }
-  }
-
-  private async settle(result: PrintResult, path: PrintPath, progress: DialogHandle): Promise<void> {
-    const { form } = this;
-    logPrintResult(this.platform.debug, result.message);
-    form._sendPrinterPrintStatusToFirebase(result.message, form.strukType);
-    await form._loadAdInterstitial(progress);
-    const outcome = outcomeOf(result.code, path);
-    // Offering to reconnect from a form the user has left would open the printer screen over the chooser.
-    if (outcome.show === "nothing" || form.isDisposed) return;
-    if (outcome.show === "snackbar") {
-      form._showSnackbar(outcome.text);
-      return;
-    }
-    await progress.closed;
-    if (!form.isDisposed) form.showErrorPrintDialog(outcome.text);
   }
 }

@@ -4,9 +4,12 @@ import type { PreferenceBackend } from "../ports/ports";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import { StrukType } from "../receipt/struck_model";
 import { SAMPLE_FORM } from "../receipt/testing/sample_form";
+import type { AppServices } from "./app_services";
 import { PrintStrukScreenState, SAVE_FAILED_TEXT, SUCCESS_PRINT_COUNT } from "./print_struk_screen_screen";
+import type { PrinterPort } from "./printer_port";
 import { ConnectPrinterScreen, PrintStrukScreenScreen } from "./screens";
 import {
+  deferred,
   FakeHandle,
   FakePrinterManager,
   flushPromises,
@@ -22,13 +25,19 @@ interface Form {
 
 function openForm(
   type: StrukType = StrukType.pertamina,
-  options: { storage?: MemoryPreferences; backend?: PreferenceBackend; pm?: FakePrinterManager } = {},
+  options: {
+    storage?: MemoryPreferences;
+    backend?: PreferenceBackend;
+    pm?: FakePrinterManager;
+    services?: Partial<AppServices>;
+  } = {},
 ): Form {
   const pm = options.pm ?? new FakePrinterManager();
   const kit = makeTestServices({
     storage: options.storage,
-    printerManager: () => pm,
+    printerManager: pm,
     platform: options.backend ? { preferences: options.backend } : {},
+    services: options.services,
   });
   const state = new PrintStrukScreenState(new PrintStrukScreenScreen(type), new FakeHandle(), kit.services);
   return { state, kit, pm };
@@ -582,6 +591,58 @@ describe("print road", () => {
   });
 });
 
+describe("the printer manager arriving", () => {
+  /** A form whose services hand out the manager only when the test says so. */
+  async function waitingForm() {
+    const pm = new FakePrinterManager();
+    pm.connected = true;
+    const arrival = deferred<PrinterPort>();
+    const form = await loadedForm(StrukType.pertamina, {
+      pm,
+      services: { printerManagerInstance: () => arrival.promise },
+    });
+    fill(form.state);
+    return { ...form, arrival };
+  }
+
+  it("late: the tap prints once the manager is there, and not before", async () => {
+    const form = await waitingForm();
+    const tap = form.state._saveStaticData();
+    await flushPromises();
+    expect(form.kit.overlays.progress).toHaveLength(0);
+    form.arrival.resolve(form.pm);
+    await tap;
+    await until(() => expect(form.pm.prints).toHaveLength(1));
+    expect(form.kit.navigator.opened).toHaveLength(0);
+    form.pm.prints[0].result.resolve({ code: 1, message: "Success" });
+    await until(() => expect(form.kit.overlays.progress[0].handle.isOpen()).toBe(false));
+    expect(form.kit.analytics.named("printing_status")[0].params.printer_name).toBe("RPP02N");
+  });
+
+  it("refused: the tap ends with a console line; nothing prints, no screen, no message", async () => {
+    const form = await waitingForm();
+    form.arrival.reject(new Error("chunk not fetched"));
+    await form.state._saveStaticData();
+    await flushPromises();
+    expect(form.pm.prints).toHaveLength(0);
+    expect(form.kit.navigator.opened).toHaveLength(0);
+    expect(form.kit.overlays.snackbars).toEqual([]);
+    expect(form.kit.debug.lines).toContain(
+      "printer manager: not loaded, print not started: Error: chunk not fetched",
+    );
+  });
+
+  it("never there: Connect Printer still opens the printer screen after 3 s", async () => {
+    vi.useFakeTimers();
+    const form = await waitingForm();
+    void form.state.gotoPrinterDisconnectSetting();
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(form.kit.navigator.openedOf(ConnectPrinterScreen)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(form.kit.navigator.openedOf(ConnectPrinterScreen)).toHaveLength(1);
+  });
+});
+
 describe("advertisement step after a print", () => {
   async function printWith(form: Form, code = 1): Promise<void> {
     await printOnce(form);
@@ -846,7 +907,7 @@ describe("Pratinjau", () => {
   it("a logo that cannot be loaded ends in the print's own words, on the console too", async () => {
     const form = await loadedForm(StrukType.pertamina);
     const failing = makeTestServices({
-      printerManager: () => form.pm,
+      printerManager: form.pm,
       platform: {
         assets: {
           loadText: (path) => form.kit.platform.assets.loadText(path),

@@ -1,6 +1,6 @@
 // The receipt form's working state: its texts and the form's operations by their names. Each operation
 // is a thin entry; the check, the date field, the station details, the print and the advertisement step
-// after it live in their own units.
+// after it live in their own units. The form shows what a print hands back.
 import { Emitter } from "../ports/events";
 import type { DialogHandle, ScreenHandle } from "../ports/ports";
 import { globalTimers } from "../ports/timers";
@@ -11,12 +11,20 @@ import { getMoneyFormat } from "../receipt/money";
 import { type StrukType, templateLogoAsset } from "../receipt/struck_model";
 import { ScreenBanner } from "./ads";
 import { AfterPrintAdStep } from "./after_print_ad";
-import { sendPrintStatus } from "./analytics";
 import type { AppServices } from "./app_services";
 import { DateField } from "./date_field";
 import { FormPreview, PREVIEW_FAILED_TEXT, type PreviewContent } from "./form_preview";
 import type { PreferenceStore } from "./preference_store";
-import { LOGO_PATH, NO_ICON_PATH, PrintFlow, type PrintingForm, pathFor } from "./print_flow";
+import {
+  LOGO_PATH,
+  NO_ICON_PATH,
+  PrintFlow,
+  type PrintPath,
+  pathFor,
+  sendPrinterPrintStatus,
+  showDialogLoading,
+} from "./print_flow";
+import type { PrinterPort } from "./printer_port";
 import { ConnectPrinterScreen, type PrintStrukScreenScreen } from "./screens";
 import { readStationDetails, saveStationDetails } from "./station_details";
 import { FocusNode } from "./ui/focus_node";
@@ -54,7 +62,7 @@ function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-export class PrintStrukScreenState implements PrintingForm {
+export class PrintStrukScreenState {
   /** The thirteen texts, changed in place so a print reads them as they stand when it reads them. */
   readonly texts: FormTexts = emptyFormTexts();
   strukViewAsset = "";
@@ -95,7 +103,12 @@ export class PrintStrukScreenState implements PrintingForm {
       next: this.pumpFocus,
       write: (text) => this.setText("Tanggal Dan Jam Transaksi", text),
     });
-    this.flow = new PrintFlow(this, platform, services.printerManager);
+    this.flow = new PrintFlow({
+      platform,
+      overlays: services.overlays,
+      adStep: this.adStep,
+      printer: () => services.printerManagerInstance(),
+    });
     this.preview = new FormPreview(
       () => this.makePreview(),
       () => this.changed(),
@@ -106,10 +119,6 @@ export class PrintStrukScreenState implements PrintingForm {
 
   get strukType(): StrukType {
     return this.screen.strukType;
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
   }
 
   get dateFocus(): FocusNode {
@@ -244,7 +253,7 @@ export class PrintStrukScreenState implements PrintingForm {
       this.saveFailureTold = true;
       this._showSnackbar(SAVE_FAILED_TEXT);
     });
-    this._printClicked();
+    await this._printClicked();
   }
 
   private async openStore(failure: string): Promise<PreferenceStore | undefined> {
@@ -258,8 +267,15 @@ export class PrintStrukScreenState implements PrintingForm {
 
   // ------------------------------------------------------------ the print road
 
-  private _printClicked(): void {
-    if (this.services.printerManager().connected) this.startPrintPath();
+  private async _printClicked(): Promise<void> {
+    let printer: PrinterPort;
+    try {
+      printer = await this.services.printerManagerInstance();
+    } catch (error) {
+      this.services.platform.debug.log(`printer manager: not loaded, print not started: ${String(error)}`);
+      return;
+    }
+    if (printer.connected) this.startPrintPath();
     else this._gotoPrinterSetting();
   }
 
@@ -283,15 +299,32 @@ export class PrintStrukScreenState implements PrintingForm {
   }
 
   printStruk(): Promise<void> {
-    return this.flow.run(LOGO_PATH);
+    return this.print(LOGO_PATH);
   }
 
   printStrukNoIcon(): Promise<void> {
-    return this.flow.run(NO_ICON_PATH);
+    return this.print(NO_ICON_PATH);
   }
 
-  showDialogLoading(): DialogHandle {
-    return this.services.overlays.showProgress("Printing...");
+  /** Both print paths: the check, then the print; the form shows what the print hands back. */
+  private async print(path: PrintPath): Promise<void> {
+    if (!this.checkAllFieldFill()) return;
+    const outcome = await this.flow.run(path, this);
+    switch (outcome.show) {
+      case "nothing":
+        return;
+      case "notBuilt":
+        this._showSnackbar(outcome.text);
+        if (outcome.field) this._showFieldAtFault(outcome.field, outcome.text);
+        return;
+      case "snackbar":
+        if (!this.disposed) this._showSnackbar(outcome.text);
+        return;
+      case "errorDialog":
+        // Offering to reconnect from a form the user has left would open the printer screen over the chooser.
+        if (!this.disposed) this.showErrorPrintDialog(outcome.text);
+        return;
+    }
   }
 
   showErrorPrintDialog(text: string): DialogHandle {
@@ -310,7 +343,8 @@ export class PrintStrukScreenState implements PrintingForm {
   async gotoPrinterDisconnectSetting(): Promise<void> {
     this.errorDialog?.close();
     try {
-      await withinTime(this.services.printerManager().disconnectedPrinter(), DISCONNECT_WAIT_MS);
+      const disconnected = this.services.printerManagerInstance().then((p) => p.disconnectedPrinter());
+      await withinTime(disconnected, DISCONNECT_WAIT_MS);
     } catch (error) {
       // The old printer is dropped either way; the user still gets the printer screen to pick one.
       this.services.platform.debug.log(`disconnect failed: ${String(error)}`);
@@ -319,11 +353,18 @@ export class PrintStrukScreenState implements PrintingForm {
     this._gotoPrinterSetting();
   }
 
+  // A print opens its progress dialog, sends its event and runs the advertisement step itself; these three
+  // are the same steps under the form's names.
+  showDialogLoading(): DialogHandle {
+    return showDialogLoading(this.services.overlays);
+  }
+
   _sendPrinterPrintStatusToFirebase(message: string, strukType: StrukType): void {
-    const { analytics, debug } = this.services.platform;
-    const device = this.services.printerManager().registeredDevice;
-    if (!device) debug.log("printing_status: no printer registered");
-    sendPrintStatus(analytics, debug, message, device?.name ?? "", strukType);
+    const { platform } = this.services;
+    this.services.printerManagerInstance().then(
+      (printer) => sendPrinterPrintStatus(platform, printer, message, strukType),
+      () => sendPrinterPrintStatus(platform, undefined, message, strukType),
+    );
   }
 
   /** The advertisement step after a print result; it closes this print's progress dialog. */

@@ -17,8 +17,8 @@ import { saleSummary } from "../receipt/sale_summary";
 import type { PreviewShown } from "./form_preview";
 import { PrintStrukScreenState } from "./print_struk_screen_screen";
 import type { PrintStrukScreenScreen } from "./screens";
+import { useFrameUi } from "./ui/frame_ui";
 import { registerOwnDialog } from "./ui/own_dialogs";
-import { preloadPickerSheet } from "./ui/picker_host";
 import { BannerStrip, ScreenHeader, ScrollArea } from "./ui/screen_parts";
 import { type ScreenProps, useScreenState } from "./ui/screen_state";
 
@@ -174,7 +174,8 @@ export function PrintStrukScreenScreenView(props: ScreenProps<PrintStrukScreenSc
   };
   useEffect(() => state.pumpFocus.bind(() => void pump.current?.setFocus()), [state]);
   useEffect(() => state.dateFocus.bind(() => void focusAtEnd(date.current)), [state]);
-  useEffect(() => preloadPickerSheet(), []);
+  const { pickerAhead } = useFrameUi();
+  useEffect(() => pickerAhead.preload(), [pickerAhead]);
   useEffect(
     () =>
       registerOwnDialog(() => {

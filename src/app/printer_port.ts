@@ -1,6 +1,7 @@
 // What the screens ask of the process-wide printer manager: nothing more, and nothing that throws.
 import type { BleDevice } from "../ports/ports";
 import type { PrintResult } from "../printing/print_job";
+import type { PrinterManagerDeps } from "../printing/printer_manager_setup";
 
 export interface PrinterPort {
   /** Whether the registered printer is connected, as last reported. */
@@ -12,4 +13,26 @@ export interface PrinterPort {
   printerConnected(device: BleDevice): void;
   /** Completes when the disconnect request for the registered device has been accepted. */
   disconnectedPrinter(): Promise<void>;
+}
+
+/**
+ * `printerManagerInstance` of the app's services: the one manager of the run, made from `deps` on first
+ * use, when its code (and the print job's) has loaded. A load that fails is tried again on the next use.
+ */
+export function printerManagerOnFirstUse(
+  deps: PrinterManagerDeps,
+  load: () => Promise<{ createPrinterManager(deps: PrinterManagerDeps): PrinterPort }> = () =>
+    import("../printing/printer_manager"),
+): () => Promise<PrinterPort> {
+  let made: Promise<PrinterPort> | undefined;
+  return () => {
+    made ??= load().then(
+      (code) => code.createPrinterManager(deps),
+      (error: unknown) => {
+        made = undefined;
+        throw error;
+      },
+    );
+    return made;
+  };
 }

@@ -2,7 +2,6 @@
 // for; analytics collection and advertising are started and not waited for.
 import type { BuildEnv } from "../ports/firebase_settings";
 import type { Platform } from "../ports/ports";
-import { configurePrinterManager } from "../printing/printer_manager_setup";
 import type { AdUnits } from "./ad_units";
 import { DefaultFirebaseOptions } from "./firebase_options";
 
@@ -26,12 +25,5 @@ export async function startUp(
   platform.analytics.setCollectionEnabled(true).catch(later("analytics collection"));
   platform.ads.start([adUnits.testDeviceId]).catch(later("advertising start"));
   await platform.remoteConfig.applySettings({ ...REMOTE_CONFIG_SETTINGS });
-  configurePrinterManager({
-    ble: platform.ble,
-    link: platform.printerLink,
-    debug: platform.debug,
-    preferences: platform.preferences,
-    locks: platform.pageLocks,
-  });
   runApp();
 }

@@ -403,4 +403,6 @@ export interface Platform {
   systemBack?: SystemBack;
   /** Where several pages of the app may print at once (a browser); absent where the app has one page. */
   pageLocks?: PageLocks;
+  /** What the adapter set draws beside the app once the app is drawn (the virtual printers' panel). */
+  mountBesideApp?: () => Promise<void>;
 }

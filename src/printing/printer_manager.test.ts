@@ -1,11 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { BleConnectionState, BleDevice, BluetoothLe, PrinterLink, Subscription } from "../ports/ports";
-import {
-  configurePrinterManager,
-  PrinterManager,
-  PrinterManagerError,
-  printerManagerInstance,
-} from "./printer_manager";
+import { PrinterManager, PrinterManagerError } from "./printer_manager";
 
 /** Only what the manager uses: per-device state subscriptions and the disconnect request. */
 class FakeBle {
@@ -129,22 +124,5 @@ describe("disconnectedPrinter", () => {
     await expect(m.disconnectedPrinter()).rejects.toThrow("refused");
     expect(m.connected).toBe(true);
     expect(m.device).toBe(A);
-  });
-});
-
-describe("printerManagerInstance", () => {
-  it("says what is missing when used before it was configured", async () => {
-    vi.resetModules();
-    const fresh = await import("./printer_manager");
-    expect(() => fresh.printerManagerInstance()).toThrow(/configurePrinterManager/);
-  });
-
-  it("is made once from the configured facilities, and anew after configuring again", () => {
-    const ble = new FakeBle() as unknown as BluetoothLe;
-    configurePrinterManager({ ble, link });
-    const first = printerManagerInstance();
-    expect(printerManagerInstance()).toBe(first);
-    configurePrinterManager({ ble, link });
-    expect(printerManagerInstance()).not.toBe(first);
   });
 });

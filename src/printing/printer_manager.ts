@@ -8,11 +8,7 @@ import type {
   Subscription,
 } from "../ports/ports";
 import { PrintJob, type PrintJobOptions } from "./print_job";
-import {
-  configurePrinterManager,
-  type PrinterManagerSetup,
-  printerManagerSetup,
-} from "./printer_manager_setup";
+import type { PrinterManagerDeps } from "./printer_manager_setup";
 
 /** The record type handed to the classic link for every registered printer. */
 export const PRINTER_RECORD_TYPE = 10;
@@ -98,20 +94,10 @@ export class PrinterManager {
   }
 }
 
-export { configurePrinterManager };
-
-let made: { setup: PrinterManagerSetup; manager: PrinterManager } | undefined;
-
-/** The process-wide manager, created on first use, and anew after configuring again. */
-export function printerManagerInstance(): PrinterManager {
-  const setup = printerManagerSetup();
-  if (!setup)
-    throw new PrinterManagerError("configurePrinterManager() must run before the printer manager is used");
-  if (made?.setup !== setup) {
-    const { ble, link, debug, preferences, locks } = setup.deps;
-    const options: PrintJobOptions = { store: preferences, locks };
-    if (debug) options.log = (line) => debug.log(line);
-    made = { setup, manager: new PrinterManager(ble, link, options) };
-  }
-  return made.manager;
+/** The manager of one run, made once by the app's services, which hold it as `printerManagerInstance`. */
+export function createPrinterManager(deps: PrinterManagerDeps): PrinterManager {
+  const { ble, link, debug, preferences, locks } = deps;
+  const options: PrintJobOptions = { store: preferences, locks };
+  if (debug) options.log = (line) => debug.log(line);
+  return new PrinterManager(ble, link, options);
 }

@@ -1,5 +1,5 @@
-// What the process-wide printer manager is made from, given at start-up. Kept apart from the manager so
-// that start-up, and with it the first screen, does not carry the print job's code.
+// What the process-wide printer manager is made from. Kept apart from the manager so that start-up, and
+// with it the first screen, does not carry the print job's code.
 import type { BluetoothLe, DebugConsole, PageLocks, PreferenceBackend, PrinterLink } from "../ports/ports";
 
 export interface PrinterManagerDeps {
@@ -11,20 +11,4 @@ export interface PrinterManagerDeps {
   preferences?: PreferenceBackend;
   /** Where several pages of the app may print to one printer at once. */
   locks?: PageLocks;
-}
-
-/** One object per configuration, so the manager can tell a new one from the one it was made from. */
-export interface PrinterManagerSetup {
-  readonly deps: PrinterManagerDeps;
-}
-
-let current: PrinterManagerSetup | undefined;
-
-/** Called once at start-up (and by tests); forgets any manager made before. */
-export function configurePrinterManager(next: PrinterManagerDeps): void {
-  current = { deps: next };
-}
-
-export function printerManagerSetup(): PrinterManagerSetup | undefined {
-  return current;
 }

@@ -1,7 +1,11 @@
 // The virtual build shows its printers beside the phone (wide windows) or in a drawer below it.
-import type { DebugConsole } from "../../ports/ports";
+import type { ObservableDebugConsole } from "../stand_in/stand_in_services";
+import type { VirtualBluetoothWorld } from "./virtual_bluetooth";
 
-export async function mountVirtualDrawer(debug: DebugConsole): Promise<void> {
+export async function mountVirtualDrawer(
+  debug: ObservableDebugConsole,
+  world: VirtualBluetoothWorld,
+): Promise<void> {
   document.body.classList.add("virtual-layout");
   const drawer = document.createElement("div");
   drawer.id = "virtual-drawer";
@@ -20,7 +24,7 @@ export async function mountVirtualDrawer(debug: DebugConsole): Promise<void> {
   document.body.appendChild(drawer);
   try {
     const { mountVirtualPrinterPanel } = await import("./virtual_printer_panel");
-    mountVirtualPrinterPanel(aside);
+    mountVirtualPrinterPanel(aside, world, debug);
   } catch (error) {
     debug.log(`virtual printer panel: ${String(error)}`);
   }

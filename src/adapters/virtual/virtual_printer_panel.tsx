@@ -2,13 +2,13 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { Emitter } from "../../ports/events";
-import type { DebugEvent, Subscription } from "../../ports/ports";
+import type { DebugEvent } from "../../ports/ports";
 import { decodeEscPos, type PrintItem } from "../../printing/escpos_decoder";
 import { loadPrinterProfile, type Paper } from "../../printing/printer_profile";
 import { renderPrintedSvg } from "../../printing/receipt_preview";
 import { FetchAssetLoader } from "../browser/fetch_asset_loader";
+import type { ObservableDebugConsole } from "../stand_in/stand_in_services";
 import type { RadioState, ReceivedReceipt, VirtualBluetoothWorld } from "./virtual_bluetooth";
-import { currentVirtualConsole, currentVirtualWorld } from "./virtual_page";
 import { describeBehaviour } from "./virtual_printers";
 import "./virtual_printer_panel.css";
 
@@ -291,7 +291,12 @@ function Panel({
   );
 }
 
-function start(element: HTMLElement, world: VirtualBluetoothWorld, paper: Paper | undefined): void {
+function start(
+  element: HTMLElement,
+  world: VirtualBluetoothWorld,
+  debug: ObservableDebugConsole,
+  paper: Paper | undefined,
+): void {
   const urls = new Map<number, string>();
   const log = new ReceiptLog(
     KEPT_ENTRIES,
@@ -318,27 +323,21 @@ function start(element: HTMLElement, world: VirtualBluetoothWorld, paper: Paper 
   // Receipts and results are taken in after the app's own work of the moment (a print's result closes its
   // dialog first), in the order they came, which pairs each result with its receipt.
   const later = (take: () => void) => setTimeout(take, 0);
-  const subscriptions: Subscription[] = [world.onReceipt((receipt) => later(() => log.addReceipt(receipt)))];
-  const debug = currentVirtualConsole();
-  if (debug) subscriptions.push(debug.onEvent((event) => later(() => log.hear(event))));
+  // Both last as long as the page.
+  world.onReceipt((receipt) => later(() => log.addReceipt(receipt)));
+  debug.onEvent((event) => later(() => log.hear(event)));
   createRoot(element).render(<Panel world={world} log={log} urls={urls} />);
 }
 
-/** Mounts the panel once the page's virtual world exists (the platform is made asynchronously). */
-export function mountVirtualPrinterPanel(element: HTMLElement): void {
-  let tries = 0;
-  const attempt = (): void => {
-    const world = currentVirtualWorld();
-    if (world) {
-      // The paper is the printer profile's; a profile that cannot be read leaves the receipts as text.
-      void loadPrinterProfile(new FetchAssetLoader()).then(
-        (profile) => start(element, world, profile.paper),
-        () => start(element, world, undefined),
-      );
-      return;
-    }
-    if (++tries < 100) setTimeout(attempt, 50);
-    else element.textContent = "Printer virtual tidak tersedia.";
-  };
-  attempt();
+/** Mounts the panel for the page's virtual printers and the console whose events tell their results. */
+export function mountVirtualPrinterPanel(
+  element: HTMLElement,
+  world: VirtualBluetoothWorld,
+  debug: ObservableDebugConsole,
+): void {
+  // The paper is the printer profile's; a profile that cannot be read leaves the receipts as text.
+  void loadPrinterProfile(new FetchAssetLoader()).then(
+    (profile) => start(element, world, debug, profile.paper),
+    () => start(element, world, debug, undefined),
+  );
 }

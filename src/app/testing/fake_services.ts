@@ -32,7 +32,7 @@ import type {
   ScreenHandle,
 } from "../../ports/ports";
 import type { PrintResult } from "../../printing/print_job";
-import { configurePrinterManager, printerManagerInstance } from "../../printing/printer_manager";
+import { createPrinterManager } from "../../printing/printer_manager";
 import { type AdUnits, adUnitsFromEnv } from "../ad_units";
 import type { AppServices } from "../app_services";
 import { SharedPreferences } from "../preference_store";
@@ -448,14 +448,16 @@ export interface TestKit {
   /** The storage behind the preference store: what survives a restart. */
   storage: MemoryPreferences;
   world: VirtualBluetoothWorld;
+  /** What the services' `printerManagerInstance` answers with. */
+  printerManager: PrinterPort;
 }
 
 export interface TestKitOptions {
   /** Stored values at start, as on a phone that ran the app before. */
   storage?: MemoryPreferences;
   world?: VirtualBluetoothWorld;
-  /** Replaces the real printer manager (configured over the virtual world). */
-  printerManager?: () => PrinterPort;
+  /** Replaces the real printer manager (made over the virtual world). */
+  printerManager?: PrinterPort;
   adUnits?: Partial<AdUnits>;
   platform?: Partial<Platform>;
   services?: Partial<AppServices>;
@@ -494,11 +496,8 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
     ...options.platform,
   };
 
-  let printerManager: (() => PrinterPort) | undefined = options.printerManager;
-  if (!printerManager) {
-    configurePrinterManager({ ble: platform.ble, link: platform.printerLink });
-    printerManager = printerManagerInstance;
-  }
+  const printerManager =
+    options.printerManager ?? createPrinterManager({ ble: platform.ble, link: platform.printerLink });
 
   const services: AppServices = {
     platform,
@@ -507,7 +506,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
     picker,
     preferences: new SharedPreferences(platform.preferences),
     adUnits: { ...adUnitsFromEnv({}), ...options.adUnits },
-    printerManager,
+    printerManagerInstance: () => Promise.resolve(printerManager),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
     ...options.services,
   };
@@ -525,5 +524,6 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
     firebase,
     storage,
     world,
+    printerManager,
   };
 }

@@ -16,7 +16,7 @@ import {
   type WheelLimits,
   type WheelSelection,
 } from "./date_time_wheels";
-import { bannerCover } from "./screen_parts";
+import { useFrameUi } from "./frame_ui";
 import { WheelColumn, type WheelOption, type WheelOptionList } from "./wheel_column";
 import type { OpenPickerRequest } from "./wheel_date_time_picker";
 
@@ -29,6 +29,7 @@ const MINUTES = Array.from({ length: 60 }, (_, i) => i);
  * tap, so the wheels take input first.
  */
 function useBannersOffWhileShown(): { cover: () => void; release: () => void } {
+  const { bannerCover } = useFrameUi();
   const uncover = useRef<(() => void) | null>(null);
   const release = useCallback(() => {
     uncover.current?.();
@@ -36,7 +37,7 @@ function useBannersOffWhileShown(): { cover: () => void; release: () => void } {
   }, []);
   const cover = useCallback(() => {
     if (!uncover.current) uncover.current = bannerCover.cover();
-  }, []);
+  }, [bannerCover]);
   useEffect(() => release, [release]);
   return { cover, release };
 }

@@ -10,8 +10,6 @@ import type { OpenPickerRequest, WheelDateTimePicker } from "./wheel_date_time_p
 
 const loadSheet = () => import("./date_time_picker_sheet");
 const DateTimePickerSheet = lazy(loadSheet);
-/** The wheels' limits come with their own chunk (it carries the date formatting). */
-let earliestMoment: (() => Date) | undefined;
 
 /** Long enough after the form opens that drawing the hidden sheet never holds up its entrance. */
 const AHEAD_DELAY_MS = 700;
@@ -20,27 +18,54 @@ const MINUTE_MS = 60_000;
 /** Just after the minute turns, so the new moment is the new minute. */
 const AHEAD_REFRESH_LAG_MS = 20;
 
-let aheadWanted = false;
-const aheadListeners = new Set<() => void>();
-
 /** Fetches the sheet's code only, without drawing anything (the splash fetches it for the form). */
 export function fetchPickerSheet(): Promise<unknown> {
   return Promise.all([loadSheet(), import("./date_time_wheels")]);
 }
 
-/**
- * Fetches the sheet's code ahead of the first tap and, once a form is idle, draws a sheet ahead. Code that
- * cannot load is drawn ahead of nothing; the boundary below tells of it when the sheet is wanted.
- */
-export function preloadPickerSheet(): void {
-  Promise.all([loadSheet(), import("./date_time_wheels")])
-    .then(([, wheels]) => {
-      earliestMoment = wheels.earliestTransactionMoment;
-      if (aheadWanted) return;
-      aheadWanted = true;
-      for (const listener of [...aheadListeners]) listener();
-    })
-    .catch(() => {});
+/** Whether the frame's host draws a sheet ahead; one per app frame, asked for by the forms. */
+export class PickerAhead {
+  private wanted = false;
+  private readonly listeners = new Set<() => void>();
+  /** The wheels' limits come with their own chunk (it carries the date formatting). */
+  earliestMoment: (() => Date) | undefined;
+  private ids = 0;
+
+  /**
+   * Fetches the sheet's code ahead of the first tap and, once a form is idle, draws a sheet ahead. Code
+   * that cannot load is drawn ahead of nothing; the boundary below tells of it when the sheet is wanted.
+   */
+  preload(): void {
+    Promise.all([loadSheet(), import("./date_time_wheels")])
+      .then(([, wheels]) => {
+        this.earliestMoment = wheels.earliestTransactionMoment;
+        if (this.wanted) return;
+        this.wanted = true;
+        for (const listener of [...this.listeners]) listener();
+      })
+      .catch(() => {});
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly isWanted = () => this.wanted;
+
+  /** A request that nobody waits on: what the sheet drawn ahead shows until a real one takes it. */
+  request(earliest: () => Date): OpenPickerRequest {
+    const now = new Date();
+    return {
+      id: -++this.ids,
+      min: earliest(),
+      max: now,
+      initial: now,
+      onChange: () => {},
+      answer: () => {},
+      gone: () => {},
+    };
+  }
 }
 
 /**
@@ -80,32 +105,18 @@ class SheetBoundary extends Component<
   }
 }
 
-const subscribeAhead = (listener: () => void) => {
-  aheadListeners.add(listener);
-  return () => void aheadListeners.delete(listener);
-};
-const getAheadWanted = () => aheadWanted;
-
-let aheadIds = 0;
-
-/** A request that nobody waits on: what the sheet drawn ahead shows until a real one takes it. */
-function aheadRequest(earliest: () => Date): OpenPickerRequest {
-  const now = new Date();
-  return {
-    id: -++aheadIds,
-    min: earliest(),
-    max: now,
-    initial: now,
-    onChange: () => {},
-    answer: () => {},
-    gone: () => {},
-  };
-}
-
 /** The React key of the sheet drawn ahead, kept by the request that takes it over. */
 const AHEAD_KEY = "ahead";
 
-export function PickerHost({ picker, debug }: { picker: WheelDateTimePicker; debug: DebugConsole }) {
+export function PickerHost({
+  picker,
+  pickerAhead,
+  debug,
+}: {
+  picker: WheelDateTimePicker;
+  pickerAhead: PickerAhead;
+  debug: DebugConsole;
+}) {
   const current = useSyncExternalStore(picker.subscribe, picker.getCurrent);
   // The last request stays drawn while its sheet animates out.
   const [closing, setClosing] = useState<OpenPickerRequest | null>(null);
@@ -113,7 +124,7 @@ export function PickerHost({ picker, debug }: { picker: WheelDateTimePicker; deb
   const [ahead, setAhead] = useState<OpenPickerRequest | null>(null);
   // The request drawn in the sheet that was drawn ahead, if one took it over.
   const [adopted, setAdopted] = useState<OpenPickerRequest | null>(null);
-  const wanted = useSyncExternalStore(subscribeAhead, getAheadWanted);
+  const wanted = useSyncExternalStore(pickerAhead.subscribe, pickerAhead.isWanted);
 
   if (current && current !== lastOpen) {
     if (lastOpen) setClosing(lastOpen);
@@ -129,21 +140,21 @@ export function PickerHost({ picker, debug }: { picker: WheelDateTimePicker; deb
 
   // Draw the next sheet ahead once the app is idle with a form open, and again after each use.
   useEffect(() => {
-    const earliest = earliestMoment;
+    const earliest = pickerAhead.earliestMoment;
     if (!wanted || !idle || ahead || !earliest) return;
-    const timer = setTimeout(() => setAhead(aheadRequest(earliest)), AHEAD_DELAY_MS);
+    const timer = setTimeout(() => setAhead(pickerAhead.request(earliest)), AHEAD_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [wanted, idle, ahead]);
+  }, [pickerAhead, wanted, idle, ahead]);
 
   // The sheet drawn ahead follows the clock while it waits, so that the tap finds it showing the very
   // minute it opens on, and nothing of it has to be drawn again then.
   useEffect(() => {
-    const earliest = earliestMoment;
+    const earliest = pickerAhead.earliestMoment;
     if (!ahead || !idle || !earliest) return;
     const toNextMinute = MINUTE_MS - (Date.now() % MINUTE_MS) + AHEAD_REFRESH_LAG_MS;
-    const timer = setTimeout(() => setAhead(aheadRequest(earliest)), toNextMinute);
+    const timer = setTimeout(() => setAhead(pickerAhead.request(earliest)), toNextMinute);
     return () => clearTimeout(timer);
-  }, [ahead, idle]);
+  }, [pickerAhead, ahead, idle]);
 
   const keyOf = (r: OpenPickerRequest) => (r === adopted ? AHEAD_KEY : r.id);
   const gone = (r: OpenPickerRequest) => {

@@ -1,6 +1,7 @@
 // Pieces every working screen has: the title bar (with the back arrow above the chooser), the banner strip
 // in the lower tenth, and the scrolling upper part that shows when there is more to see.
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useFrameUi } from "./frame_ui";
 import { IonHeader, IonTitle, IonToolbar } from "./ionic_frame_parts";
 import { Preloadable, PreloadedView } from "./preloadable";
 
@@ -37,7 +38,7 @@ export function ScreenHeader({
  * the banner is a native view drawn above the whole page, so it would hide the sheet's lower part: while
  * any sheet is up, every banner is taken off its box.
  */
-class BannerCover {
+export class BannerCover {
   private sheets = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -66,10 +67,9 @@ class BannerCover {
   }
 }
 
-export const bannerCover = new BannerCover();
-
 /** The 320 x 50 box, centred in its part, that the screen's banner is shown in. */
 export function BannerStrip({ attach }: { attach: (box: HTMLDivElement | null) => void }) {
+  const { bannerCover } = useFrameUi();
   const covered = useSyncExternalStore(bannerCover.subscribe, bannerCover.isCovered);
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
