@@ -1,4 +1,5 @@
 // Working state of the printer screen: scan, list, connect, register, then hand back to the opener.
+import { DEVICE_FOUND } from "../ports/debug_lines";
 import { VersionedStore } from "../ports/events";
 import type {
   BleDevice,
@@ -123,7 +124,7 @@ export class ConnectPrinterScreenState extends VersionedStore {
     });
     // Later passes reuse the subscription: one event per result list, and none after closing.
     this.listenScanResults ??= this.bluetooth.onScanResults((results) => {
-      for (const result of results) this.log(`${result.device.name} found! rssi: ${result.rssi}`);
+      for (const result of results) this.log(`${result.device.name}${DEVICE_FOUND}${result.rssi}`);
       const devices = results.map((result) => result.device);
       if (!this.shown) return;
       this.devices = devices;

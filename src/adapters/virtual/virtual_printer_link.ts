@@ -1,11 +1,12 @@
 import { ChunkWriteQueue } from "../../ports/chunk_write_queue";
 import { LatestListener } from "../../ports/events";
-import type { DebugConsole, PrinterLink, PrinterRecord, Subscription } from "../../ports/ports";
+import type { PrinterLink, PrinterRecord, Subscription } from "../../ports/ports";
 import { LINK_CONNECTED, LINK_CONNECTING, LINK_DISCONNECTED } from "../../ports/ports";
 import type { Timers } from "../../ports/timers";
 import type { VirtualPrinter, VirtualPrinters } from "./virtual_printers";
 import type { VirtualRadio } from "./virtual_radio";
 import type { VirtualReceipts } from "./virtual_receipts";
+import type { VirtualReports } from "./virtual_reports";
 
 const DELAY = { accept: 20, repeatReport: 50, disconnectAccept: 10, noSessionReport: 40, scanStop: 10 };
 
@@ -44,7 +45,7 @@ export class VirtualPrinterLink implements PrinterLink {
     private readonly radio: VirtualRadio,
     private readonly receipts: VirtualReceipts,
     private readonly timers: Timers,
-    private readonly debug: DebugConsole | undefined,
+    private readonly reports: VirtualReports,
   ) {
     radio.onChange((state) => {
       if (state === "on") return;
@@ -76,8 +77,11 @@ export class VirtualPrinterLink implements PrinterLink {
   }
 
   async connect(record: PrinterRecord): Promise<void> {
-    // The link's own connect time, from these two lines, is what the print benchmark takes off the app's.
-    this.log(`${record.name}: sambungan classic diminta`);
+    // The link's own connect time, from this report and the next, is what the print benchmark takes off the app's.
+    this.reports.tell(`${record.name}: sambungan classic diminta`, {
+      kind: "linkAsked",
+      printer: record.name,
+    });
     await this.sleep(DELAY.accept);
     if (!this.radio.on) throw new Error("Bluetooth is not on");
     const p = this.printers.find(record.address);
@@ -111,7 +115,7 @@ export class VirtualPrinterLink implements PrinterLink {
             this.pending = undefined;
             p.sessions++;
             this.session = new LinkSession(p, (session, chunk, done) => this.transmit(session, chunk, done));
-            this.log(`${p.name}: sambungan classic tersambung`);
+            this.reports.tell(`${p.name}: sambungan classic tersambung`, { kind: "linkUp", printer: p.name });
             this.report(LINK_CONNECTED);
           })
         : undefined;
@@ -139,7 +143,9 @@ export class VirtualPrinterLink implements PrinterLink {
     if (session.broken) return undefined;
     const b = session.printer.behaviour;
     if (b.stallAfterBytes !== null && session.received >= b.stallAfterBytes) {
-      if (!session.stalled) this.log(`${session.printer.name}: berhenti menjawab`);
+      const printer = session.printer.name;
+      if (!session.stalled)
+        this.reports.tell(`${printer}: berhenti menjawab`, { kind: "linkStalled", printer });
       session.stalled = true;
       return undefined;
     }
@@ -151,7 +157,8 @@ export class VirtualPrinterLink implements PrinterLink {
       session.broken = this.dropsNow(session);
       done();
       if (session.broken) {
-        this.log(`${session.printer.name}: sambungan putus di tengah struk`);
+        const printer = session.printer.name;
+        this.reports.tell(`${printer}: sambungan putus di tengah struk`, { kind: "linkBroke", printer });
         this.endSession(true);
         this.report(LINK_DISCONNECTED);
       }
@@ -180,8 +187,14 @@ export class VirtualPrinterLink implements PrinterLink {
     session.closing = true;
     session.writes.discard("Printer link closed");
     const reportMs = session.printer.behaviour.disconnectReportMs;
-    if (reportMs >= 1000)
-      this.log(`${session.printer.name}: diminta putus, kabarnya menyusul ${reportMs / 1000} detik lagi`);
+    if (reportMs >= 1000) {
+      const printer = session.printer.name;
+      this.reports.tell(`${printer}: diminta putus, kabarnya menyusul ${reportMs / 1000} detik lagi`, {
+        kind: "closingSlowly",
+        printer,
+        reportMs,
+      });
+    }
     this.after(reportMs, () => {
       if (this.session !== session) return;
       this.endSession(false);
@@ -194,7 +207,8 @@ export class VirtualPrinterLink implements PrinterLink {
   drop(): void {
     const session = this.session;
     if (!session) return;
-    this.log(`${session.printer.name}: sambungan diputus`);
+    const printer = session.printer.name;
+    this.reports.tell(`${printer}: sambungan diputus`, { kind: "linkDropped", printer });
     this.endSession(true);
     this.report(LINK_DISCONNECTED);
   }
@@ -227,9 +241,5 @@ export class VirtualPrinterLink implements PrinterLink {
 
   private sleep(ms: number): Promise<void> {
     return new Promise((resolve) => this.after(ms, resolve));
-  }
-
-  private log(line: string): void {
-    this.debug?.log(line);
   }
 }
