@@ -3,22 +3,18 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { NodeAssetLoader } from "../src/adapters/node/node_asset_loader";
 import { NodeImageDecoder } from "../src/adapters/node/node_image_decoder";
+import { LOGO_PAUSE_MS, pathFor } from "../src/app/print_flow";
 import { CutTracker, encodeCutRecord } from "../src/printing/cut_record";
 import { CommandFraming } from "../src/printing/escpos_decoder";
+import { CHUNK_SIZE, chunkCount } from "../src/printing/print_job";
 import type { FormTexts } from "../src/receipt/form_fields";
 import { buildReceipt } from "../src/receipt/receipt_layout";
-import {
-  createTemplateCatalogue,
-  printsWithLogo,
-  strukTypeName,
-  templateLogoAsset,
-} from "../src/receipt/struck_model";
+import { createTemplateCatalogue, strukTypeName, templateLogoAsset } from "../src/receipt/struck_model";
 import { SAMPLE_FORM } from "../src/receipt/testing/sample_form";
 
 // What one receipt costs per template: its size, the chunks and pauses of sending it, and how small the
 // build (profile, logo load and decode, compose) is next to the transfer it feeds.
 
-const CHUNK = 20;
 const RUNS = 200;
 
 // The sample with the longer address these figures have always been measured on.
@@ -41,8 +37,8 @@ for (const card of createTemplateCatalogue()) {
   const asset = templateLogoAsset(strukType);
   const build = () => buildReceipt(deps, FORM, strukType, asset);
   const bytes = await build();
-  const chunks = Math.ceil(bytes.length / CHUNK);
-  const pauseMs = printsWithLogo(strukType) ? 90 : 150;
+  const chunks = chunkCount(bytes.length);
+  const { pauseMs } = pathFor(strukType);
   const transferMs = chunks * pauseMs;
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -81,7 +77,7 @@ console.log(
 // top: the browser bench measures localStorage's.
 {
   const stream = await buildReceipt(deps, FORM, 0, logoAsset);
-  const chunks = Math.ceil(stream.length / CHUNK);
+  const chunks = chunkCount(stream.length);
   const perChunk: number[] = [];
   let longest = 0;
   for (let run = 0; run < 20; run++) {
@@ -89,7 +85,7 @@ console.log(
     const start = performance.now();
     for (let i = 0; i < chunks; i++) {
       // Confirmations a chunk behind the hand-over, as a GATT write with response answers.
-      const record = encodeCutRecord(tracker.possible(Math.max(0, i - 1) * CHUNK, (i + 2) * CHUNK));
+      const record = encodeCutRecord(tracker.possible(Math.max(0, i - 1) * CHUNK_SIZE, (i + 2) * CHUNK_SIZE));
       longest = Math.max(longest, record.length);
     }
     perChunk.push(((performance.now() - start) / chunks) * 1000);
@@ -97,6 +93,7 @@ console.log(
   const us = median(perChunk);
   console.log(
     `cut record per chunk (logo receipt, ${chunks} chunks): ${us.toFixed(1)} µs to work out and encode, ` +
-      `longest record ${longest} characters; ${((us / 1000 / 90) * 100).toFixed(3)} % of a 90 ms pause`,
+      `longest record ${longest} characters; ${((us / 1000 / LOGO_PAUSE_MS) * 100).toFixed(3)} % of a ` +
+      `${LOGO_PAUSE_MS} ms pause`,
   );
 }

@@ -2,6 +2,9 @@
 // Web Bluetooth): the app's own overhead on a logo receipt, how soon the progress dialog starts closing after
 // the result, and, on request, the JS heap over 100 prints in one page run. Used by bench_ui.ts.
 import type { Browser, Page } from "@playwright/test";
+import { PAGE_EVENT } from "../src/adapters/browser/page_events";
+import { LOGO_PAUSE_MS } from "../src/app/print_flow";
+import { chunkCount, DISCOVERY_SCAN_MS } from "../src/printing/print_job";
 import {
   fillForm,
   NORMAL_PRINTER,
@@ -12,12 +15,9 @@ import {
   waitForResult,
 } from "../test/e2e/print_steps";
 
-const LOGO_PAUSE_MS = 90;
-const DISCOVERY_SCAN_MS = 1000;
-const CHUNK = 20;
-
 /**
- * Times of the lines and events the print figures need, recorded in the page before the app starts.
+ * Times of the events the print figures need (the app's print results, the virtual printers' reports, the
+ * toolkit's dialog events), recorded in the page before the app starts.
  * Plain text: tsx would wrap a function's inner names in a helper the page does not have.
  */
 const INSTRUMENT = `
@@ -36,20 +36,12 @@ const INSTRUMENT = `
       callback();
     }, ms);
   };
-  const log = console.log.bind(console);
-  console.log = (...args) => {
-    const line = args[0];
-    if (typeof line === "string") {
-      const now = performance.now();
-      if (line.startsWith("resultPrint: ")) { t.results.push(now); t.lastResult = line; }
-      if (line.endsWith(": sambungan classic diminta")) t.linkAsked.push(now);
-      if (line.endsWith(": sambungan classic tersambung")) t.linkUp.push(now);
-      // The virtual printer's line for a finished receipt.
-      const finished = /: struk selesai, (\\d+) byte/.exec(line);
-      if (finished) { t.receipts++; t.lastBytes = Number(finished[1]); }
-    }
-    log(...args);
-  };
+  w.addEventListener(${JSON.stringify(PAGE_EVENT)}, ({ detail: e }) => {
+    if (e.kind === "printResult") { t.results.push(e.at); t.lastResult = e.message; }
+    if (e.kind === "linkAsked") t.linkAsked.push(e.at);
+    if (e.kind === "linkUp") t.linkUp.push(e.at);
+    if (e.kind === "receipt" && e.ending === "finished") { t.receipts++; t.lastBytes = e.bytes; }
+  });
   document.addEventListener("click", () => t.clicks.push(performance.now()), true);
   document.addEventListener("ionLoadingWillPresent", () => t.opening.push(performance.now()), true);
   document.addEventListener("ionLoadingWillDismiss", () => t.closing.push(performance.now()), true);
@@ -71,7 +63,7 @@ interface PrintTimes {
   pauses: number;
 }
 
-/** Counted from the printer's own lines: the panel keeps only the latest receipts. */
+/** Counted from the printer's own reports: the panel keeps only the latest receipts. */
 async function receiptsDone(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
     (n) => (window as unknown as { __printTimes: PrintTimes }).__printTimes.receipts >= n,
@@ -92,7 +84,7 @@ export interface PrintRun {
   /** From each pause's timer being set to its callback running, less the pause, summed over the receipt. */
   timerLateMs: number;
   linkMs: number;
-  /** The "resultPrint:" line to the dialog starting to close. */
+  /** The print result to the dialog starting to close. */
   resultToClosingMs: number;
   /** The dialog starting to close to its being gone (the toolkit's closing animation). */
   closingMs: number;
@@ -121,7 +113,7 @@ async function firstPrint(page: Page, template: string): Promise<void> {
   await printButton(page).click();
   await printerCard(page, NORMAL_PRINTER).click();
   const result = await waitForResult(page, 1, 60_000);
-  if (result !== "resultPrint: Success") throw new Error(`first print ended with ${result}`);
+  if (result !== "Success") throw new Error(`first print ended with ${result}`);
 }
 
 /** Prints of the "Pertamina" logo receipt after a first one that connects the printer. */
@@ -141,7 +133,7 @@ export async function logoPrints(page: Page, prints: number): Promise<PrintRun[]
       { timeout: 90_000, polling: 500 },
     );
     const t = await times(page);
-    if (t.lastResult !== "resultPrint: Success") throw new Error(`print ${n} ended with ${t.lastResult}`);
+    if (t.lastResult !== "Success") throw new Error(`print ${n} ended with ${t.lastResult}`);
     await receiptsDone(page, n);
     await page.waitForFunction(
       (count) => (window as unknown as { __printTimes: PrintTimes }).__printTimes.gone.length >= count,
@@ -150,16 +142,16 @@ export async function logoPrints(page: Page, prints: number): Promise<PrintRun[]
     );
     const done = await times(page);
     const bytes = done.lastBytes;
-    const fixedMs = DISCOVERY_SCAN_MS + Math.ceil(bytes / CHUNK) * LOGO_PAUSE_MS;
+    const pausesMs = chunkCount(bytes) * LOGO_PAUSE_MS;
+    const fixedMs = DISCOVERY_SCAN_MS + pausesMs;
     const tap = done.clicks.at(-1) ?? 0;
     const closing = done.closing[n - 1];
     const asked = done.linkAsked[n - 1] ?? 0;
     const up = done.linkUp[n - 1] ?? 0;
     const linkMs = up - asked;
-    const pausesMs = Math.ceil(bytes / CHUNK) * LOGO_PAUSE_MS;
     // The pauses of this receipt have all fired by the time its dialog closes, and no other 90 ms timer.
     const timerLateMs = done.pauseLateMs - before.pauseLateMs;
-    if (done.pauses - before.pauses !== Math.ceil(bytes / CHUNK))
+    if (done.pauses - before.pauses !== chunkCount(bytes))
       throw new Error(`print ${n}: ${done.pauses - before.pauses} pauses timed for ${bytes} bytes`);
     runs.push({
       bytes,
@@ -211,7 +203,7 @@ export async function heapRun(page: Page, prints: number): Promise<Array<[number
       { timeout: 60_000, polling: 100 },
     );
     const { lastResult } = await times(page);
-    if (lastResult !== "resultPrint: Success") throw new Error(`print ${n} ended with ${lastResult}`);
+    if (lastResult !== "Success") throw new Error(`print ${n} ended with ${lastResult}`);
     if (n === 10 || n % 25 === 0 || n === prints) {
       const mb = await heapMb(page);
       heaps.push([n, mb]);

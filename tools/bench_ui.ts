@@ -8,48 +8,72 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { parseArgs } from "node:util";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "@playwright/test";
+import { PAGE_EVENT } from "../src/adapters/browser/page_events";
+import { LOGO_PAUSE_MS } from "../src/app/print_flow";
+import { DISCOVERY_SCAN_MS } from "../src/printing/print_job";
 import { cutRecordWriteUs, heapRun, logoPrints, newPrintPage, type PrintRun } from "./bench_print_ui";
 import { chromiumPath, freePort, startPreview, stopPreview } from "./browser_harness";
 
-function text(name: string, fallback: string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 ? (process.argv[at + 1] ?? fallback) : fallback;
-}
-
-/** Where the two builds go (or are taken from, with --no-build). */
-const OUT = text("out", "dist-bench");
-const PROD_DIR = `${OUT}/production`;
-const VIRTUAL_DIR = `${OUT}/virtual`;
 const VIEWPORT = { width: 360, height: 780 };
 /** One frame at 60 Hz. */
 const FRAME_MS = 1000 / 60;
 
-function flag(name: string): boolean {
-  return process.argv.includes(`--${name}`);
+type Part = "startup" | "picker" | "print";
+
+interface Options {
+  runs: number;
+  prints: number;
+  rates: number[];
+  /** Where the two builds go (or are taken from, with --no-build). */
+  out: string;
+  build: boolean;
+  /** --only startup,picker,print runs just those parts (--only heap --heap: the heap run alone). */
+  runsPart: (name: Part) => boolean;
+  /** The prints of the heap run; undefined without --heap. */
+  heapPrints: number | undefined;
 }
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  if (at < 0) return fallback;
-  const value = Number(process.argv[at + 1]);
+function wholeNumber(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
   if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} needs a whole number of at least 1`);
   return value;
 }
 
-/** --only startup,picker,print runs just those parts (--only heap --heap: the heap run alone). */
-function part(name: "startup" | "picker" | "print"): boolean {
-  const at = process.argv.indexOf("--only");
-  return at < 0 || (process.argv[at + 1] ?? "").split(",").includes(name);
-}
-
-function rates(): number[] {
-  const at = process.argv.indexOf("--rates");
-  if (at < 0) return [1, 4];
-  const list = (process.argv[at + 1] ?? "").split(",").map(Number);
+function rateList(text: string | undefined): number[] {
+  if (text === undefined) return [1, 4];
+  const list = text.split(",").map(Number);
   if (list.length === 0 || list.some((r) => !(r >= 1))) throw new Error("--rates takes a list such as 1,4");
   return list;
+}
+
+function readOptions(args: string[]): Options {
+  const { values } = parseArgs({
+    args,
+    options: {
+      runs: { type: "string" },
+      prints: { type: "string" },
+      rates: { type: "string" },
+      out: { type: "string", default: "dist-bench" },
+      "no-build": { type: "boolean", default: false },
+      only: { type: "string" },
+      heap: { type: "boolean", default: false },
+      "heap-prints": { type: "string" },
+    },
+  });
+  const only = values.only?.split(",");
+  return {
+    runs: wholeNumber("runs", values.runs, 5),
+    prints: wholeNumber("prints", values.prints, 3),
+    rates: rateList(values.rates),
+    out: values.out,
+    build: !values["no-build"],
+    runsPart: (name) => only === undefined || only.includes(name),
+    heapPrints: values.heap ? wholeNumber("heap-prints", values["heap-prints"], 100) : undefined,
+  };
 }
 
 // ------------------------------------------------------------------------------------------ figures
@@ -246,18 +270,15 @@ async function startUp(browser: Browser, base: string, rate: number): Promise<St
  * After a real tap on the date field: each frame, look for the day wheel on screen (its sheet open, its
  * selection band within the window); from the first such frame on, ask the benchmark for a real mouse-wheel
  * notch over it each frame, until the wheel follows, i.e. another day is the one in the middle. Then wait
- * for the app to hear of the new moment (its "change " line comes after the wheel has settled).
+ * for the app to hear of the new moment (its "change " line, and the event with it, come after the wheel has
+ * settled).
  */
 const PICKER_COLD_OPEN = `
   const w = window;
   const p = (w.__picker = { tap: -1, visible: -1, follows: -1, changed: -1 });
-  const log = console.log.bind(console);
-  console.log = (...args) => {
-    if (p.tap >= 0 && p.changed < 0 && typeof args[0] === "string" && args[0].startsWith("change ")) {
-      p.changed = performance.now() - p.tap;
-    }
-    log(...args);
-  };
+  w.addEventListener(${JSON.stringify(PAGE_EVENT)}, ({ detail: e }) => {
+    if (p.tap >= 0 && p.changed < 0 && e.kind === "pickerChange") p.changed = e.at - p.tap;
+  });
   let first = null;
   const look = () => {
     const wheel = document.querySelector(".picker-day .wheel-scroller");
@@ -340,180 +361,146 @@ async function pickerColdOpen(browser: Browser, base: string, rate: number): Pro
 
 // ------------------------------------------------------------------------------------------ main
 
+/** One figure of a part: its name, unit and goal, and how it is read from one run of that part. */
+interface FigureOf<Run> {
+  name: string;
+  unit: string;
+  goal?: number;
+  value: (run: Run) => number;
+}
+
+const START_UP_FIGURES: FigureOf<StartUp>[] = [
+  { name: "splash first paint after navigation", unit: "ms", goal: 400, value: (s) => s.splashPaint },
+  {
+    name: "splash paint to chooser ready (pictures shown)",
+    unit: "ms",
+    goal: 2300,
+    value: (s) => s.paintToChooser,
+  },
+  { name: "chooser ready after navigation", unit: "ms", goal: 2700, value: (s) => s.chooserReady },
+  { name: "form open, card tap to fields drawn", unit: "ms", value: (s) => s.formOpen },
+];
+
+const PICKER_FIGURES: FigureOf<PickerOpen>[] = [
+  { name: "picker cold open, tap to the wheel on screen", unit: "ms", value: (o) => o.visible },
+  {
+    name: "picker cold open, tap to the wheel on screen following a real wheel notch",
+    unit: "ms",
+    goal: 200,
+    value: (o) => o.follows,
+  },
+  {
+    name: 'picker cold open, tap to the app\'s "change" line (wheel settled)',
+    unit: "ms",
+    value: (o) => o.changed,
+  },
+];
+
+const PRINT_FIGURES: FigureOf<PrintRun>[] = [
+  {
+    name: "print overhead, the app's own (tap to dialog closing, less fixed waits, link connect and timer lateness) / fixed waits",
+    unit: "%",
+    goal: 1,
+    value: (p) => (p.overheadMs / p.fixedMs) * 100,
+  },
+  {
+    name: "pauses' timer lateness over the receipt (main thread busy drawing the spinner, GC; not the road)",
+    unit: "ms",
+    value: (p) => p.timerLateMs,
+  },
+  { name: "link's own connect time", unit: "ms", value: (p) => p.linkMs },
+  {
+    name: "of the overhead: tap to connect request, less the 1 s scan",
+    unit: "ms",
+    value: (p) => p.beforeConnectMs,
+  },
+  {
+    name: "tap to the progress dialog opening (receipt built; alongside the scan, not overhead)",
+    unit: "ms",
+    value: (p) => p.tapToDialogMs,
+  },
+  {
+    name: "of the overhead: writing the chunks, less their pauses and the timers' lateness",
+    unit: "ms",
+    value: (p) => p.writingMs,
+  },
+  {
+    name: "result to dialog starting to close",
+    unit: "ms",
+    goal: FRAME_MS,
+    value: (p) => p.resultToClosingMs,
+  },
+  { name: "dialog closing animation", unit: "ms", value: (p) => p.closingMs },
+];
+
+function recordAll<Run>(list: FigureOf<Run>[], rate: number, runs: Run[]): void {
+  for (const { value, ...figure } of list) record({ ...figure, rate, values: runs.map(value) });
+}
+
 async function repeat<T>(runs: number, what: () => Promise<T>): Promise<T[]> {
   const results: T[] = [];
   for (let i = 0; i < runs; i++) results.push(await what());
   return results;
 }
 
-async function main(): Promise<void> {
-  const runs = option("runs", 5);
-  const prints = option("prints", 3);
-  const cpuRates = rates();
-  if (!flag("no-build")) {
-    console.log("building the production build and the virtual build ...");
-    build("production", PROD_DIR);
-    build("virtual", VIRTUAL_DIR);
-  }
+interface Bases {
+  prod: string;
+  virtual: string;
+}
 
-  const js = firstLoadJs(PROD_DIR);
-  console.log(`first load (production build): ${js.files.join(", ")}`);
-  record({ name: "first-load JavaScript, gzipped", rate: null, values: [js.gzipKb], unit: "KB", goal: 110 });
-  console.log(`  (${js.rawKb.toFixed(1)} KB before compression)`);
+async function atRate(browser: Browser, bases: Bases, rate: number, options: Options): Promise<void> {
+  const { runs, prints, runsPart } = options;
+  if (runsPart("startup") || runsPart("picker"))
+    console.log(`\nCPU ${rate}x, production build, ${runs} runs each:`);
+  const starts = runsPart("startup") ? await repeat(runs, () => startUp(browser, bases.prod, rate)) : [];
+  recordAll(START_UP_FIGURES, rate, starts);
+  const opens = runsPart("picker") ? await repeat(runs, () => pickerColdOpen(browser, bases.prod, rate)) : [];
+  recordAll(PICKER_FIGURES, rate, opens);
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--js-flags=--expose-gc", "--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
-  const prodPort = await freePort();
-  const prod = await startPreview(prodPort, PROD_DIR);
-  const virtualPort = await freePort();
-  const virtual = await startPreview(virtualPort, VIRTUAL_DIR);
+  if (!runsPart("print")) return;
+  console.log(
+    `CPU ${rate}x, virtual build (virtual printers; the production build has real Web Bluetooth), ${prints} logo prints:`,
+  );
+  const page = await newPrintPage(browser, bases.virtual, rate);
+  let printRuns: PrintRun[];
+  let recordUs: number;
   try {
-    const prodBase = `http://127.0.0.1:${prodPort}/`;
-    const virtualBase = `http://127.0.0.1:${virtualPort}/`;
-    for (const rate of cpuRates) {
-      if (part("startup") || part("picker"))
-        console.log(`\nCPU ${rate}x, production build, ${runs} runs each:`);
-      const starts = part("startup") ? await repeat(runs, () => startUp(browser, prodBase, rate)) : [];
-      record({
-        name: "splash first paint after navigation",
-        rate,
-        values: starts.map((s) => s.splashPaint),
-        unit: "ms",
-        goal: 400,
-      });
-      record({
-        name: "splash paint to chooser ready (pictures shown)",
-        rate,
-        values: starts.map((s) => s.paintToChooser),
-        unit: "ms",
-        goal: 2300,
-      });
-      record({
-        name: "chooser ready after navigation",
-        rate,
-        values: starts.map((s) => s.chooserReady),
-        unit: "ms",
-        goal: 2700,
-      });
-      record({
-        name: "form open, card tap to fields drawn",
-        rate,
-        values: starts.map((s) => s.formOpen),
-        unit: "ms",
-      });
-      const opens = part("picker") ? await repeat(runs, () => pickerColdOpen(browser, prodBase, rate)) : [];
-      record({
-        name: "picker cold open, tap to the wheel on screen",
-        rate,
-        values: opens.map((o) => o.visible),
-        unit: "ms",
-      });
-      record({
-        name: "picker cold open, tap to the wheel on screen following a real wheel notch",
-        rate,
-        values: opens.map((o) => o.follows),
-        unit: "ms",
-        goal: 200,
-      });
-      record({
-        name: 'picker cold open, tap to the app\'s "change" line (wheel settled)',
-        rate,
-        values: opens.map((o) => o.changed),
-        unit: "ms",
-      });
-
-      if (!part("print")) continue;
-      console.log(
-        `CPU ${rate}x, virtual build (virtual printers; the production build has real Web Bluetooth), ${prints} logo prints:`,
-      );
-      const page = await newPrintPage(browser, virtualBase, rate);
-      let printRuns: PrintRun[];
-      let recordUs: number;
-      try {
-        printRuns = await logoPrints(page, prints);
-        recordUs = await cutRecordWriteUs(page);
-      } finally {
-        await page.close();
-      }
-      const r = printRuns[0];
-      console.log(`  receipt ${r.bytes} bytes, fixed waits ${r.fixedMs} ms (1 s scan + chunks x 90 ms)`);
-      console.log(
-        `  one cut-record write to site storage, in a tight loop: ${recordUs.toFixed(1)} µs (one per chunk, in its pause)`,
-      );
-      record({
-        name: "print overhead, the app's own (tap to dialog closing, less fixed waits, link connect and timer lateness) / fixed waits",
-        rate,
-        values: printRuns.map((p) => (p.overheadMs / p.fixedMs) * 100),
-        unit: "%",
-        goal: 1,
-      });
-      record({
-        name: "pauses' timer lateness over the receipt (main thread busy drawing the spinner, GC; not the road)",
-        rate,
-        values: printRuns.map((p) => p.timerLateMs),
-        unit: "ms",
-      });
-      record({ name: "link's own connect time", rate, values: printRuns.map((p) => p.linkMs), unit: "ms" });
-      record({
-        name: "of the overhead: tap to connect request, less the 1 s scan",
-        rate,
-        values: printRuns.map((p) => p.beforeConnectMs),
-        unit: "ms",
-      });
-      record({
-        name: "tap to the progress dialog opening (receipt built; alongside the scan, not overhead)",
-        rate,
-        values: printRuns.map((p) => p.tapToDialogMs),
-        unit: "ms",
-      });
-      record({
-        name: "of the overhead: writing the chunks, less their pauses and the timers' lateness",
-        rate,
-        values: printRuns.map((p) => p.writingMs),
-        unit: "ms",
-      });
-      record({
-        name: "result to dialog starting to close",
-        rate,
-        values: printRuns.map((p) => p.resultToClosingMs),
-        unit: "ms",
-        goal: FRAME_MS,
-      });
-      record({
-        name: "dialog closing animation",
-        rate,
-        values: printRuns.map((p) => p.closingMs),
-        unit: "ms",
-      });
-    }
-
-    if (flag("heap")) {
-      const heapPrints = option("heap-prints", 100);
-      console.log(
-        `\nheap over ${heapPrints} prints of "Pertamina Tanpa Gambar" in one page (virtual build, 1x):`,
-      );
-      const page = await newPrintPage(browser, virtualBase, 1);
-      try {
-        const heaps = await heapRun(page, heapPrints);
-        const from = heaps.find(([n]) => n === 25) ?? heaps[0];
-        const last = heaps.at(-1);
-        if (from && last)
-          console.log(
-            `  growth from ${from[0]} to ${last[0]} prints: ${((last[1] - from[1]) * 1024).toFixed(0)} KB`,
-          );
-      } finally {
-        await page.close();
-      }
-    }
+    printRuns = await logoPrints(page, prints);
+    recordUs = await cutRecordWriteUs(page);
   } finally {
-    await browser.close();
-    stopPreview(prod);
-    stopPreview(virtual);
+    await page.close();
   }
+  const r = printRuns[0];
+  console.log(
+    `  receipt ${r.bytes} bytes, fixed waits ${r.fixedMs} ms ` +
+      `(${DISCOVERY_SCAN_MS / 1000} s scan + chunks x ${LOGO_PAUSE_MS} ms)`,
+  );
+  console.log(
+    `  one cut-record write to site storage, in a tight loop: ${recordUs.toFixed(1)} µs (one per chunk, in its pause)`,
+  );
+  recordAll(PRINT_FIGURES, rate, printRuns);
+}
 
-  const top = Math.max(...cpuRates);
+async function heapPart(browser: Browser, base: string, heapPrints: number): Promise<void> {
+  console.log(
+    `\nheap over ${heapPrints} prints of "Pertamina Tanpa Gambar" in one page (virtual build, 1x):`,
+  );
+  const page = await newPrintPage(browser, base, 1);
+  try {
+    const heaps = await heapRun(page, heapPrints);
+    const from = heaps.find(([n]) => n === 25) ?? heaps[0];
+    const last = heaps.at(-1);
+    if (from && last)
+      console.log(
+        `  growth from ${from[0]} to ${last[0]} prints: ${((last[1] - from[1]) * 1024).toFixed(0)} KB`,
+      );
+  } finally {
+    await page.close();
+  }
+}
+
+/** The goals, judged on the medians at the slowest rate run. */
+function goalSummary(top: number): void {
   console.log(`\ngoals at ${top}x (medians):`);
   let missed = 0;
   for (const f of figures) {
@@ -526,6 +513,41 @@ async function main(): Promise<void> {
     );
   }
   console.log(missed === 0 ? "every goal met" : `${missed} goal(s) missed`);
+}
+
+async function main(): Promise<void> {
+  const options = readOptions(process.argv.slice(2));
+  const prodDir = `${options.out}/production`;
+  const virtualDir = `${options.out}/virtual`;
+  if (options.build) {
+    console.log("building the production build and the virtual build ...");
+    build("production", prodDir);
+    build("virtual", virtualDir);
+  }
+
+  const js = firstLoadJs(prodDir);
+  console.log(`first load (production build): ${js.files.join(", ")}`);
+  record({ name: "first-load JavaScript, gzipped", rate: null, values: [js.gzipKb], unit: "KB", goal: 110 });
+  console.log(`  (${js.rawKb.toFixed(1)} KB before compression)`);
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--js-flags=--expose-gc", "--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  const prodPort = await freePort();
+  const prod = await startPreview(prodPort, prodDir);
+  const virtualPort = await freePort();
+  const virtual = await startPreview(virtualPort, virtualDir);
+  try {
+    const bases = { prod: `http://127.0.0.1:${prodPort}/`, virtual: `http://127.0.0.1:${virtualPort}/` };
+    for (const rate of options.rates) await atRate(browser, bases, rate, options);
+    if (options.heapPrints !== undefined) await heapPart(browser, bases.virtual, options.heapPrints);
+  } finally {
+    await browser.close();
+    stopPreview(prod);
+    stopPreview(virtual);
+  }
+  goalSummary(Math.max(...options.rates));
 }
 
 main().catch((error: unknown) => {

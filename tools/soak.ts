@@ -4,6 +4,7 @@
 // throws where a real plugin might), audited request by request.
 // Usage: npm run soak [-- --sequences 1000 --hostile 10000 --seed 20260101]
 
+import { parseArgs } from "node:util";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import {
@@ -125,10 +126,16 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-function argument(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : Number.NaN;
-  return Number.isFinite(value) ? value : fallback;
+const { values: args } = parseArgs({
+  options: { sequences: { type: "string" }, hostile: { type: "string" }, seed: { type: "string" } },
+});
+
+function argument(name: keyof typeof args, fallback: number): number {
+  const text = args[name];
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value)) throw new Error(`--${name} needs a number`);
+  return value;
 }
 
 interface Request {

@@ -2,6 +2,7 @@ import type { Platform } from "../ports/ports";
 import { BrowserImageDecoder } from "./browser/browser_image_decoder";
 import { BrowserDebugConsole } from "./browser/console_debug";
 import { FetchAssetLoader } from "./browser/fetch_asset_loader";
+import { publishPageEvent } from "./browser/page_events";
 import { pageStorage, RefusedPreferences } from "./browser/page_storage";
 import {
   AddressRemoteConfig,
@@ -21,6 +22,8 @@ export async function createVirtualPlatform(search: string = location.search): P
   const query = new URLSearchParams(search);
   const debug = new ObservableDebugConsole(new BrowserDebugConsole());
   const world = new VirtualBluetoothWorld({ debug });
+  // For the browser tests and benchmarks, beside the app's own events.
+  world.onEvent(publishPageEvent);
   const radio = query.get("bluetooth");
   if (radio === "off" || radio === "missing" || radio === "unsupported") world.setRadio(radio);
 

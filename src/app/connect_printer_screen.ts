@@ -1,5 +1,6 @@
 // Working state of the printer screen: scan, list, connect, register, then hand back to the opener.
-import { Emitter } from "../ports/events";
+import { DEVICE_FOUND } from "../ports/debug_lines";
+import { VersionedStore } from "../ports/events";
 import type {
   BleDevice,
   BluetoothLe,
@@ -35,7 +36,7 @@ export type ConnectPrinterBody = "scanButton" | "deviceList" | "searching" | "no
 /** Where this screen's own scan request stands, so closing can stop a scan it started. */
 type OwnScan = "none" | "requested" | "running";
 
-export class ConnectPrinterScreenState {
+export class ConnectPrinterScreenState extends VersionedStore {
   /** The devices of the latest result list that reached the screen, in the facility's order. */
   devices: readonly BleDevice[] = [];
   private readonly bluetooth: BluetoothLe;
@@ -53,14 +54,13 @@ export class ConnectPrinterScreenState {
   /** Chooser picks already connected, so a repeated result list does not connect them again. */
   private readonly pickedResults = new WeakSet<ScanResult>();
   private disposed = false;
-  private readonly changes = new Emitter();
-  private changeCount = 0;
 
   constructor(
     private readonly screen: ConnectPrinterScreen,
     private readonly handle: ScreenHandle,
     private readonly services: AppServices,
   ) {
+    super();
     const { platform, adUnits } = services;
     this.bluetooth = platform.ble;
     this.myBanner = new ScreenBanner(platform.ads, adUnits.printerBanner, platform.debug);
@@ -124,7 +124,7 @@ export class ConnectPrinterScreenState {
     });
     // Later passes reuse the subscription: one event per result list, and none after closing.
     this.listenScanResults ??= this.bluetooth.onScanResults((results) => {
-      for (const result of results) this.log(`${result.device.name} found! rssi: ${result.rssi}`);
+      for (const result of results) this.log(`${result.device.name}${DEVICE_FOUND}${result.rssi}`);
       const devices = results.map((result) => result.device);
       if (!this.shown) return;
       this.devices = devices;
@@ -235,16 +235,8 @@ export class ConnectPrinterScreenState {
       this.ownScan = "none";
       this.bluetooth.stopScan().catch((error: unknown) => this.log(`stopScan failed: ${String(error)}`));
     }
-    this.changes.clear();
+    this.endSubscriptions();
   }
-
-  /** For the view (React's external-store hook). */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    const subscription = this.changes.on(listener);
-    return () => subscription.cancel();
-  };
-
-  readonly getSnapshot = (): number => this.changeCount;
 
   private closeAndCallBack(): void {
     if (!this.shown) return;
@@ -255,11 +247,6 @@ export class ConnectPrinterScreenState {
   private keepDialog(dialog: DialogHandle): void {
     this.dialogs.add(dialog);
     void dialog.closed.then(() => this.dialogs.delete(dialog));
-  }
-
-  private changed(): void {
-    this.changeCount++;
-    this.changes.emit();
   }
 
   private log(line: string): void {

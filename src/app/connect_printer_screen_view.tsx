@@ -1,19 +1,10 @@
 // "Pilih Printer": renders the printer screen's working state and forwards taps to it.
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonNote,
-  IonProgressBar,
-  IonSpinner,
-} from "@ionic/react";
+import { IonButton, IonCard, IonItem, IonLabel, IonNote, IonProgressBar, IonSpinner } from "@ionic/react";
 import { useCallback } from "react";
 import type { BleDevice } from "../ports/ports";
 import { ConnectPrinterScreenState, TEXT_NAMELESS } from "./connect_printer_screen";
 import type { ConnectPrinterScreen } from "./screens";
-import { BannerStrip, ScreenHeader, ScrollArea } from "./ui/screen_parts";
+import { ScreenLayout } from "./ui/screen_parts";
 import { type ScreenProps, useScreenState } from "./ui/screen_state";
 
 export function ConnectPrinterScreenView(props: ScreenProps<ConnectPrinterScreen>) {
@@ -25,29 +16,27 @@ export function ConnectPrinterScreenView(props: ScreenProps<ConnectPrinterScreen
   };
 
   return (
-    <>
-      <ScreenHeader title="Pilih Printer" onBack={() => props.handle.close()}>
-        {/* Cards arrive while the scan goes on: the bar says it has not finished. */}
-        {state.isScanning && (
+    <ScreenLayout
+      title="Pilih Printer"
+      onBack={() => props.handle.close()}
+      headerFoot={
+        // Cards arrive while the scan goes on: the bar says it has not finished.
+        state.isScanning && (
           <IonProgressBar
             type="indeterminate"
             className="printer-scan-progress"
             data-testid="printer-scan-progress"
             aria-label="Mencari Printer..."
           />
-        )}
-      </ScreenHeader>
-      <IonContent scrollY={false}>
-        <div className="screen-column">
-          <ScrollArea testId="printer-scroll">
-            <div className="printer-body" data-testid="printer-body" data-body={state.body}>
-              <Body state={state} onScan={scan} />
-            </div>
-          </ScrollArea>
-          <BannerStrip attach={attachBanner} />
-        </div>
-      </IonContent>
-    </>
+        )
+      }
+      upper={{ scrollTestId: "printer-scroll" }}
+      attachBanner={attachBanner}
+    >
+      <div className="printer-body" data-testid="printer-body" data-body={state.body}>
+        <Body state={state} onScan={scan} />
+      </div>
+    </ScreenLayout>
   );
 }
 

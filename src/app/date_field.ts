@@ -1,6 +1,7 @@
 // "Tanggal Dan Jam Transaksi": gaining the focus or a tap opens the date-time picker; "Pilih" writes the
 // moment and hands the focus on to "Nomor Pompa". Any other end of the picker gives the focus back to the
 // field without opening the picker again, so its text can be typed and edited by hand.
+import { logPickerChange } from "../ports/debug_lines";
 import type { DateTimePicker, DebugConsole, Subscription } from "../ports/ports";
 import { earliestTransactionMoment, formatTransactionMoment } from "./ui/date_time_wheels";
 import { FocusNode } from "./ui/focus_node";
@@ -60,7 +61,7 @@ export class DateField {
         min: earliestTransactionMoment(),
         max: now,
         initial: now,
-        onChange: (moment) => debug.log(`change ${momentText(moment)}`),
+        onChange: (moment) => logPickerChange(debug, momentText(moment)),
       })
       .then(
         (moment) => {

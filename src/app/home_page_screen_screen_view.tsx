@@ -2,8 +2,8 @@
 import { useCallback, useEffect, useState } from "react";
 import { COLUMN_GAP, gridLayout, HomePageScreenScreenState, ROW_GAP } from "./home_page_screen_screen";
 import type { HomePageScreenScreen } from "./screens";
-import { IonCard, IonContent } from "./ui/ionic_frame_parts";
-import { BannerStrip, ScreenHeader } from "./ui/screen_parts";
+import { IonCard } from "./ui/ionic_frame_parts";
+import { ScreenLayout } from "./ui/screen_parts";
 import { type ScreenProps, useScreenState } from "./ui/screen_state";
 
 /** The grid's width as laid out; a hidden page (width 0) keeps the last real width. */
@@ -28,47 +28,44 @@ export function HomePageScreenScreenView(props: ScreenProps<HomePageScreenScreen
   const layout = gridLayout(width);
   const attachBanner = useCallback((box: HTMLDivElement | null) => state.myBanner.attach(box), [state]);
   return (
-    <>
-      <ScreenHeader title="Pilih Template Struk" />
-      <IonContent scrollY={false}>
-        <div className="screen-column chooser-body">
-          <div className="screen-upper chooser-upper">
-            <div
-              ref={measure}
-              className="template-grid"
-              data-testid="template-grid"
-              data-columns={width > 0 ? layout.columns : undefined}
-              // Until measured, app.css lays the grid out by the same rule.
-              style={
-                width > 0
-                  ? {
-                      gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
-                      gridAutoRows: `${layout.tileHeight}px`,
-                      columnGap: COLUMN_GAP,
-                      rowGap: ROW_GAP,
-                    }
-                  : undefined
+    <ScreenLayout
+      title="Pilih Template Struk"
+      className="chooser-body"
+      upper={{ fixedClass: "chooser-upper" }}
+      attachBanner={attachBanner}
+    >
+      <div
+        ref={measure}
+        className="template-grid"
+        data-testid="template-grid"
+        data-columns={width > 0 ? layout.columns : undefined}
+        // Until measured, app.css lays the grid out by the same rule.
+        style={
+          width > 0
+            ? {
+                gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+                gridAutoRows: `${layout.tileHeight}px`,
+                columnGap: COLUMN_GAP,
+                rowGap: ROW_GAP,
               }
-            >
-              {state.catalogue.map((model) => (
-                <IonCard
-                  key={model.title}
-                  button
-                  className="template-card"
-                  data-testid="template-card"
-                  onClick={() => state.selectTemplate(model)}
-                >
-                  <div className="template-picture">
-                    <img src={model.imageAsset} alt="" decoding="sync" />
-                  </div>
-                  <div className="template-title">{model.title}</div>
-                </IonCard>
-              ))}
+            : undefined
+        }
+      >
+        {state.catalogue.map((model) => (
+          <IonCard
+            key={model.title}
+            button
+            className="template-card"
+            data-testid="template-card"
+            onClick={() => state.selectTemplate(model)}
+          >
+            <div className="template-picture">
+              <img src={model.imageAsset} alt="" decoding="sync" />
             </div>
-          </div>
-          <BannerStrip attach={attachBanner} />
-        </div>
-      </IonContent>
-    </>
+            <div className="template-title">{model.title}</div>
+          </IonCard>
+        ))}
+      </div>
+    </ScreenLayout>
   );
 }

@@ -1,26 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DialogHandle } from "../ports/ports";
-import type { FormTexts } from "../receipt/form_fields";
 import { StrukType } from "../receipt/struck_model";
+import { SAMPLE_FORM } from "../receipt/testing/sample_form";
 import { LOGO_PATH, NO_ICON_PATH, PrintFlow, type PrintOutcome, type PrintPath } from "./print_flow";
 import type { PrinterPort } from "./printer_port";
 import { deferred, FakePrinterManager, flushPromises, makeTestServices } from "./testing/fake_services";
-
-const TEXTS: FormTexts = {
-  "Nomor SPBU": "34.123.45",
-  "Alamat SPBU": "Jl. Merdeka 1",
-  "Nomer Telepon SPBU": "0211234567",
-  "Tanggal Dan Jam Transaksi": "Sabtu, 17-Agustus-2024 09:05",
-  "Nomor Pompa": "3",
-  "Nomor Selang": "2",
-  "Nomor Nota": "000123",
-  "Jenis BBM": "Pertalite",
-  Liter: "10",
-  "Harga/Liter": "10000",
-  Tunai: "150000",
-  "Plat Nomor Kendaraan": "",
-  Operator: "Budi",
-};
 
 /** A flow over fakes whose advertisement step closes the dialog as soon as it is run, unless told not to. */
 function flowOf(printer: () => Promise<PrinterPort>, adStepRun?: (progress: DialogHandle) => Promise<void>) {
@@ -36,7 +20,7 @@ function flowOf(printer: () => Promise<PrinterPort>, adStepRun?: (progress: Dial
     ),
   };
   const flow = new PrintFlow({ platform: kit.platform, overlays: kit.overlays, adStep, printer });
-  const request = { texts: TEXTS, strukType: StrukType.pertaminaNoImage, printIconAsset: "" };
+  const request = { texts: SAMPLE_FORM, strukType: StrukType.pertaminaNoImage, printIconAsset: "" };
   return { kit, flow, adStep, steps, run: (path: PrintPath = NO_ICON_PATH) => flow.run(path, request) };
 }
 
@@ -72,6 +56,7 @@ describe("PrintFlow", () => {
     pm.prints[0].result.resolve({ code, message: `message ${code}` });
     expect(await outcome).toEqual(shown);
     expect(kit.debug.lines).toContain(`resultPrint: message ${code}`);
+    expect(kit.debug.events).toContainEqual({ kind: "printResult", message: `message ${code}` });
     expect(steps).toEqual(["ad step, events so far: 1"]);
     expect(kit.overlays.openProgress()).toHaveLength(0);
     // The form shows what it is handed; the flow itself shows nothing more.
@@ -131,7 +116,7 @@ describe("PrintFlow", () => {
     const pm = new FakePrinterManager();
     const { kit, flow } = flowOf(async () => pm);
     const outcome = await flow.run(NO_ICON_PATH, {
-      texts: { ...TEXTS, Tunai: "1e400" },
+      texts: { ...SAMPLE_FORM, Tunai: "1e400" },
       strukType: StrukType.pertaminaNoImage,
       printIconAsset: "",
     });

@@ -1,6 +1,7 @@
 // One print of the form, from its checked texts to what the user is shown: build the bytes, open the
 // progress dialog, run the print job, then the console line, the event and the advertisement step. It is
 // given what it uses and hands back the outcome; it never calls into the form.
+import { logPrintResult } from "../ports/debug_lines";
 import type { DialogHandle, Overlays, Platform } from "../ports/ports";
 import {
   PRINT_BUSY,
@@ -112,7 +113,7 @@ export class PrintFlow {
     const progress = showDialogLoading(this.parts.overlays);
     const { result, printer } = await this.send(built, path);
     const { platform, adStep } = this.parts;
-    platform.debug.log(`resultPrint: ${result.message}`);
+    logPrintResult(platform.debug, result.message);
     sendPrinterPrintStatus(platform, printer, result.message, request.strukType);
     await adStep.run(progress);
     const outcome = outcomeOf(result.code, path);

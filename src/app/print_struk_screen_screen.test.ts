@@ -3,6 +3,7 @@ import { MemoryPreferences } from "../adapters/stand_in/stand_in_services";
 import type { PreferenceBackend } from "../ports/ports";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import { StrukType } from "../receipt/struck_model";
+import { SAMPLE_FORM } from "../receipt/testing/sample_form";
 import type { AppServices } from "./app_services";
 import { PrintStrukScreenState, SAVE_FAILED_TEXT, SUCCESS_PRINT_COUNT } from "./print_struk_screen_screen";
 import type { PrinterPort } from "./printer_port";
@@ -15,22 +16,6 @@ import {
   makeTestServices,
   type TestKit,
 } from "./testing/fake_services";
-
-const COMPLETE: FormTexts = {
-  "Nomor SPBU": "34.123.45",
-  "Alamat SPBU": "Jl. Merdeka 1",
-  "Nomer Telepon SPBU": "0211234567",
-  "Tanggal Dan Jam Transaksi": "Sabtu, 17-Agustus-2024 09:05",
-  "Nomor Pompa": "3",
-  "Nomor Selang": "2",
-  "Nomor Nota": "000123",
-  "Jenis BBM": "Pertalite",
-  Liter: "10",
-  "Harga/Liter": "10000",
-  Tunai: "150000",
-  "Plat Nomor Kendaraan": "B 1234 XY",
-  Operator: "Budi",
-};
 
 interface Form {
   state: PrintStrukScreenState;
@@ -66,7 +51,7 @@ async function loadedForm(...args: Parameters<typeof openForm>): Promise<Form> {
 }
 
 function fill(state: PrintStrukScreenState, changes: Partial<FormTexts> = {}): void {
-  for (const [field, text] of Object.entries({ ...COMPLETE, ...changes }))
+  for (const [field, text] of Object.entries({ ...SAMPLE_FORM, ...changes }))
     state.setText(field as FieldLabel, text);
 }
 
@@ -85,24 +70,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+// The rules themselves are the completeness check's own (form_check.test.ts); here the form applies them
+// to what the user typed and answers with the snack bar.
 describe("checkAllFieldFill", () => {
-  it.each<[string, Partial<FormTexts> | "all-empty", string | null]>([
-    ["all fields empty", "all-empty", "nomor SPBU belum di isi."],
-    ["litres and price empty: litres first", { Liter: "", "Harga/Liter": "" }, "liter bbm belum di isi."],
-    ["price with a comma", { "Harga/Liter": "12,5" }, "harga per liter harus berupa angka"],
-    ["cash not a number", { Tunai: "abc" }, "uang tunai harus berupa angka"],
-    ["cash and operator empty", { Tunai: "", Operator: "" }, "uang tunai belum di isi."],
-    ["litres not a number", { Liter: "sepuluh" }, "liter bbm harus berupa angka"],
-    ["address empty", { "Alamat SPBU": "" }, "alamat belum di isi."],
-    ["date empty", { "Tanggal Dan Jam Transaksi": "" }, "tanggal dan jam belum di isi."],
-    ["hose empty", { "Nomor Selang": "" }, "nomer selang belum di isi."],
-    ["operator empty", { Operator: "" }, "nama operator belum di isi."],
-    ["only spaces count as filled", { "Nomor SPBU": "  ", Operator: " ", "Jenis BBM": "\t" }, null],
-    ["the plate is never checked", { "Plat Nomor Kendaraan": "" }, null],
-    ["a date typed by hand", { "Tanggal Dan Jam Transaksi": "kemarin sore" }, null],
+  it.each<[string, Partial<FormTexts>, string | null]>([
+    ["a gap: the last field empty", { Operator: "" }, "nama operator belum di isi."],
+    ["a complete form, the unchecked plate left empty", { "Plat Nomor Kendaraan": "" }, null],
   ])("%s", (_name, changes, message) => {
     const { state, kit } = openForm();
-    if (changes !== "all-empty") fill(state, changes);
+    fill(state, changes);
     const before = { ...state.texts };
     expect(state.checkAllFieldFill()).toBe(message === null);
     expect(kit.overlays.snackbars).toEqual(message === null ? [] : [message]);
@@ -149,6 +125,7 @@ describe("date and time picker", () => {
 
     request.onChange(new Date(2024, 7, 17, 9, 5));
     expect(kit.debug.lines).toContain("change 2024-08-17 09:05:00.000");
+    expect(kit.debug.events).toEqual([{ kind: "pickerChange", moment: "2024-08-17 09:05:00.000" }]);
 
     request.answer(new Date(2024, 7, 17, 9, 5));
     await flushPromises();
@@ -392,7 +369,7 @@ describe("station details", () => {
     const { state, kit, pm } = openForm(StrukType.pertamina, { backend });
     fill(state);
     await flushPromises();
-    expect(state.texts["Nomor SPBU"]).toBe(COMPLETE["Nomor SPBU"]);
+    expect(state.texts["Nomor SPBU"]).toBe(SAMPLE_FORM["Nomor SPBU"]);
     pm.connected = true;
     await state._saveStaticData();
     expect(pm.prints).toHaveLength(0);
@@ -444,6 +421,7 @@ describe("print road", () => {
       print.result.resolve({ code: 1, message: "Success" });
       await until(() => expect(progress.handle.isOpen()).toBe(false));
       expect(form.kit.debug.lines).toContain("resultPrint: Success");
+      expect(form.kit.debug.events).toContainEqual({ kind: "printResult", message: "Success" });
       expect(form.kit.analytics.named("printing_status")).toEqual([
         {
           name: "printing_status",
@@ -456,7 +434,7 @@ describe("print road", () => {
       ]);
       expect(form.kit.overlays.alerts).toHaveLength(0);
       expect(form.kit.overlays.snackbars).toEqual([]);
-      expect(form.state.texts).toEqual(COMPLETE);
+      expect(form.state.texts).toEqual(SAMPLE_FORM);
     },
   );
 
@@ -560,6 +538,7 @@ describe("print road", () => {
     form.pm.prints[0].result.reject(new Error("link exploded"));
     await until(() => expect(form.kit.overlays.progress[0].handle.isOpen()).toBe(false));
     expect(form.kit.debug.lines).toContain("resultPrint: Unknown error");
+    expect(form.kit.debug.events).toContainEqual({ kind: "printResult", message: "Unknown error" });
     expect(form.kit.analytics.named("printing_status")[0].params.printing_status).toBe("Unknown error");
     expect(form.kit.storage.values.get(SUCCESS_PRINT_COUNT)).toBe("1");
   });
@@ -873,7 +852,7 @@ describe("Pratinjau", () => {
       expect(form.kit.debug.lines.slice(linesBefore)).toEqual([]);
       expect(form.kit.storage.values.size).toBe(0);
       expect(shown.svg).toMatch(/^<svg /);
-      expect(shown.lines).toContain("Kembali      : Rp.50.000");
+      expect(shown.lines).toContain("Kembali      : Rp.19.308");
       expect(form.state.preview.close()).toBe(true);
 
       form.pm.connected = true;

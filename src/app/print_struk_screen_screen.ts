@@ -1,7 +1,7 @@
 // The receipt form's working state: its texts and the form's operations by their names. Each operation
 // is a thin entry; the check, the date field, the station details, the print and the advertisement step
 // after it live in their own units. The form shows what a print hands back.
-import { Emitter } from "../ports/events";
+import { Emitter, VersionedStore } from "../ports/events";
 import type { DialogHandle, ScreenHandle } from "../ports/ports";
 import { globalTimers } from "../ports/timers";
 import * as amounts from "../receipt/amounts";
@@ -62,7 +62,7 @@ function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-export class PrintStrukScreenState {
+export class PrintStrukScreenState extends VersionedStore {
   /** The thirteen texts, changed in place so a print reads them as they stand when it reads them. */
   readonly texts: FormTexts = emptyFormTexts();
   strukViewAsset = "";
@@ -82,8 +82,6 @@ export class PrintStrukScreenState {
   /** The user hears once per form that the station details cannot be stored. */
   private saveFailureTold = false;
   private disposed = false;
-  private version = 0;
-  private readonly changes = new Emitter();
   private readonly faultReveals = new Emitter<[FieldLabel]>();
 
   constructor(
@@ -91,6 +89,7 @@ export class PrintStrukScreenState {
     _handle: ScreenHandle,
     private readonly services: AppServices,
   ) {
+    super();
     const { platform, adUnits } = services;
     this.createStrukView();
     // Made in this order: the banner, the interstitial request, then the banner's load.
@@ -123,23 +122,6 @@ export class PrintStrukScreenState {
 
   get dateFocus(): FocusNode {
     return this.dateField.focus;
-  }
-
-  // ------------------------------------------------------------ change notification for the view
-
-  subscribe(listener: () => void): () => void {
-    const subscription = this.changes.on(listener);
-    return () => subscription.cancel();
-  }
-
-  /** Grows with every change the view must draw. */
-  getSnapshot(): number {
-    return this.version;
-  }
-
-  private changed(): void {
-    this.version++;
-    this.changes.emit();
   }
 
   setText(field: FieldLabel, text: string): void {
@@ -382,7 +364,7 @@ export class PrintStrukScreenState {
     this.dateField.dispose();
     this.pumpFocus.dispose();
     this.myBanner.dispose();
-    this.changes.clear();
+    this.endSubscriptions();
     this.faultReveals.clear();
   }
 }

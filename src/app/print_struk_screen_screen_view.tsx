@@ -1,6 +1,6 @@
 // "Print Struk": the thirteen fields, the template's picture and "Print"; everything it does lives in
 // PrintStrukScreenState.
-import { IonButton, IonButtons, IonContent, IonInput } from "@ionic/react";
+import { IonButton, IonButtons, IonInput } from "@ionic/react";
 import {
   Component,
   type ComponentType,
@@ -19,7 +19,7 @@ import { PrintStrukScreenState } from "./print_struk_screen_screen";
 import type { PrintStrukScreenScreen } from "./screens";
 import { useFrameUi } from "./ui/frame_ui";
 import { registerOwnDialog } from "./ui/own_dialogs";
-import { BannerStrip, ScreenHeader, ScrollArea } from "./ui/screen_parts";
+import { ScreenLayout } from "./ui/screen_parts";
 import { type ScreenProps, useScreenState } from "./ui/screen_state";
 
 type PreviewSheet = ComponentType<{ shown: PreviewShown | null; onClose: () => void; onGone: () => void }>;
@@ -209,7 +209,7 @@ export function PrintStrukScreenScreenView(props: ScreenProps<PrintStrukScreenSc
 
   return (
     <>
-      <ScreenHeader
+      <ScreenLayout
         title="Print Struk"
         onBack={() => props.handle.close()}
         actions={
@@ -226,67 +226,63 @@ export function PrintStrukScreenScreenView(props: ScreenProps<PrintStrukScreenSc
             </IonButton>
           </IonButtons>
         }
-      />
-      <IonContent scrollY={false}>
-        <div className="screen-column">
-          <ScrollArea testId="form-scroll">
-            {state.strukViewAsset ? (
-              <img className="form-picture" data-testid="form-picture" src={state.strukViewAsset} alt="" />
-            ) : (
-              <div className="form-no-picture" />
-            )}
-            <div className="form-fields">
-              {FORM_FIELDS.map((field) => {
-                const isDate = field.label === DATE;
-                const atFault = fault?.field === field.label;
-                const input = (
-                  <IonInput
-                    key={field.label}
-                    ref={(ionInput) => {
-                      const element = ionInput as HTMLIonInputElement | null;
-                      if (field.label === "Nomor Pompa") pump.current = element;
-                      if (isDate) date.current = element;
-                      if (element) inputs.current.set(field.label, element);
-                      else inputs.current.delete(field.label);
-                    }}
-                    className={atFault ? "form-field ion-invalid ion-touched" : "form-field"}
-                    data-field={field.label}
-                    label={field.label}
-                    labelPlacement="floating"
-                    fill="outline"
-                    type="text"
-                    inputmode={field.keyboard === "numeric" ? "numeric" : "text"}
-                    autocomplete="off"
-                    value={state.texts[field.label]}
-                    errorText={atFault ? fault.message : undefined}
-                    onIonInput={(e) => state.setText(field.label, String(e.detail.value ?? ""))}
-                    onIonFocus={isDate ? () => state.dateFocus.setFocused(true) : undefined}
-                    onIonBlur={
-                      isDate
-                        ? (e) => {
-                            if (!windowOnly(e.detail)) state.dateFocus.setFocused(false);
-                          }
-                        : undefined
-                    }
-                    onClick={isDate ? state._onDateTap : undefined}
-                  />
-                );
-                if (field.label !== "Tunai") return input;
-                return [input, <SaleAmounts key="amounts" texts={state.texts} />];
-              })}
-              <IonButton
-                className="print-button"
-                data-testid="print"
-                expand="block"
-                onClick={() => void state._saveStaticData()}
-              >
-                Print
-              </IonButton>
-            </div>
-          </ScrollArea>
-          <BannerStrip attach={attachBanner} />
+        upper={{ scrollTestId: "form-scroll" }}
+        attachBanner={attachBanner}
+      >
+        {state.strukViewAsset ? (
+          <img className="form-picture" data-testid="form-picture" src={state.strukViewAsset} alt="" />
+        ) : (
+          <div className="form-no-picture" />
+        )}
+        <div className="form-fields">
+          {FORM_FIELDS.map((field) => {
+            const isDate = field.label === DATE;
+            const atFault = fault?.field === field.label;
+            const input = (
+              <IonInput
+                key={field.label}
+                ref={(ionInput) => {
+                  const element = ionInput as HTMLIonInputElement | null;
+                  if (field.label === "Nomor Pompa") pump.current = element;
+                  if (isDate) date.current = element;
+                  if (element) inputs.current.set(field.label, element);
+                  else inputs.current.delete(field.label);
+                }}
+                className={atFault ? "form-field ion-invalid ion-touched" : "form-field"}
+                data-field={field.label}
+                label={field.label}
+                labelPlacement="floating"
+                fill="outline"
+                type="text"
+                inputmode={field.keyboard === "numeric" ? "numeric" : "text"}
+                autocomplete="off"
+                value={state.texts[field.label]}
+                errorText={atFault ? fault.message : undefined}
+                onIonInput={(e) => state.setText(field.label, String(e.detail.value ?? ""))}
+                onIonFocus={isDate ? () => state.dateFocus.setFocused(true) : undefined}
+                onIonBlur={
+                  isDate
+                    ? (e) => {
+                        if (!windowOnly(e.detail)) state.dateFocus.setFocused(false);
+                      }
+                    : undefined
+                }
+                onClick={isDate ? state._onDateTap : undefined}
+              />
+            );
+            if (field.label !== "Tunai") return input;
+            return [input, <SaleAmounts key="amounts" texts={state.texts} />];
+          })}
+          <IonButton
+            className="print-button"
+            data-testid="print"
+            expand="block"
+            onClick={() => void state._saveStaticData()}
+          >
+            Print
+          </IonButton>
         </div>
-      </IonContent>
+      </ScreenLayout>
       {previewWanted && (
         <PreviewSheetBoundary key={sheet.attempt} onFailed={previewSheetFailed}>
           <Suspense fallback={null}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LatestListener } from "./events";
+import { LatestListener, VersionedStore } from "./events";
 
 describe("the newest subscriber takes over", () => {
   it("hands each subscriber the current value, then sends later values to the newest one only", () => {
@@ -23,5 +23,78 @@ describe("the newest subscriber takes over", () => {
     latest.emit(1);
     expect(heard).toEqual([0]);
     expect(latest.listening).toBe(false);
+  });
+});
+
+/** A store whose changes the test makes. */
+class Store extends VersionedStore {
+  change(): void {
+    this.changed();
+  }
+
+  end(): void {
+    this.endSubscriptions();
+  }
+}
+
+describe("a store a view draws from", () => {
+  it("gives a new snapshot with each change, and the same one while nothing changes", () => {
+    const store = new Store();
+    const first = store.getSnapshot();
+    expect(store.getSnapshot()).toBe(first);
+    store.change();
+    const second = store.getSnapshot();
+    expect(second).not.toBe(first);
+    store.change();
+    expect(store.getSnapshot()).not.toBe(second);
+  });
+
+  it("keeps to its subscriptions when they come and go during a notification", () => {
+    const store = new Store();
+    const heard: string[] = [];
+    const { subscribe } = store; // bound: handed on as React's hook gets it
+    let late: (() => void) | undefined;
+    const once = subscribe(() => {
+      heard.push(`once ${store.getSnapshot()}`);
+      once();
+    });
+    subscribe(() => {
+      heard.push(`adder ${store.getSnapshot()}`);
+      late ??= subscribe(() => heard.push(`late ${store.getSnapshot()}`));
+    });
+    store.change();
+    store.change();
+    late?.();
+    late?.();
+    store.change();
+    expect(heard).toEqual(["once 1", "adder 1", "adder 2", "late 2", "adder 3"]);
+  });
+
+  it("counts the same function subscribed twice as two subscriptions", () => {
+    const store = new Store();
+    let calls = 0;
+    const listener = () => calls++;
+    const first = store.subscribe(listener);
+    store.subscribe(listener);
+    store.change();
+    first();
+    first();
+    store.change();
+    expect(calls).toBe(3);
+  });
+
+  it("tells no one anything once ended, a subscriber that comes later included", () => {
+    const store = new Store();
+    const heard: string[] = [];
+    const early = store.subscribe(() => heard.push("early"));
+    store.change();
+    store.end();
+    const later = store.subscribe(() => heard.push("later"));
+    const snapshot = store.getSnapshot();
+    store.change();
+    expect(heard).toEqual(["early"]);
+    expect(store.getSnapshot()).toBe(snapshot);
+    early();
+    later();
   });
 });

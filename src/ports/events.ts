@@ -28,6 +28,38 @@ export class Emitter<Args extends unknown[] = []> {
 }
 
 /**
+ * A state that tells its view when to draw again, in the shape React's external-store hook reads:
+ * `getSnapshot` grows with every change, and `subscribe` returns the function that ends the subscription.
+ * Both are bound, so a view may hand them on as they are. Once ended, the store tells no one anything more.
+ */
+export class VersionedStore {
+  private version = 0;
+  private ended = false;
+  private readonly changes = new Emitter();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    if (this.ended) return () => {};
+    const subscription = this.changes.on(listener);
+    return () => subscription.cancel();
+  };
+
+  readonly getSnapshot = (): number => this.version;
+
+  /** There is something new to draw. */
+  protected changed(): void {
+    if (this.ended) return;
+    this.version++;
+    this.changes.emit();
+  }
+
+  /** For a state that has closed: its subscribers are let go, and no later one is kept. */
+  protected endSubscriptions(): void {
+    this.ended = true;
+    this.changes.clear();
+  }
+}
+
+/**
  * A single listener where the newest subscriber takes over: subscribing replaces the one before and hands the
  * new one the current value at once; cancelling an older subscription leaves the newer listener in place.
  */

@@ -8,8 +8,17 @@ export interface Subscription {
 
 // ---------------------------------------------------------------- debug console
 
+/**
+ * What a debug-console line reports, for tools and tests: they read this, never the line's wording,
+ * which is for people.
+ */
+export type DebugEvent =
+  | { readonly kind: "printResult"; readonly message: string }
+  | { readonly kind: "pickerChange"; readonly moment: string };
+
 export interface DebugConsole {
-  log(line: string): void;
+  /** `event`, when given, says for tools what `line` says for people. */
+  log(line: string, event?: DebugEvent): void;
 }
 
 // ---------------------------------------------------------------- packaged assets and images

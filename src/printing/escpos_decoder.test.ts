@@ -3,8 +3,9 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { NodeAssetLoader } from "../adapters/node/node_asset_loader";
 import { NodeImageDecoder } from "../adapters/node/node_image_decoder";
 import type { DecodedImage } from "../ports/ports";
-import { emptyFormTexts, type FormTexts } from "../receipt/form_fields";
+import type { FormTexts } from "../receipt/form_fields";
 import { composeReceipt } from "../receipt/receipt_layout";
+import { SAMPLE_FORM } from "../receipt/testing/sample_form";
 import {
   CommandFraming,
   closingFill,
@@ -19,20 +20,15 @@ const quiet = { log: () => {} };
 
 function form(): FormTexts {
   return {
-    ...emptyFormTexts(),
+    ...SAMPLE_FORM,
     "Nomor SPBU": "SPBU 34.12345 Cabang Utama Sekali",
     "Alamat SPBU": "Jl. Merdeka No. 1 & 2 <Café>",
-    "Nomer Telepon SPBU": "0215551234",
-    "Tanggal Dan Jam Transaksi": "Senin, 01-Januari-2024 08:15",
-    "Nomor Pompa": "3",
     "Nomor Selang": "7",
     "Nomor Nota": "A-0042",
-    "Jenis BBM": "Pertalite",
     Liter: "2.50",
     "Harga/Liter": "10000",
     Tunai: "30000",
     "Plat Nomor Kendaraan": "",
-    Operator: "Budi",
   };
 }
 

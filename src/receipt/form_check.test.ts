@@ -24,6 +24,7 @@ describe("the form's completeness check", () => {
     ["cash and operator empty: cash first", { Tunai: "", Operator: "" }, "uang tunai belum di isi."],
     ["spaces count as filled", { "Nomor SPBU": " ", Operator: "  ", "Nomor Nota": "\t" }, null],
     ["the plate is never checked", { "Plat Nomor Kendaraan": "" }, null],
+    ["a date typed by hand", { "Tanggal Dan Jam Transaksi": "kemarin sore" }, null],
     [
       "numbers by the grammar, NaN and Infinity too",
       { Liter: " .5 ", "Harga/Liter": "NaN", Tunai: "-Infinity" },

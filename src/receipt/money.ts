@@ -1,3 +1,4 @@
+import { MONEY, MONEY_RESULT } from "../ports/debug_lines";
 import type { DebugConsole } from "../ports/ports";
 
 // Whole rupiah, "." between groups of three, "-" for anything with the sign bit set (even -0).
@@ -45,6 +46,6 @@ export function shortestDecimal(amount: number): string {
 /** The money text, with its diagnostic line ("money: 10000.0 result: 10.000") on the debug console. */
 export function getMoneyFormat(amount: number, debug: DebugConsole): string {
   const result = moneyText(amount);
-  debug.log(`money: ${shortestDecimal(amount)} result: ${result}`);
+  debug.log(`${MONEY}${shortestDecimal(amount)}${MONEY_RESULT}${result}`);
   return result;
 }

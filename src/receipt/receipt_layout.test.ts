@@ -6,6 +6,7 @@ import type { ReceiptErrorReason } from "./receipt_error";
 import { ReceiptError, receiptErrorMessage } from "./receipt_error";
 import { buildReceipt, composeReceipt } from "./receipt_layout";
 import { StrukType } from "./struck_model";
+import { SAMPLE_FORM } from "./testing/sample_form";
 
 const PAPER = { dotsPerLine: 384, charactersPerLine: 32 };
 const PROFILE = { name: "test", paper: PAPER, codePages: new Map([[0, "CP437"]]) };
@@ -14,19 +15,11 @@ const PROFILE_JSON = JSON.stringify({
 });
 
 const FORM: FormTexts = {
-  "Nomor SPBU": "34.17107",
+  ...SAMPLE_FORM,
   "Alamat SPBU": "Jl. Raya 1",
-  "Nomer Telepon SPBU": "0274",
-  "Tanggal Dan Jam Transaksi": "Sabtu, 17-Agustus-2024 09:05",
-  "Nomor Pompa": "3",
-  "Nomor Selang": "2",
-  "Nomor Nota": "000123",
-  "Jenis BBM": "Pertalite",
   Liter: "2.370",
-  "Harga/Liter": "12950",
   Tunai: "20000",
   "Plat Nomor Kendaraan": "",
-  Operator: "Budi",
 };
 
 /** A 2 x 1 logo: one black pixel, one white. */

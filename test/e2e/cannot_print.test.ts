@@ -10,7 +10,7 @@ import {
   printButton,
   printerCard,
   printerScreenTitle,
-  resultLines,
+  printResults,
   waitForResult,
 } from "./print_steps";
 
@@ -46,10 +46,10 @@ test(`${NO_SERVICE}: the card stops connecting, the user is told it cannot print
   await expect(card).not.toHaveAttribute("data-connecting");
   await expect(printerScreenTitle(page)).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/cannot_print_told.png` });
-  expect(await resultLines(page)).toEqual([]);
+  expect(await printResults(page)).toEqual([]);
 
   // Nothing was registered, so the next printer tapped is the one that prints the receipt.
   await printerCard(page, NORMAL_PRINTER).click();
   await expect(printerScreenTitle(page)).toBeHidden();
-  expect(await waitForResult(page, 1)).toBe("resultPrint: Success");
+  expect(await waitForResult(page, 1)).toBe("Success");
 });

@@ -14,7 +14,7 @@ import {
   printButton,
   printerCard,
   printerScreenTitle,
-  resultLines,
+  printResults,
   waitForReceipts,
   waitForResult,
 } from "./print_steps";
@@ -101,7 +101,7 @@ test("the total and the change follow the typing, as the receipt then prints the
   await fillForm(page, { ...FORM, Liter: "2.37", "Harga/Liter": "12950", Tunai: "50000" });
   await expect(amounts(page)).toHaveText("Total Rp.30.691 · Kembali Rp.19.308");
   await printThroughPrinterScreen(page);
-  expect(await waitForResult(page, 1)).toBe("resultPrint: Success");
+  expect(await waitForResult(page, 1)).toBe("Success");
   await waitForReceipts(page, 1);
   const lines = await newestReceiptLines(page);
   expect(lines).toContain("Total        : Rp.30.691");
@@ -121,7 +121,7 @@ test("Pratinjau shows the paper the printer then prints, over the form, with the
   await expect(paper).toBeVisible();
   await expect(previewSheet(page)).toBeFocused();
   const previewSrc = await paper.getAttribute("src");
-  expect(await paper.getAttribute("alt")).toContain("Tunai        : Rp.150.000");
+  expect(await paper.getAttribute("alt")).toContain("Tunai        : Rp.50.000");
   // The logo is drawn dot for dot as paths; the plain template has none.
   expect(decodeURIComponent(previewSrc ?? "")).toContain("<path ");
 
@@ -134,7 +134,7 @@ test("Pratinjau shows the paper the printer then prints, over the form, with the
   await page.screenshot({ path: test.info().outputPath("preview-paper.png") });
 
   // A look is not a print.
-  expect(await resultLines(page)).toEqual([]);
+  expect(await printResults(page)).toEqual([]);
   await expect(panelEntries(page)).toHaveCount(0);
 
   await page.getByRole("button", { name: "Tutup", exact: true }).click();
@@ -143,7 +143,7 @@ test("Pratinjau shows the paper the printer then prints, over the form, with the
   for (const [label, text] of Object.entries(FORM)) await expect(field(page, label)).toHaveValue(text);
 
   await printThroughPrinterScreen(page);
-  expect(await waitForResult(page, 1)).toBe("resultPrint: Success");
+  expect(await waitForResult(page, 1)).toBe("Success");
   await waitForReceipts(page, 1);
   expect(
     await panelEntries(page).first().getByTestId("receipt-paper").locator("img").getAttribute("src"),
@@ -230,5 +230,5 @@ test("a failed check points at its field: in sight above the snack bar, focused,
     await expect(host).not.toHaveClass(/ion-invalid/);
     await expect(host.getByText(message, { exact: true })).toHaveCount(0);
   }
-  expect(await resultLines(page)).toEqual([]);
+  expect(await printResults(page)).toEqual([]);
 });

@@ -78,7 +78,7 @@ test("the date field takes typing after Batal, and the receipt prints the typed 
   await expect(pickerButton(page, "Pilih")).toBeHidden();
 
   await printThroughPrinterScreen(page);
-  expect(await waitForResult(page, 1)).toBe("resultPrint: Success");
+  expect(await waitForResult(page, 1)).toBe("Success");
   await waitForReceipts(page, 1);
   const lines = (await newestReceiptLines(page)).map((line) => line.trimEnd());
   expect(lines).toContain("Kamis, 01-Mei-2025 07:45");
@@ -184,7 +184,7 @@ test("with site storage blocked the app starts and prints, says once that the de
   await expect
     .poll(() => snackbar.last().evaluate((el) => (el as HTMLElement & { message?: string }).message))
     .toBe("Detail SPBU tidak bisa disimpan di perangkat ini.");
-  expect(await waitForResult(page, 1)).toBe("resultPrint: Success");
+  expect(await waitForResult(page, 1)).toBe("Success");
   await waitForReceipts(page, 1);
   expect((await newestReceiptLines(page)).join("\n")).toContain(FORM["Nomor SPBU"]);
 

@@ -11,6 +11,8 @@ import {
   printButton,
   printerCard,
   printerScreenTitle,
+  reported,
+  waitForReported,
   waitForResult,
 } from "./print_steps";
 
@@ -38,15 +40,12 @@ test("VP-58 Putus Lambat: printing again while its link is still going down prin
 }) => {
   test.setTimeout(90_000);
   await printOn(page, "VP-58 Putus Lambat");
-  expect(await waitForResult(page, 1)).toBe("resultPrint: Success");
+  expect(await waitForResult(page, 1)).toBe("Success");
   // The job has asked the link to close; the link says it is still up for 1.5 s more.
-  await page.waitForFunction(
-    () => (window.__debugLines ?? []).some((line) => line.includes("Putus Lambat: diminta putus")),
-    undefined,
-    { timeout: 10_000, polling: 50 },
-  );
+  await waitForReported(page, "closingSlowly", 1, 10_000);
+  expect((await reported(page, "closingSlowly"))[0]?.printer).toBe("VP-58 Putus Lambat");
   await printButton(page).click();
-  expect(await waitForResult(page, 2)).toBe("resultPrint: Success");
+  expect(await waitForResult(page, 2)).toBe("Success");
   await expect(panelEntries(page)).toHaveCount(2, { timeout: 15_000 });
   await expect(panelEntries(page).first().getByTestId("receipt-result")).toHaveText("Success");
   await expectWholeReceipt(page);
@@ -63,12 +62,12 @@ test("VP-58 Macet: the print ends with the time-out dialog, and Connect Printer 
   const bound = resultBoundMs(1000, 150);
   await expect(dialog).toContainText(TIMEOUT_NO_IMAGE, { timeout: bound });
   expect(Date.now() - asked).toBeLessThan(bound);
-  expect(await waitForResult(page, 1)).toBe("resultPrint: Error. Printer connection timeout");
+  expect(await waitForResult(page, 1)).toBe("Error. Printer connection timeout");
 
   await dialog.getByRole("button", { name: "Connect Printer" }).click();
   await expect(printerScreenTitle(page)).toBeVisible();
   await printerCard(page, NORMAL_PRINTER).click();
-  expect(await waitForResult(page, 2)).toBe("resultPrint: Success");
+  expect(await waitForResult(page, 2)).toBe("Success");
   await expect(panelEntries(page).first().getByTestId("receipt-printer")).toHaveText(NORMAL_PRINTER, {
     timeout: 15_000,
   });

@@ -1,7 +1,7 @@
 // The picker's wheels under a finger, a mouse wheel and the keyboard, on a clock held at Saturday
 // 17 August 2024, 09:05:30, so the limits fall the same on every run.
 import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
-import { field, openApp, openForm } from "./print_steps";
+import { field, openApp, openForm, pickerMoments } from "./print_steps";
 
 const DATE = "Tanggal Dan Jam Transaksi";
 const OPENING = new Date(2024, 7, 17, 9, 5, 30);
@@ -12,10 +12,6 @@ test.use({ hasTouch: true });
 const wheel = (page: Page, name: "day" | "hour" | "minute") =>
   page.locator(`.picker-${name} .wheel-scroller`);
 const shown = (scroller: Locator) => scroller.locator(".option-active");
-
-function changeLines(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window.__debugLines ?? []).filter((l) => l.startsWith("change ")));
-}
 
 /** The wheel has come to rest on a row: snapped, and no longer scrolling. */
 async function atRest(scroller: Locator): Promise<void> {
@@ -128,14 +124,14 @@ test.describe("picker wheels", () => {
     const cdp = await page.context().newCDPSession(page);
     const day = wheel(page, "day");
     await expect(shown(day)).toHaveText("Hari Ini");
-    const before = (await changeLines(page)).length;
+    const before = (await pickerMoments(page)).length;
 
     // Down by three rows and a bit: three days back.
     await drag(cdp, day, 3 * ROW + 8);
     await atRest(day);
     await expect(shown(day)).toHaveText("Rab 14 Agt");
-    await expect.poll(() => changeLines(page)).toHaveLength(before + 1);
-    expect((await changeLines(page)).at(-1)).toBe("change 2024-08-14 09:05:00.000");
+    await expect.poll(() => pickerMoments(page)).toHaveLength(before + 1);
+    expect((await pickerMoments(page)).at(-1)).toBe("2024-08-14 09:05:00.000");
 
     await page.getByRole("button", { name: "Pilih", exact: true }).click();
     await expect(field(page, DATE)).toHaveValue("Rabu, 14-Agustus-2024 09:05");
@@ -151,7 +147,7 @@ test.describe("picker wheels", () => {
     }
     await expect(shown(wheel(page, "hour"))).toHaveText("09");
     await expect(shown(wheel(page, "minute"))).toHaveText("05");
-    for (const line of await changeLines(page)) expect(line <= "change 2024-08-17 09:05").toBe(true);
+    for (const moment of await pickerMoments(page)) expect(moment <= "2024-08-17 09:05").toBe(true);
 
     // A day back, the later hours are open again.
     await drag(cdp, wheel(page, "day"), ROW);
@@ -181,7 +177,7 @@ test.describe("picker wheels", () => {
       await expect(shown(minute), key).toHaveText(expected);
       await expect(minute, key).toHaveAttribute("aria-valuetext", expected);
     }
-    expect((await changeLines(page)).at(-1)).toBe("change 2024-08-17 09:05:00.000");
+    expect((await pickerMoments(page)).at(-1)).toBe("2024-08-17 09:05:00.000");
   });
 
   test("Pilih pressed while a finger still holds the wheel takes the row it shows", async ({ page }) => {
@@ -229,7 +225,7 @@ test.describe("picker wheels", () => {
       });
       expect(middle).toBe(text);
     }
-    expect((await changeLines(page)).at(-1)).toBe("change 2024-07-18 09:05:00.000");
+    expect((await pickerMoments(page)).at(-1)).toBe("2024-07-18 09:05:00.000");
     const shownDays = await page.evaluate(() => (window as unknown as { __shownDays: number[] }).__shownDays);
     expect(shownDays.length).toBeGreaterThanOrEqual(30);
     expect(shownDays.every((d, i) => i === 0 || d <= shownDays[i - 1])).toBe(true);
@@ -263,7 +259,7 @@ test.describe("picker wheels", () => {
     expect(middle).toBe(await shown(day).getAttribute("data-value"));
     const back = new Date(2024, 7, 17 - reached[3], 9, 5);
     const stamp = `${back.getFullYear()}-${String(back.getMonth() + 1).padStart(2, "0")}-${String(back.getDate()).padStart(2, "0")}`;
-    await expect.poll(async () => (await changeLines(page)).at(-1)).toBe(`change ${stamp} 09:05:00.000`);
+    await expect.poll(async () => (await pickerMoments(page)).at(-1)).toBe(`${stamp} 09:05:00.000`);
   });
 
   test("Home and End take the day wheel to the first and the last day allowed, and it stays there", async ({
@@ -272,10 +268,10 @@ test.describe("picker wheels", () => {
     await openPicker(page);
     const day = wheel(page, "day");
     await day.focus();
-    for (const [key, text, line] of [
-      ["Home", "Kam 1 Jan 2009", "change 2009-01-01 09:05:00.000"],
-      ["End", "Hari Ini", "change 2024-08-17 09:05:00.000"],
-      ["Home", "Kam 1 Jan 2009", "change 2009-01-01 09:05:00.000"],
+    for (const [key, text, moment] of [
+      ["Home", "Kam 1 Jan 2009", "2009-01-01 09:05:00.000"],
+      ["End", "Hari Ini", "2024-08-17 09:05:00.000"],
+      ["Home", "Kam 1 Jan 2009", "2009-01-01 09:05:00.000"],
     ]) {
       await page.keyboard.press(key);
       await atRest(day);
@@ -284,7 +280,7 @@ test.describe("picker wheels", () => {
       await page.waitForTimeout(600);
       await expect(shown(day), key).toHaveText(text);
       await expect(day, key).toHaveAttribute("aria-valuetext", text);
-      expect((await changeLines(page)).at(-1), key).toBe(line);
+      expect((await pickerMoments(page)).at(-1), key).toBe(moment);
     }
     await page.getByRole("button", { name: "Pilih", exact: true }).click();
     await expect(field(page, DATE)).toHaveValue("Kamis, 01-Januari-2009 09:05");

@@ -12,7 +12,7 @@ import {
   printerCard,
   printerScreenBack,
   printerScreenTitle,
-  resultLines,
+  printResults,
   SLOW_PRINTER,
   waitForReceipts,
   waitForResult,
@@ -57,7 +57,7 @@ test("no printer yet: Print opens the printer screen, the tapped printer prints 
 
   await printerCard(page, NORMAL_PRINTER).click();
   await expect(printerScreenTitle(page)).toBeHidden();
-  expect(await waitForResult(page, 1)).toBe("resultPrint: Success");
+  expect(await waitForResult(page, 1)).toBe("Success");
   // The link stays up 3 s after the result: the panel says the stream is still coming, not that none came.
   const printer = panelEntries(page).first().getByTestId("receipt-printer");
   await expect(printer).toHaveText("Menerima data...");
@@ -85,12 +85,12 @@ test("time-out on the template without image, then Connect Printer reprints on t
   await printerCard(page, SLOW_PRINTER).click();
   const dialog = page.locator("ion-alert");
   await expect(dialog).toContainText(TIMEOUT_NO_IMAGE, { timeout: 20_000 });
-  expect((await resultLines(page)).at(-1)).toBe("resultPrint: Error. Printer connection timeout");
+  expect((await printResults(page)).at(-1)).toBe("Error. Printer connection timeout");
 
   await dialog.getByRole("button", { name: "Connect Printer" }).click();
   await expect(printerScreenTitle(page)).toBeVisible();
   await printerCard(page, NORMAL_PRINTER).click();
-  expect(await waitForResult(page, 2)).toBe("resultPrint: Success");
+  expect(await waitForResult(page, 2)).toBe("Success");
   expectTypedTexts(await newestReceiptLines(page));
 });
 
@@ -103,7 +103,7 @@ test("leaving the printer screen with back prints nothing", async ({ page }) => 
   // Nothing was registered: the next Print opens the printer screen again instead of printing.
   await printButton(page).click();
   await expect(printerScreenTitle(page)).toBeVisible();
-  expect(await resultLines(page)).toEqual([]);
+  expect(await printResults(page)).toEqual([]);
   await expect(panelEntries(page)).toHaveCount(0);
 });
 
@@ -129,7 +129,7 @@ test("with the flag on, the third print result shows the interstitial and dismis
   );
   expect(covered).toBe(true);
   await interstitial.getByRole("button", { name: "Tutup iklan" }).click();
-  expect(await waitForResult(page, 1)).toBe("resultPrint: Success");
+  expect(await waitForResult(page, 1)).toBe("Success");
   await expect(interstitial).toBeHidden();
 
   const progress = page.locator("ion-loading");
@@ -137,7 +137,7 @@ test("with the flag on, the third print result shows the interstitial and dismis
     await expect(progress).toHaveCount(0, { timeout: 10_000 });
     await waitForReceipts(page, n - 1);
     await printButton(page).click();
-    expect(await waitForResult(page, n)).toBe("resultPrint: Success");
+    expect(await waitForResult(page, n)).toBe("Success");
   }
   await expect(interstitial).toBeVisible();
   await expect(progress).toBeVisible();

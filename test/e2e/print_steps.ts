@@ -1,20 +1,14 @@
 // What a user does on the print road, as steps for the browser tests and the print benchmark.
 import type { Locator, Page } from "@playwright/test";
+import type { PageEvent } from "../../src/adapters/browser/page_events";
+import type { VirtualPrinterEvent } from "../../src/adapters/virtual/virtual_reports";
+import type { DebugEvent } from "../../src/ports/ports";
+import { SAMPLE_FORM } from "../../src/receipt/testing/sample_form";
 
-export const FORM: Record<string, string> = {
-  "Nomor SPBU": "34.40123",
-  "Alamat SPBU": "Jl. Raya Cibiru 17 Bandung",
-  "Nomer Telepon SPBU": "0227801234",
-  "Nomor Pompa": "3",
-  "Nomor Selang": "2",
-  "Nomor Nota": "000981",
-  "Jenis BBM": "Pertalite",
-  Liter: "12.5",
-  "Harga/Liter": "10000",
-  Tunai: "150000",
-  "Plat Nomor Kendaraan": "D 1234 ABC",
-  Operator: "Budi Santoso",
-};
+const { "Tanggal Dan Jam Transaksi": _picked, ...typed } = SAMPLE_FORM;
+
+/** What a user types into the form; the date and time come from the picker. */
+export const FORM: Record<string, string> = typed;
 
 export const NORMAL_PRINTER = "VP-58 Normal";
 export const SLOW_PRINTER = "VP-58 Lambat (timeout)";
@@ -56,19 +50,48 @@ export function printerCard(page: Page, name: string): Locator {
     .filter({ has: page.getByTestId("printer-name").getByText(name, { exact: true }) });
 }
 
-/** The app's "resultPrint: ..." lines so far. */
-export async function resultLines(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window.__debugLines ?? []).filter((line) => line.startsWith("resultPrint: ")));
+/**
+ * What the page has reported beside its console lines: the app's events (print results, picker moments) and,
+ * in the virtual build, its printers'. Tests read these, never the wording of a line.
+ */
+export type Reported = PageEvent<DebugEvent | VirtualPrinterEvent>;
+type Kind = Reported["kind"];
+type ReportedOf<K extends Kind> = Extract<Reported, { kind: K }>;
+
+/** The page's reported events of one kind so far, oldest first. */
+export async function reported<K extends Kind>(page: Page, kind: K): Promise<ReportedOf<K>[]> {
+  const all = await page.evaluate((k) => (window.__debugEvents ?? []).filter((e) => e.kind === k), kind);
+  return all as ReportedOf<K>[];
 }
 
-/** Waits until the app has reported `count` print results in all, and gives the last one. */
-export async function waitForResult(page: Page, count: number, timeout = 40_000): Promise<string> {
+/** Waits until the page has reported `count` events of one kind in all. */
+export async function waitForReported(
+  page: Page,
+  kind: Kind,
+  count: number,
+  timeout?: number,
+): Promise<void> {
   await page.waitForFunction(
-    (n) => (window.__debugLines ?? []).filter((line) => line.startsWith("resultPrint: ")).length >= n,
-    count,
+    ([k, n]) => (window.__debugEvents ?? []).filter((e) => e.kind === k).length >= n,
+    [kind, count] as const,
     { timeout, polling: 100 },
   );
-  return (await resultLines(page)).at(-1) ?? "";
+}
+
+/** The messages of the app's print results so far ("Success", "Error. Printer connection timeout", ...). */
+export async function printResults(page: Page): Promise<string[]> {
+  return (await reported(page, "printResult")).map((e) => e.message);
+}
+
+/** Waits until the app has reported `count` print results in all, and gives the last one's message. */
+export async function waitForResult(page: Page, count: number, timeout = 40_000): Promise<string> {
+  await waitForReported(page, "printResult", count, timeout);
+  return (await printResults(page)).at(-1) ?? "";
+}
+
+/** The moments the picker's wheels have shown so far, as the app heard them ("2024-08-17 09:05:00.000"). */
+export async function pickerMoments(page: Page): Promise<string[]> {
+  return (await reported(page, "pickerChange")).map((e) => e.moment);
 }
 
 /** The back arrow of the printer screen (every screen has one). */
@@ -112,13 +135,7 @@ export async function pickYesterday(page: Page): Promise<number> {
     .locator(".wheel-option", { hasText: new RegExp(`^\\S+ ${yesterday} `) })
     .first()
     .click();
-  await page.waitForFunction(() => (window.__debugLines ?? []).some((l) => l.startsWith("change ")));
+  await waitForReported(page, "pickerChange", 1);
   await page.getByRole("button", { name: "Pilih", exact: true }).click();
   return yesterday;
-}
-
-declare global {
-  interface Window {
-    __debugLines?: string[];
-  }
 }

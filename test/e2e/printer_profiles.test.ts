@@ -24,7 +24,7 @@ for (const printer of ["VP-58 Profil AE30", "VP-58 Profil Nordic UART"]) {
     await expect(printerScreenTitle(page)).toBeVisible();
     await printerCard(page, printer).click();
     await expect(printerScreenTitle(page)).toBeHidden();
-    expect(await waitForResult(page, 1)).toBe("resultPrint: Success");
+    expect(await waitForResult(page, 1)).toBe("Success");
     await expect(panelEntries(page).first().getByTestId("receipt-printer")).toHaveText(printer, {
       timeout: 15_000,
     });

@@ -18,7 +18,7 @@ import {
   printButton,
   printerCard,
   printerScreenTitle,
-  resultLines,
+  printResults,
   waitForReceipts,
   waitForResult,
 } from "./print_steps";
@@ -54,11 +54,11 @@ test.describe("an interstitial that does not come up", () => {
       await printerCard(page, NORMAL_PRINTER).click();
       await expect(printerScreenTitle(page)).toBeHidden({ timeout: closesWithin });
       await expect(page.locator(".standin-interstitial")).toHaveCount(0);
-      expect(await waitForResult(page, 1)).toBe("resultPrint: Success");
+      expect(await waitForResult(page, 1)).toBe("Success");
       await waitForReceipts(page, 1);
       // Nothing that the ad might still report brings a second close or print.
       await page.waitForTimeout(6_000);
-      expect(await resultLines(page)).toEqual(["resultPrint: Success"]);
+      expect(await printResults(page)).toEqual(["Success"]);
       await expect(panelEntries(page)).toHaveCount(1);
       await expect(printButton(page)).toBeVisible();
       await shoot(page, `interstitial-${query.split("=")[1]}-form-after-print`);

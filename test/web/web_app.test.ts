@@ -1,9 +1,8 @@
 // The production web build as a new user gets it: built with no settings, installable, and usable offline.
-import { expect, test } from "@playwright/test";
 import { PNG } from "pngjs";
 import { buildWeb, freePort, startPreview, stopPreview } from "../../tools/browser_harness";
 import { field, openForm, printButton, printerScreenTitle } from "../e2e/print_steps";
-import { EmulatedPrinter } from "../emulated_printer";
+import { expect, test } from "./printer_fixture";
 import { expectReceipt, fillReceipt, NO_IMAGE, nthResult, openWebApp, receiptToolBytes } from "./web_steps";
 
 test("with no settings it starts on the console stand-ins and nothing leaves the page's own server", async ({
@@ -74,12 +73,12 @@ test("the manifest makes it installable: name, colour, standalone, and icons of 
 });
 
 test("after one visit it opens, prints and remembers the station with the network off", async ({
-  browser,
+  emulatePrinter,
   page,
   context,
 }) => {
   test.setTimeout(90_000);
-  const printer = await EmulatedPrinter.start(browser, page);
+  const printer = await emulatePrinter();
   await openWebApp(page);
   // The offline copy is complete once the service worker is active.
   await page.evaluate(async () => {
@@ -92,7 +91,7 @@ test("after one visit it opens, prints and remembers the station with the networ
   const expected = await receiptToolBytes(texts, NO_IMAGE);
   await printButton(page).click();
   await expect(printerScreenTitle(page)).toBeVisible();
-  expect(await nthResult(page, 1)).toBe("resultPrint: Success");
+  expect(await nthResult(page, 1)).toBe("Success");
   expectReceipt(printer, expected, NO_IMAGE);
 
   // Still offline: a new start keeps the station's details the form stored on Print.
@@ -101,7 +100,6 @@ test("after one visit it opens, prints and remembers the station with the networ
   await openForm(page, "Pertamina");
   await expect(field(page, "Nomor SPBU")).toHaveValue(texts["Nomor SPBU"] ?? "");
   await expect(field(page, "Alamat SPBU")).toHaveValue(texts["Alamat SPBU"] ?? "");
-  await printer.stop();
 });
 
 test("the page describes itself, and /robots.txt is a real one, also once the service worker serves", async ({

@@ -1,18 +1,18 @@
 // What a user meets on the real Web Bluetooth stack when something is wrong: Bluetooth missing or off, a
 // printer that will not connect, one without a writable characteristic, a write refused or left unanswered,
 // a link lost mid-receipt. Each runs on the template without picture, whose receipt is the shortest.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { TEXT_NO_WEB_BLUETOOTH, TEXT_NOT_AVAILABLE } from "../../src/app/connect_printer_screen";
 import { findChromium } from "../../tools/browser_harness";
 import { failOnPageErrors } from "../e2e/page_errors";
-import { printButton, printerScreenTitle, resultLines } from "../e2e/print_steps";
+import { printButton, printerScreenTitle, printResults } from "../e2e/print_steps";
 import { settled, shoot } from "../e2e/screen_review";
-import { EmulatedPrinter } from "../emulated_printer";
+import { expect, test } from "./printer_fixture";
 import { expectReceipt, fillReceipt, NO_IMAGE, nthResult, openWebApp, receiptToolBytes } from "./web_steps";
 
 const TIMEOUT_TEXT =
   "Printer Timeout, silakan tutup aplikasi, lalu matikan bluetooth dan buka lagi aplikasi seperti biasa";
-const TIMEOUT_RESULT = "resultPrint: Error. Printer connection timeout";
+const TIMEOUT_RESULT = "Error. Printer connection timeout";
 const CANNOT_PRINT_TEXT = "Perangkat ini tidak bisa mencetak struk. Pilih printer lain.";
 
 failOnPageErrors();
@@ -31,10 +31,10 @@ function alert(page: Page) {
 }
 
 test("without Bluetooth the printer screen shows the not-available dialog; Approve leaves the search action", async ({
-  browser,
+  emulatePrinter,
   page,
 }) => {
-  const printer = await EmulatedPrinter.start(browser, page, { faults: { adapter: "absent" } });
+  const printer = await emulatePrinter({ faults: { adapter: "absent" } });
   await printFromForm(page);
   await expect(alert(page)).toContainText("Perangkat Anda tidak memiliki fitur bluetooth.");
   await alert(page).getByRole("button", { name: "Approve" }).click();
@@ -42,7 +42,6 @@ test("without Bluetooth the printer screen shows the not-available dialog; Appro
   await expect(page.getByText("Printer Tidak Ditemukan")).toBeVisible();
   await expect(page.getByRole("button", { name: "Cari Perangkat" })).toBeVisible();
   expect(printer.chooserPicks).toBe(0);
-  await printer.stop();
 });
 
 test.describe("a browser without Web Bluetooth is told so, and which browsers can reach the printer", () => {
@@ -61,7 +60,7 @@ test.describe("a browser without Web Bluetooth is told so, and which browsers ca
     await alert(page).getByRole("button", { name: "Approve" }).click();
     await expect(alert(page)).toHaveCount(0);
     await expect(page.getByRole("button", { name: "Cari Perangkat" })).toBeVisible();
-    expect(await resultLines(page)).toEqual([]);
+    expect(await printResults(page)).toEqual([]);
   }
 
   test("navigator.bluetooth taken away before the app starts", async ({ page }) => {
@@ -90,42 +89,40 @@ test.describe("a browser without Web Bluetooth is told so, and which browsers ca
 });
 
 test("with Bluetooth off the browser's chooser waits; once it is switched on the printer appears there and the receipt prints", async ({
-  browser,
+  emulatePrinter,
   page,
 }) => {
   test.setTimeout(90_000);
-  const printer = await EmulatedPrinter.start(browser, page, { faults: { adapter: "off" } });
+  const printer = await emulatePrinter({ faults: { adapter: "off" } });
   const expected = await printFromForm(page);
   // A page cannot see the adapter's power: the browser's own chooser says Bluetooth is off and waits.
   await expect(page.getByText("Mencari Printer...")).toBeVisible();
-  expect(await resultLines(page)).toEqual([]);
+  expect(await printResults(page)).toEqual([]);
   await printer.switchAdapterOn();
-  expect(await nthResult(page, 1)).toBe("resultPrint: Success");
+  expect(await nthResult(page, 1)).toBe("Success");
   expect(printer.chooserPicks).toBe(1);
   expectReceipt(printer, expected, NO_IMAGE);
-  await printer.stop();
 });
 
 test("a chooser closed without a pick leaves Cari Perangkat, which opens it again; the pick prints", async ({
-  browser,
+  emulatePrinter,
   page,
 }) => {
   test.setTimeout(90_000);
-  const printer = await EmulatedPrinter.start(browser, page, { closeChoosers: 1 });
+  const printer = await emulatePrinter({ closeChoosers: 1 });
   const expected = await printFromForm(page);
   await page.getByRole("button", { name: "Cari Perangkat" }).click();
-  expect(await nthResult(page, 1)).toBe("resultPrint: Success");
+  expect(await nthResult(page, 1)).toBe("Success");
   expect([printer.chooserCloses, printer.chooserPicks]).toEqual([1, 1]);
   expectReceipt(printer, expected, NO_IMAGE);
-  await printer.stop();
 });
 
 test("a printer that refuses the connection: its card waits and nothing is shown or printed, until it answers", async ({
-  browser,
+  emulatePrinter,
   page,
 }) => {
   test.setTimeout(90_000);
-  const printer = await EmulatedPrinter.start(browser, page, { faults: { failConnection: true } });
+  const printer = await emulatePrinter({ faults: { failConnection: true } });
   const expected = await printFromForm(page);
   const card = page.getByTestId("printer-card");
   await expect(card).toBeVisible();
@@ -134,29 +131,27 @@ test("a printer that refuses the connection: its card waits and nothing is shown
   await expect(printerScreenTitle(page)).toBeVisible();
   await expect(card).toBeVisible();
   await expect(alert(page)).toHaveCount(0);
-  expect(await resultLines(page)).toEqual([]);
+  expect(await printResults(page)).toEqual([]);
   expect(printer.writes).toEqual([]);
 
   printer.setFaults({ failConnection: false });
-  expect(await nthResult(page, 1)).toBe("resultPrint: Success");
+  expect(await nthResult(page, 1)).toBe("Success");
   expectReceipt(printer, expected, NO_IMAGE);
-  await printer.stop();
 });
 
 test("a printer without a writable characteristic: the screen says it cannot print, and nothing is sent", async ({
-  browser,
+  emulatePrinter,
   page,
 }) => {
   test.setTimeout(90_000);
-  const printer = await EmulatedPrinter.start(browser, page, { faults: { noWritableCharacteristic: true } });
+  const printer = await emulatePrinter({ faults: { noWritableCharacteristic: true } });
   await printFromForm(page);
   await expect(page.locator("ion-toast.app-snackbar")).toContainText(CANNOT_PRINT_TEXT, { timeout: 15_000 });
   expect(printer.chooserPicks).toBe(1);
   // Not registered: the screen stays for another printer, and no print was tried.
   await expect(printerScreenTitle(page)).toBeVisible();
-  expect(await resultLines(page)).toEqual([]);
+  expect(await printResults(page)).toEqual([]);
   expect(printer.writes).toEqual([]);
-  await printer.stop();
 });
 
 test.describe("a receipt cut in the middle ends with the time-out dialog; Connect Printer prints it whole", () => {
@@ -166,9 +161,9 @@ test.describe("a receipt cut in the middle ends with the time-out dialog; Connec
     // Chromium keeps an unanswered write pending for good: nothing of the app may wait behind it.
     ["a write left unanswered", { hangWriteAt: 5 }],
   ] as const) {
-    test(name, async ({ browser, page }) => {
+    test(name, async ({ emulatePrinter, page }) => {
       test.setTimeout(120_000);
-      const printer = await EmulatedPrinter.start(browser, page, { faults });
+      const printer = await emulatePrinter({ faults });
       const expected = await printFromForm(page);
       expect(await nthResult(page, 1)).toBe(TIMEOUT_RESULT);
       await expect(alert(page)).toContainText(TIMEOUT_TEXT);
@@ -179,7 +174,7 @@ test.describe("a receipt cut in the middle ends with the time-out dialog; Connec
       printer.setFaults({ failWriteAt: undefined, dropAfterWrite: undefined, hangWriteAt: undefined });
       await alert(page).getByRole("button", { name: "Connect Printer" }).click();
       await expect(printerScreenTitle(page)).toBeVisible();
-      expect(await nthResult(page, 2)).toBe("resultPrint: Success");
+      expect(await nthResult(page, 2)).toBe("Success");
       expect(printer.chooserPicks).toBe(2);
       // The reprint first closes what the cut left open in the printer, then sends the whole receipt.
       const reprint = printer.received(cut);
@@ -188,7 +183,6 @@ test.describe("a receipt cut in the middle ends with the time-out dialog; Connec
       const lead = reprint.subarray(0, reprint.length - expected.length);
       if (lead.length > 0) expect([...lead.subarray(-2)]).toEqual([0x1b, 0x40]);
       expect(Math.max(...printer.writes.slice(cut).map((w) => w.bytes.length))).toBeLessThanOrEqual(20);
-      await printer.stop();
     });
   }
 });

@@ -17,7 +17,7 @@ import {
 
 failOnPageErrors();
 
-const SUCCESS = "resultPrint: Success";
+const SUCCESS = "Success";
 const PERTAMINA = TEMPLATES[1] as Template;
 
 /** Opens the app, fills the template's form, prints once through the chooser; gives the tool's bytes. */

@@ -1,10 +1,10 @@
 // Every printer profile the app knows, on Chromium's real Web Bluetooth stack: the production build asks
 // for all of their services up front, finds the receipt characteristic and writes the receipt byte-exact,
 // in 20-byte writes with the pause after each, with response wherever the characteristic allows it.
-import { expect, test } from "@playwright/test";
 import { failOnPageErrors } from "../e2e/page_errors";
-import { printButton, printerScreenTitle, resultLines } from "../e2e/print_steps";
-import { EmulatedPrinter, type PrinterProfile } from "../emulated_printer";
+import { printButton, printerScreenTitle, printResults } from "../e2e/print_steps";
+import type { PrinterProfile } from "../emulated_printer";
+import { expect, test } from "./printer_fixture";
 import { expectReceipt, fillReceipt, NO_IMAGE, nthResult, openWebApp, receiptToolBytes } from "./web_steps";
 
 failOnPageErrors();
@@ -53,29 +53,28 @@ const PROFILES: ReadonlyArray<[name: string, profile: PrinterProfile]> = [
 
 test.describe("the receipt prints byte-exact on a printer of each profile", () => {
   for (const [name, profile] of PROFILES) {
-    test(name, async ({ browser, page }) => {
+    test(name, async ({ emulatePrinter, page }) => {
       test.setTimeout(90_000);
-      const printer = await EmulatedPrinter.start(browser, page, { profile });
+      const printer = await emulatePrinter({ profile });
       await openWebApp(page);
       const expected = await receiptToolBytes(await fillReceipt(page, NO_IMAGE), NO_IMAGE);
       await printButton(page).click();
       await expect(printerScreenTitle(page)).toBeVisible();
-      expect(await nthResult(page, 1)).toBe("resultPrint: Success");
+      expect(await nthResult(page, 1)).toBe("Success");
       expectReceipt(printer, expected, NO_IMAGE);
       const mode = profile.write === "withoutResponse" ? "write-without-response" : "write-with-response";
       expect(new Set(printer.writes.map((w) => w.writeType))).toEqual(new Set([mode]));
       expect(printer.answerErrors).toEqual([]);
-      await printer.stop();
     });
   }
 });
 
 test("a printer under a service no known printer uses: the screen says it cannot print, nothing is sent", async ({
-  browser,
+  emulatePrinter,
   page,
 }) => {
   test.setTimeout(60_000);
-  const printer = await EmulatedPrinter.start(browser, page, {
+  const printer = await emulatePrinter({
     profile: { service: u("abf0"), characteristic: u("abf1"), write: "both" },
   });
   await openWebApp(page);
@@ -89,7 +88,6 @@ test("a printer under a service no known printer uses: the screen says it cannot
   expect(printer.chooserPicks).toBe(1);
   await expect(page.getByText("Menyambungkan...")).toHaveCount(0);
   await expect(printerScreenTitle(page)).toBeVisible();
-  expect(await resultLines(page)).toEqual([]);
+  expect(await printResults(page)).toEqual([]);
   expect(printer.writes).toEqual([]);
-  await printer.stop();
 });

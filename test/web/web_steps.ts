@@ -4,7 +4,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page } from "@playwright/test";
 import { runReceiptTool } from "../../tools/receipt_tool";
-import { FORM, field, fillForm, openForm, printButton, resultLines } from "../e2e/print_steps";
+import {
+  FORM,
+  field,
+  fillForm,
+  openForm,
+  printButton,
+  printResults,
+  waitForReported,
+} from "../e2e/print_steps";
 import type { EmulatedPrinter } from "../emulated_printer";
 
 export interface Template {
@@ -57,14 +65,10 @@ export async function openWebApp(page: Page): Promise<void> {
   await page.getByText("Pertamina Tanpa Gambar", { exact: true }).waitFor({ timeout: 15_000 });
 }
 
-/** Waits for the app's `count`-th print result line and gives it. */
+/** Waits for the app's `count`-th print result and gives its message. */
 export async function nthResult(page: Page, count: number, timeout = 60_000): Promise<string> {
-  await page.waitForFunction(
-    (n) => (window.__debugLines ?? []).filter((line) => line.startsWith("resultPrint: ")).length >= n,
-    count,
-    { timeout, polling: 100 },
-  );
-  return (await resultLines(page))[count - 1] ?? "";
+  await waitForReported(page, "printResult", count, timeout);
+  return (await printResults(page))[count - 1] ?? "";
 }
 
 /**
@@ -76,14 +80,14 @@ export async function printAgain(page: Page): Promise<string> {
   await expect
     .poll(
       async () => {
-        const before = (await resultLines(page)).length;
+        const before = (await printResults(page)).length;
         await printButton(page).click();
         result = await nthResult(page, before + 1);
         return result;
       },
       { timeout: 60_000, intervals: [500] },
     )
-    .not.toBe("resultPrint: Error. Another print in progress");
+    .not.toBe("Error. Another print in progress");
   return result;
 }
 

@@ -1,10 +1,10 @@
 // The production web build on site storage that fails in the ways browsers really fail: reads refused
 // (site data blocked by policy or an extension) and the quota full. The app must start, settle its remote
 // flag, and print; the station details are then simply not remembered.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { failOnPageErrors } from "../e2e/page_errors";
 import { field, openForm, printButton, printerScreenTitle } from "../e2e/print_steps";
-import { EmulatedPrinter } from "../emulated_printer";
+import { expect, test } from "./printer_fixture";
 import { expectReceipt, fillReceipt, NO_IMAGE, nthResult, openWebApp, receiptToolBytes } from "./web_steps";
 
 failOnPageErrors();
@@ -39,7 +39,7 @@ test.describe("site storage that fails: the app starts with the flag false, prin
     ["the quota full", "setItem"],
     ["reads and writes refused", "both"],
   ] as const) {
-    test(name, async ({ browser, page }) => {
+    test(name, async ({ emulatePrinter, page }) => {
       test.setTimeout(90_000);
       // An earlier run left a set with the flag on and station details behind; a refused read must not
       // bring them back, and a full store must not keep new ones.
@@ -48,7 +48,7 @@ test.describe("site storage that fails: the app starts with the flag false, prin
         localStorage.setItem("standin.remoteconfig.active", '{"show_interstitial_print_struk":"true"}');
       });
       await breakStorage(page, fault);
-      const printer = await EmulatedPrinter.start(browser, page);
+      const printer = await emulatePrinter();
       await openWebApp(page);
       // The splash's fetch settles, with the empty set this build has, whatever the storage did.
       await expect.poll(() => debugLines(page)).toContain(ACTIVATED);
@@ -56,9 +56,8 @@ test.describe("site storage that fails: the app starts with the flag false, prin
       const expected = await receiptToolBytes(await fillReceipt(page, NO_IMAGE), NO_IMAGE);
       await printButton(page).click();
       await expect(printerScreenTitle(page)).toBeVisible();
-      expect(await nthResult(page, 1)).toBe("resultPrint: Success");
+      expect(await nthResult(page, 1)).toBe("Success");
       expectReceipt(printer, expected, NO_IMAGE);
-      await printer.stop();
 
       await page.reload();
       await openWebApp(page);

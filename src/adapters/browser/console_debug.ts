@@ -1,4 +1,5 @@
-import type { DebugConsole } from "../../ports/ports";
+import type { DebugConsole, DebugEvent } from "../../ports/ports";
+import { publishPageEvent } from "./page_events";
 
 declare global {
   interface Window {
@@ -10,7 +11,9 @@ declare global {
 const KEEP = 500;
 
 export class BrowserDebugConsole implements DebugConsole {
-  log(line: string): void {
+  log(line: string, event?: DebugEvent): void {
+    // First, so the event's time is the moment the line is written, before the console's own cost.
+    if (event) publishPageEvent(event);
     console.log(line);
     window.__debugLines ??= [];
     const lines = window.__debugLines;

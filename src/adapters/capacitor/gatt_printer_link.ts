@@ -1,6 +1,7 @@
 // The printer link over the printer's GATT write characteristic, on the connection the printer screen made.
 
 import { BleClient, BluetoothLe } from "@capacitor-community/bluetooth-le";
+import { ChunkWriteQueue } from "../../ports/chunk_write_queue";
 import { describeError } from "../../ports/errors";
 import { LatestListener } from "../../ports/events";
 import type {
@@ -23,14 +24,13 @@ import type { PluginBleCentral } from "./ble_central";
  */
 export const GATT_WRITE_TIMEOUT_MS = 3000;
 
-interface QueuedWrite {
+/** Where a chunk goes: the session's device and characteristic as they were when it was written. */
+interface WriteRoute {
   device: BleDevice;
   target: WriteTarget;
-  value: DataView;
-  resolve: () => void;
-  reject: (error: Error) => void;
-  timer: ReturnType<typeof setTimeout> | undefined;
 }
+
+const SESSION_ENDED = "the print session has ended";
 
 /**
  * A print session on the printer's BLE connection. Its disconnect ends the session, not the connection,
@@ -46,9 +46,10 @@ export class GattPrinterLink implements PrinterLink {
   private device: BleDevice | undefined;
   private target: WriteTarget | undefined;
   private bleState: Subscription | undefined;
-  /** Chunks go out strictly one after the other: the one in flight, then the queue. */
-  private inFlight: QueuedWrite | undefined;
-  private queue: QueuedWrite[] = [];
+  /** Chunks go out strictly one after the other. */
+  private readonly writes = new ChunkWriteQueue<WriteRoute>((chunk, route, done) =>
+    this.send(chunk, route, done),
+  );
 
   constructor(
     private readonly central: PluginBleCentral,
@@ -122,7 +123,8 @@ export class GattPrinterLink implements PrinterLink {
 
   /** Ends the current session, with the writes it still had, and starts counting a new one. */
   private closeSession(): number {
-    this.discardWrites();
+    // None of its writes may reach the printer after it.
+    this.writes.discard(SESSION_ENDED);
     this.bleState?.cancel();
     this.bleState = undefined;
     this.target = undefined;
@@ -145,30 +147,17 @@ export class GattPrinterLink implements PrinterLink {
     if (!device || !target || this.state !== LINK_CONNECTED) {
       return Promise.reject(new Error("the printer link is not connected"));
     }
-    // The caller may reuse its buffer before the write goes out.
-    const bytes = chunk.slice();
-    const value = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    return new Promise((resolve, reject) => {
-      this.queue.push({ device, target, value, resolve, reject, timer: undefined });
-      this.sendNext();
-    });
+    return this.writes.write(chunk, { device, target });
   }
 
-  private sendNext(): void {
-    if (this.inFlight) return;
-    const next = this.queue.shift();
-    if (!next) return;
-    this.inFlight = next;
-    const done = (error?: Error): void => {
-      if (this.inFlight !== next) return; // discarded meanwhile
-      clearTimeout(next.timer);
-      this.inFlight = undefined;
-      if (error) next.reject(error);
-      else next.resolve();
-      this.sendNext();
+  /** One GATT write; one that goes unconfirmed too long ends the session. */
+  private send(chunk: Uint8Array, { device, target }: WriteRoute, done: (error?: Error) => void): () => void {
+    const value = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    const timer = setTimeout(() => this.writeHung(device), GATT_WRITE_TIMEOUT_MS);
+    const answer = (error?: Error): void => {
+      clearTimeout(timer);
+      done(error);
     };
-    next.timer = setTimeout(() => this.writeHung(next), GATT_WRITE_TIMEOUT_MS);
-    const { device, target, value } = next;
     let sent: Promise<void>;
     try {
       sent = target.withoutResponse
@@ -178,9 +167,10 @@ export class GattPrinterLink implements PrinterLink {
       sent = Promise.reject(error);
     }
     sent.then(
-      () => done(),
-      (error: unknown) => done(error instanceof Error ? error : new Error(describeError(error))),
+      () => answer(),
+      (error: unknown) => answer(error instanceof Error ? error : new Error(describeError(error))),
     );
+    return () => clearTimeout(timer);
   }
 
   /**
@@ -188,12 +178,12 @@ export class GattPrinterLink implements PrinterLink {
    * connection is dropped past the plugin's line of calls, since that is what ends the hung write and frees
    * the line. The printer is then seen as disconnected, and is connected again for the next receipt.
    */
-  private writeHung(write: QueuedWrite): void {
-    if (this.inFlight !== write) return;
-    this.inFlight = undefined;
-    write.reject(new Error(`the printer did not confirm a write within ${GATT_WRITE_TIMEOUT_MS} ms`));
-    this.discardWrites();
-    const id = write.device.id;
+  private writeHung(device: BleDevice): void {
+    this.writes.discard(
+      SESSION_ENDED,
+      `the printer did not confirm a write within ${GATT_WRITE_TIMEOUT_MS} ms`,
+    );
+    const id = device.id;
     this.debug.log(`printer link: ${id} left a write unanswered; dropping its connection`);
     let dropped: Promise<void>;
     try {
@@ -204,17 +194,6 @@ export class GattPrinterLink implements PrinterLink {
     dropped.catch((error: unknown) =>
       this.debug.log(`printer link: dropping ${id} failed: ${describeError(error)}`),
     );
-  }
-
-  /** A disconnect ends the session's writes: none of them may reach the printer after it. */
-  private discardWrites(): void {
-    const dropped = [...(this.inFlight ? [this.inFlight] : []), ...this.queue];
-    this.inFlight = undefined;
-    this.queue = [];
-    for (const write of dropped) {
-      clearTimeout(write.timer);
-      write.reject(new Error("the print session has ended"));
-    }
   }
 
   async disconnect(): Promise<void> {

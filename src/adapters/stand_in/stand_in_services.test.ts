@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeDebugConsole } from "../../app/testing/fake_services";
-import { AddressRemoteConfig } from "./stand_in_services";
+import { AddressRemoteConfig, ObservableDebugConsole } from "./stand_in_services";
 
 const KEY = "standin.remoteconfig.active";
 
@@ -19,6 +19,20 @@ function storage(saved: string | null, fails: { read?: boolean; write?: boolean 
   } as unknown as Storage;
   return { store, written };
 }
+
+describe("the observable debug console", () => {
+  it("passes every line and event on, and its listeners hear the events alone", () => {
+    const inner = new FakeDebugConsole();
+    const debug = new ObservableDebugConsole(inner);
+    const heard: unknown[] = [];
+    debug.onEvent((event) => heard.push(event));
+    debug.log("Ad loaded.");
+    debug.log("resultPrint: Success", { kind: "printResult", message: "Success" });
+    expect(inner.lines).toEqual(["Ad loaded.", "resultPrint: Success"]);
+    expect(inner.events).toEqual([{ kind: "printResult", message: "Success" }]);
+    expect(heard).toEqual([{ kind: "printResult", message: "Success" }]);
+  });
+});
 
 describe("the stand-in remote config on a failing page storage", () => {
   beforeEach(() => {

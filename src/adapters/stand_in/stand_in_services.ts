@@ -9,6 +9,7 @@ import type {
   Banner,
   BannerEvents,
   DebugConsole,
+  DebugEvent,
   FirebaseCore,
   FirebaseOptions,
   Interstitial,
@@ -19,16 +20,16 @@ import type {
   Subscription,
 } from "../../ports/ports";
 
-/** Passes every line on and lets the printer panel hear them, e.g. the app's "resultPrint: ..." lines. */
+/** Passes every line on and lets the printer panel hear the events that come with them (the print results). */
 export class ObservableDebugConsole implements DebugConsole {
-  private readonly lines = new Emitter<[string]>();
+  private readonly events = new Emitter<[DebugEvent]>();
   constructor(private readonly inner: DebugConsole) {}
-  log(line: string): void {
-    this.inner.log(line);
-    this.lines.emit(line);
+  log(line: string, event?: DebugEvent): void {
+    this.inner.log(line, event);
+    if (event) this.events.emit(event);
   }
-  onLine(listener: (line: string) => void): Subscription {
-    return this.lines.on(listener);
+  onEvent(listener: (event: DebugEvent) => void): Subscription {
+    return this.events.on(listener);
   }
 }
 

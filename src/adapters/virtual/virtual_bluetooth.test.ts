@@ -207,6 +207,75 @@ function pictureReceipt(label: string): Uint8Array {
   ]);
 }
 
+describe("what the printers report", () => {
+  // Tools and tests read the events; people read the lines. Each event comes with its own line.
+  it.each<[string, () => Uint8Array, Array<[string, RegExp]>]>([
+    [
+      "VP-58 Normal",
+      () => bytesOf(95),
+      [
+        ["linkAsked", /^VP-58 Normal: sambungan classic diminta$/],
+        ["linkUp", /^VP-58 Normal: sambungan classic tersambung$/],
+        ["receipt finished 95", /^VP-58 Normal: struk selesai, 95 byte/],
+      ],
+    ],
+    [
+      "VP-58 Putus di Tengah",
+      () => pictureReceipt("PERTAMA"),
+      [
+        ["linkAsked", /: sambungan classic diminta$/],
+        ["linkUp", /: sambungan classic tersambung$/],
+        ["linkBroke", /^VP-58 Putus di Tengah: sambungan putus di tengah struk$/],
+        ["receipt dropped 400", /^VP-58 Putus di Tengah: struk terputus, 400 byte/],
+      ],
+    ],
+    [
+      "VP-58 Macet",
+      () => pictureReceipt("MACET"),
+      [
+        ["linkAsked", /: sambungan classic diminta$/],
+        ["linkUp", /: sambungan classic tersambung$/],
+        ["linkStalled", /^VP-58 Macet: berhenti menjawab$/],
+        ["receipt stalled 300", /^VP-58 Macet: struk macet, 300 byte/],
+      ],
+    ],
+    [
+      "VP-58 Putus Lambat",
+      () => bytesOf(95),
+      [
+        ["linkAsked", /: sambungan classic diminta$/],
+        ["linkUp", /: sambungan classic tersambung$/],
+        ["closingSlowly 1500", /^VP-58 Putus Lambat: diminta putus, kabarnya menyusul 1.5 detik lagi$/],
+        ["receipt finished 95", /^VP-58 Putus Lambat: struk selesai, 95 byte/],
+      ],
+    ],
+  ])("%s", async (name, receipt, expected) => {
+    const manager = await register(name);
+    // Each event with the index its line then takes.
+    const told: Array<[string, number]> = [];
+    world.onEvent((event) => {
+      const detail = event.kind === "receipt" ? ` ${event.ending} ${event.bytes}` : "";
+      const slow = event.kind === "closingSlowly" ? ` ${event.reportMs}` : "";
+      expect(event.printer).toBe(name);
+      told.push([`${event.kind}${detail}${slow}`, lines.length]);
+    });
+    await print(manager, receipt());
+    expect(told.map(([event]) => event)).toEqual(expected.map(([event]) => event));
+    for (const [i, [, at]] of told.entries()) expect(lines[at]).toMatch(expected[i]?.[1] ?? /^$/);
+  });
+
+  it("a link broken on purpose says so", async () => {
+    const manager = await register("VP-58 Normal");
+    const kinds: string[] = [];
+    world.onEvent((event) => kinds.push(event.kind));
+    void manager.printJob.print(bytesOf(300), 90);
+    await vi.advanceTimersByTimeAsync(1500);
+    world.dropLink();
+    expect(kinds.slice(-2)).toEqual(["linkDropped", "receipt"]);
+    expect(lines.at(-2)).toBe("VP-58 Normal: sambungan diputus");
+  });
+});
+
 describe("printers that keep their state between connections", () => {
   it("a stream after one cut mid-picture comes out as garbage when nothing cleans the printer", () => {
     const printer = world.printers()[0];

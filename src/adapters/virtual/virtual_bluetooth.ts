@@ -11,6 +11,7 @@ import {
 } from "./virtual_printers";
 import { type RadioState, VirtualRadio } from "./virtual_radio";
 import { VirtualReceipts } from "./virtual_receipts";
+import { type VirtualPrinterEvent, VirtualReports } from "./virtual_reports";
 
 export {
   defaultVirtualPrinters,
@@ -19,6 +20,7 @@ export {
   type VirtualPrinterBehaviour,
 } from "./virtual_printers";
 export type { RadioState } from "./virtual_radio";
+export type { VirtualPrinterEvent } from "./virtual_reports";
 
 export interface VirtualWorldOptions {
   debug?: DebugConsole;
@@ -40,14 +42,16 @@ export class VirtualBluetoothWorld {
   private readonly printerList: VirtualPrinters;
   private readonly classic: VirtualPrinterLink;
   private readonly received: VirtualReceipts;
+  private readonly reports: VirtualReports;
 
   constructor(options: VirtualWorldOptions = {}) {
     const timers = options.timers ?? globalTimers;
     this.printerList = new VirtualPrinters(options.printers ?? defaultVirtualPrinters());
     this.radio = new VirtualRadio(options.debug);
-    this.received = new VirtualReceipts(options.debug);
+    this.reports = new VirtualReports(options.debug);
+    this.received = new VirtualReceipts(this.reports);
     this.ble = new VirtualBleCentral(this.printerList, this.radio, timers);
-    this.classic = new VirtualPrinterLink(this.printerList, this.radio, this.received, timers, options.debug);
+    this.classic = new VirtualPrinterLink(this.printerList, this.radio, this.received, timers, this.reports);
     this.link = this.classic;
     this.settings = this.radio;
   }
@@ -80,5 +84,10 @@ export class VirtualBluetoothWorld {
 
   onReceipt(listener: (receipt: ReceivedReceipt) => void): Subscription {
     return this.received.onReceipt(listener);
+  }
+
+  /** What the printers did, as the lines they write on the debug console say. */
+  onEvent(listener: (event: VirtualPrinterEvent) => void): Subscription {
+    return this.reports.on(listener);
   }
 }

@@ -1,31 +1,35 @@
+import { ChunkWriteQueue } from "../../ports/chunk_write_queue";
 import { LatestListener } from "../../ports/events";
-import type { DebugConsole, PrinterLink, PrinterRecord, Subscription } from "../../ports/ports";
+import type { PrinterLink, PrinterRecord, Subscription } from "../../ports/ports";
 import { LINK_CONNECTED, LINK_CONNECTING, LINK_DISCONNECTED } from "../../ports/ports";
 import type { Timers } from "../../ports/timers";
 import type { VirtualPrinter, VirtualPrinters } from "./virtual_printers";
 import type { VirtualRadio } from "./virtual_radio";
 import type { VirtualReceipts } from "./virtual_receipts";
+import type { VirtualReports } from "./virtual_reports";
 
 const DELAY = { accept: 20, repeatReport: 50, disconnectAccept: 10, noSessionReport: 40, scanStop: 10 };
 
-interface PendingWrite {
-  chunk: Uint8Array;
-  resolve: () => void;
-  reject: (error: Error) => void;
-}
+type Transmit = (session: LinkSession, chunk: Uint8Array, done: () => void) => (() => void) | undefined;
 
 class LinkSession {
   readonly parts: Uint8Array[] = [];
   received = 0;
-  readonly queue: PendingWrite[] = [];
-  transmitting = false;
+  readonly writes: ChunkWriteQueue;
   /** A disconnect was accepted: writes are refused, and the report follows after the printer's delay. */
   closing = false;
   /** The printer stopped answering writes. */
   stalled = false;
+  /** The link broke after the chunk last answered: nothing more goes out. */
+  broken = false;
   /** A connect request that came while closing; it goes ahead once the link is down. */
   next: PrinterRecord | undefined;
-  constructor(readonly printer: VirtualPrinter) {}
+  constructor(
+    readonly printer: VirtualPrinter,
+    transmit: Transmit,
+  ) {
+    this.writes = new ChunkWriteQueue((chunk, _to, done) => transmit(this, chunk, done));
+  }
 }
 
 /** The classic printer link of the virtual world, as the print job sees it. */
@@ -41,7 +45,7 @@ export class VirtualPrinterLink implements PrinterLink {
     private readonly radio: VirtualRadio,
     private readonly receipts: VirtualReceipts,
     private readonly timers: Timers,
-    private readonly debug: DebugConsole | undefined,
+    private readonly reports: VirtualReports,
   ) {
     radio.onChange((state) => {
       if (state === "on") return;
@@ -73,8 +77,11 @@ export class VirtualPrinterLink implements PrinterLink {
   }
 
   async connect(record: PrinterRecord): Promise<void> {
-    // The link's own connect time, from these two lines, is what the print benchmark takes off the app's.
-    this.log(`${record.name}: sambungan classic diminta`);
+    // The link's own connect time, from this report and the next, is what the print benchmark takes off the app's.
+    this.reports.tell(`${record.name}: sambungan classic diminta`, {
+      kind: "linkAsked",
+      printer: record.name,
+    });
     await this.sleep(DELAY.accept);
     if (!this.radio.on) throw new Error("Bluetooth is not on");
     const p = this.printers.find(record.address);
@@ -107,8 +114,8 @@ export class VirtualPrinterLink implements PrinterLink {
         ? this.after(ms, () => {
             this.pending = undefined;
             p.sessions++;
-            this.session = new LinkSession(p);
-            this.log(`${p.name}: sambungan classic tersambung`);
+            this.session = new LinkSession(p, (session, chunk, done) => this.transmit(session, chunk, done));
+            this.reports.tell(`${p.name}: sambungan classic tersambung`, { kind: "linkUp", printer: p.name });
             this.report(LINK_CONNECTED);
           })
         : undefined;
@@ -128,39 +135,35 @@ export class VirtualPrinterLink implements PrinterLink {
     const session = this.session;
     if (!session || session.closing || this.state !== LINK_CONNECTED)
       return Promise.reject(new Error("Printer link is not connected"));
-    return new Promise((resolve, reject) => {
-      session.queue.push({ chunk: chunk.slice(), resolve, reject });
-      if (!session.transmitting) this.transmitNext(session);
-    });
+    return session.writes.write(chunk);
   }
 
-  private transmitNext(session: LinkSession): void {
-    const next = session.queue[0];
-    if (!next) {
-      session.transmitting = false;
-      return;
-    }
-    session.transmitting = true;
+  /** One chunk reaches the printer after its chunk time, unless the printer has stopped answering. */
+  private transmit(session: LinkSession, chunk: Uint8Array, done: () => void): (() => void) | undefined {
+    if (session.broken) return undefined;
     const b = session.printer.behaviour;
     if (b.stallAfterBytes !== null && session.received >= b.stallAfterBytes) {
-      if (!session.stalled) this.log(`${session.printer.name}: berhenti menjawab`);
+      const printer = session.printer.name;
+      if (!session.stalled)
+        this.reports.tell(`${printer}: berhenti menjawab`, { kind: "linkStalled", printer });
       session.stalled = true;
-      return;
+      return undefined;
     }
-    this.after(b.chunkMs, () => {
-      if (this.session !== session || session.queue[0] !== next) return;
-      session.queue.shift();
-      session.parts.push(next.chunk);
-      session.received += next.chunk.length;
-      next.resolve();
-      if (this.dropsNow(session)) {
-        this.log(`${session.printer.name}: sambungan putus di tengah struk`);
+    const timer = this.after(b.chunkMs, () => {
+      if (this.session !== session) return;
+      session.parts.push(chunk);
+      session.received += chunk.length;
+      // The chunk that crossed the drop point is still answered; the session ends right after it.
+      session.broken = this.dropsNow(session);
+      done();
+      if (session.broken) {
+        const printer = session.printer.name;
+        this.reports.tell(`${printer}: sambungan putus di tengah struk`, { kind: "linkBroke", printer });
         this.endSession(true);
         this.report(LINK_DISCONNECTED);
-        return;
       }
-      this.transmitNext(session);
     });
+    return () => this.timers.clearTimeout(timer);
   }
 
   private dropsNow(session: LinkSession): boolean {
@@ -182,10 +185,16 @@ export class VirtualPrinterLink implements PrinterLink {
     }
     if (session.closing) return;
     session.closing = true;
-    for (const pending of session.queue.splice(0)) pending.reject(new Error("Printer link closed"));
+    session.writes.discard("Printer link closed");
     const reportMs = session.printer.behaviour.disconnectReportMs;
-    if (reportMs >= 1000)
-      this.log(`${session.printer.name}: diminta putus, kabarnya menyusul ${reportMs / 1000} detik lagi`);
+    if (reportMs >= 1000) {
+      const printer = session.printer.name;
+      this.reports.tell(`${printer}: diminta putus, kabarnya menyusul ${reportMs / 1000} detik lagi`, {
+        kind: "closingSlowly",
+        printer,
+        reportMs,
+      });
+    }
     this.after(reportMs, () => {
       if (this.session !== session) return;
       this.endSession(false);
@@ -198,7 +207,8 @@ export class VirtualPrinterLink implements PrinterLink {
   drop(): void {
     const session = this.session;
     if (!session) return;
-    this.log(`${session.printer.name}: sambungan diputus`);
+    const printer = session.printer.name;
+    this.reports.tell(`${printer}: sambungan diputus`, { kind: "linkDropped", printer });
     this.endSession(true);
     this.report(LINK_DISCONNECTED);
   }
@@ -214,7 +224,7 @@ export class VirtualPrinterLink implements PrinterLink {
     const session = this.session;
     if (!session) return;
     this.session = undefined;
-    for (const pending of session.queue.splice(0)) pending.reject(new Error("Printer link closed"));
+    session.writes.discard("Printer link closed");
     if (session.received === 0) return;
     const bytes = new Uint8Array(session.received);
     let offset = 0;
@@ -231,9 +241,5 @@ export class VirtualPrinterLink implements PrinterLink {
 
   private sleep(ms: number): Promise<void> {
     return new Promise((resolve) => this.after(ms, resolve));
-  }
-
-  private log(line: string): void {
-    this.debug?.log(line);
   }
 }

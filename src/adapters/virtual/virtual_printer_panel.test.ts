@@ -23,7 +23,7 @@ type Step = ["result", string] | ["stream", string] | ["dropped", string] | ["st
 function run(steps: Step[]): ReceiptLog {
   const log = new ReceiptLog(30, () => {}, { dotsPerLine: 384, charactersPerLine: 32 });
   for (const [kind, value] of steps) {
-    if (kind === "result") log.readLine(`resultPrint: ${value}`);
+    if (kind === "result") log.hear({ kind: "printResult", message: value });
     else log.addReceipt(stream(value, kind === "dropped", kind === "stalled"));
   }
   return log;
@@ -105,10 +105,9 @@ describe("pairing received streams with the app's results", () => {
     expect(entry?.svg).toContain("SPBU 34.123");
   });
 
-  it("ignores every other console line", () => {
+  it("ignores every other console event", () => {
     const log = new ReceiptLog();
-    log.readLine("VP-58 Normal found! rssi: -48");
-    log.readLine("Ad loaded.");
+    log.hear({ kind: "pickerChange", moment: "2024-08-17 09:05:00.000" });
     expect(log.entries()).toHaveLength(0);
   });
 });
@@ -129,9 +128,9 @@ describe("bounded memory", () => {
 
   it("forgets a trimmed Success that still waited for its stream", () => {
     const log = new ReceiptLog(2);
-    log.readLine("resultPrint: Success");
-    log.readLine("resultPrint: Error. Ticket is empty");
-    log.readLine("resultPrint: Error. Ticket is empty");
+    log.hear({ kind: "printResult", message: "Success" });
+    log.hear({ kind: "printResult", message: "Error. Ticket is empty" });
+    log.hear({ kind: "printResult", message: "Error. Ticket is empty" });
     log.addReceipt(stream("G"));
     expect(pairs(log)).toEqual(["- = Error. Ticket is empty", "G = -"]);
   });

@@ -2,6 +2,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { Emitter } from "../../ports/events";
+import type { DebugEvent } from "../../ports/ports";
 import { decodeEscPos, type PrintItem } from "../../printing/escpos_decoder";
 import { loadPrinterProfile, type Paper } from "../../printing/printer_profile";
 import { renderPrintedSvg } from "../../printing/receipt_preview";
@@ -11,7 +12,6 @@ import type { RadioState, ReceivedReceipt, VirtualBluetoothWorld } from "./virtu
 import { describeBehaviour } from "./virtual_printers";
 import "./virtual_printer_panel.css";
 
-const RESULT_PREFIX = "resultPrint: ";
 const SUCCESS = "Success";
 export const KEPT_ENTRIES = 30;
 
@@ -87,9 +87,9 @@ export class ReceiptLog {
     this.changed();
   }
 
-  /** Reads a debug-console line; only the app's print results matter here. */
-  readLine(line: string): void {
-    if (line.startsWith(RESULT_PREFIX)) this.addResult(line.slice(RESULT_PREFIX.length));
+  /** Hears an event of the app's debug console; only its print results matter here. */
+  hear(event: DebugEvent): void {
+    if (event.kind === "printResult") this.addResult(event.message);
   }
 
   clear(): void {
@@ -294,7 +294,7 @@ function Panel({
 function start(
   element: HTMLElement,
   world: VirtualBluetoothWorld,
-  lines: ObservableDebugConsole,
+  debug: ObservableDebugConsole,
   paper: Paper | undefined,
 ): void {
   const urls = new Map<number, string>();
@@ -320,24 +320,24 @@ function start(
   log.subscribe(withUrl);
   // Receipts of this page that arrived before the panel was mounted.
   for (const receipt of world.receipts()) log.addReceipt(receipt);
-  // Receipts and lines are taken in after the app's own work of the moment (a print's result closes its
+  // Receipts and results are taken in after the app's own work of the moment (a print's result closes its
   // dialog first), in the order they came, which pairs each result with its receipt.
   const later = (take: () => void) => setTimeout(take, 0);
   // Both last as long as the page.
   world.onReceipt((receipt) => later(() => log.addReceipt(receipt)));
-  lines.onLine((line) => later(() => log.readLine(line)));
+  debug.onEvent((event) => later(() => log.hear(event)));
   createRoot(element).render(<Panel world={world} log={log} urls={urls} />);
 }
 
-/** Mounts the panel for the page's virtual printers and the console lines that tell their results. */
+/** Mounts the panel for the page's virtual printers and the console whose events tell their results. */
 export function mountVirtualPrinterPanel(
   element: HTMLElement,
   world: VirtualBluetoothWorld,
-  lines: ObservableDebugConsole,
+  debug: ObservableDebugConsole,
 ): void {
   // The paper is the printer profile's; a profile that cannot be read leaves the receipts as text.
   void loadPrinterProfile(new FetchAssetLoader()).then(
-    (profile) => start(element, world, lines, profile.paper),
-    () => start(element, world, lines, undefined),
+    (profile) => start(element, world, debug, profile.paper),
+    () => start(element, world, debug, undefined),
   );
 }

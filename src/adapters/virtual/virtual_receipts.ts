@@ -1,6 +1,7 @@
 import { Emitter } from "../../ports/events";
-import type { DebugConsole, Subscription } from "../../ports/ports";
+import type { Subscription } from "../../ports/ports";
 import type { ReceivedReceipt, VirtualPrinter } from "./virtual_printers";
+import type { VirtualPrinterEvent, VirtualReports } from "./virtual_reports";
 
 const KEPT = 50;
 
@@ -10,7 +11,7 @@ export class VirtualReceipts {
   private readonly recent: ReceivedReceipt[] = [];
   private readonly arrivals = new Emitter<[ReceivedReceipt]>();
 
-  constructor(private readonly debug: DebugConsole | undefined) {}
+  constructor(private readonly reports: VirtualReports) {}
 
   list(): readonly ReceivedReceipt[] {
     return this.recent;
@@ -34,15 +35,24 @@ export class VirtualReceipts {
     printer.receive(receipt);
     this.recent.push(receipt);
     if (this.recent.length > KEPT) this.recent.shift();
-    this.debug?.log(describeReceipt(receipt));
+    const event = {
+      kind: "receipt",
+      printer: receipt.printerName || receipt.address,
+      bytes: bytes.length,
+      ending: receipt.dropped ? "dropped" : receipt.stalled ? "stalled" : "finished",
+    } as const;
+    this.reports.tell(describeReceipt(receipt, event), event);
     this.arrivals.emit(receipt);
   }
 }
 
-function describeReceipt(receipt: ReceivedReceipt): string {
-  const who = receipt.printerName || receipt.address;
+const ENDING_WORD = { finished: "selesai", dropped: "terputus", stalled: "macet" } as const;
+
+function describeReceipt(
+  receipt: ReceivedReceipt,
+  event: Extract<VirtualPrinterEvent, { kind: "receipt" }>,
+): string {
   const lines = (receipt.printed ?? []).flatMap((item) => (item.kind === "text" ? [item.text] : []));
   const first = lines.find((line) => line.trim() !== "") ?? "";
-  const state = receipt.dropped ? "terputus" : receipt.stalled ? "macet" : "selesai";
-  return `${who}: struk ${state}, ${receipt.bytes.length} byte${first ? `, "${first}"` : ""}`;
+  return `${event.printer}: struk ${ENDING_WORD[event.ending]}, ${event.bytes} byte${first ? `, "${first}"` : ""}`;
 }

@@ -16,6 +16,7 @@ import type {
   DateTimePicker,
   DateTimePickerRequest,
   DebugConsole,
+  DebugEvent,
   DialogHandle,
   FirebaseCore,
   FirebaseOptions,
@@ -64,8 +65,10 @@ export async function flushPromises(rounds = 20): Promise<void> {
 
 export class FakeDebugConsole implements DebugConsole {
   readonly lines: string[] = [];
-  log(line: string): void {
+  readonly events: DebugEvent[] = [];
+  log(line: string, event?: DebugEvent): void {
     this.lines.push(line);
+    if (event) this.events.push(event);
   }
   has(line: string): boolean {
     return this.lines.includes(line);

@@ -1,6 +1,6 @@
 // The app's navigation stack. Each page gets a handle: code closes *its* page, never whatever is on top.
 // Pages that close stay in the list for the length of their leaving animation, marked as leaving.
-import { Emitter } from "../../ports/events";
+import { VersionedStore } from "../../ports/events";
 import type { Navigator, ScreenDescription, ScreenHandle } from "../../ports/ports";
 
 export type PagePhase = "entering" | "shown" | "leaving";
@@ -38,15 +38,16 @@ class PageHandle implements ScreenHandle {
   }
 }
 
-export class NavStack implements Navigator {
+export class NavStack extends VersionedStore implements Navigator {
   private pages: StackPage[] = [];
   private nextId = 1;
-  private readonly changes = new Emitter();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Above zero while one change is being made of several steps; listeners hear it once, at its end. */
   private holding = 0;
 
-  constructor(private readonly timings: NavStackTimings = { enterMs: 280, leaveMs: 200 }) {}
+  constructor(private readonly timings: NavStackTimings = { enterMs: 280, leaveMs: 200 }) {
+    super();
+  }
 
   push(screen: ScreenDescription): ScreenHandle {
     return this.add(screen);
@@ -92,11 +93,6 @@ export class NavStack implements Navigator {
     return this.openPages().length;
   }
 
-  subscribe(listener: () => void): () => void {
-    const subscription = this.changes.on(listener);
-    return () => subscription.cancel();
-  }
-
   private topOpen(): StackPage | undefined {
     return this.openPages().at(-1);
   }
@@ -137,6 +133,6 @@ export class NavStack implements Navigator {
   private notify(): void {
     if (this.holding > 0) return;
     this.pages = [...this.pages];
-    this.changes.emit();
+    this.changed();
   }
 }

@@ -5,6 +5,7 @@
 // asked for it, a sheet is drawn ahead, hidden and for no one, while the form sits idle; the next request
 // takes that sheet over and only has to slide it in.
 import { Component, lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { Emitter } from "../../ports/events";
 import type { DebugConsole } from "../../ports/ports";
 import type { OpenPickerRequest, WheelDateTimePicker } from "./wheel_date_time_picker";
 
@@ -26,7 +27,7 @@ export function fetchPickerSheet(): Promise<unknown> {
 /** Whether the frame's host draws a sheet ahead; one per app frame, asked for by the forms. */
 export class PickerAhead {
   private wanted = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   /** The wheels' limits come with their own chunk (it carries the date formatting). */
   earliestMoment: (() => Date) | undefined;
   private ids = 0;
@@ -41,14 +42,14 @@ export class PickerAhead {
         this.earliestMoment = wheels.earliestTransactionMoment;
         if (this.wanted) return;
         this.wanted = true;
-        for (const listener of [...this.listeners]) listener();
+        this.changes.emit();
       })
       .catch(() => {});
   }
 
   readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    const subscription = this.changes.on(listener);
+    return () => subscription.cancel();
   };
 
   readonly isWanted = () => this.wanted;

@@ -1,15 +1,16 @@
-// Pieces every working screen has: the title bar (with the back arrow above the chooser), the banner strip
-// in the lower tenth, and the scrolling upper part that shows when there is more to see.
+// The frame every working screen has: the title bar (with the back arrow above the chooser), the banner
+// strip in the lower tenth, and the scrolling upper part that shows when there is more to see.
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { Emitter } from "../../ports/events";
 import { useFrameUi } from "./frame_ui";
-import { IonHeader, IonTitle, IonToolbar } from "./ionic_frame_parts";
+import { IonContent, IonHeader, IonTitle, IonToolbar } from "./ionic_frame_parts";
 import { Preloadable, PreloadedView } from "./preloadable";
 
 /** The back arrow comes with the code of the screens above the chooser, the only ones that show it. */
 export const backButton = new Preloadable(() => import("./back_button").then((m) => m.default));
 
 /** `children` go at the foot of the title bar, such as a screen's progress bar. */
-export function ScreenHeader({
+function ScreenHeader({
   title,
   onBack,
   actions,
@@ -40,7 +41,7 @@ export function ScreenHeader({
  */
 export class BannerCover {
   private sheets = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   /** Marks a sheet as up; the returned function takes it down again (once). */
   cover(): () => void {
@@ -58,17 +59,17 @@ export class BannerCover {
   readonly isCovered = (): boolean => this.sheets > 0;
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    const subscription = this.changes.on(listener);
+    return () => subscription.cancel();
   };
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 
 /** The 320 x 50 box, centred in its part, that the screen's banner is shown in. */
-export function BannerStrip({ attach }: { attach: (box: HTMLDivElement | null) => void }) {
+function BannerStrip({ attach }: { attach: (box: HTMLDivElement | null) => void }) {
   const { bannerCover } = useFrameUi();
   const covered = useSyncExternalStore(bannerCover.subscribe, bannerCover.isCovered);
   const [box, setBox] = useState<HTMLDivElement | null>(null);
@@ -112,7 +113,7 @@ function revealFocused(area: HTMLElement, smooth: boolean): void {
  * cut at the banner strip never looks like the end; a focused field is brought into view, also when the
  * keyboard comes up and the page shrinks.
  */
-export function ScrollArea({ children, testId }: { children: ReactNode; testId?: string }) {
+function ScrollArea({ children, testId }: { children: ReactNode; testId?: string }) {
   const area = useRef<HTMLDivElement>(null);
   const [edges, setEdges] = useState({ above: false, below: false });
 
@@ -160,5 +161,53 @@ export function ScrollArea({ children, testId }: { children: ReactNode; testId?:
         <div className="scroll-content">{children}</div>
       </div>
     </div>
+  );
+}
+
+/** The upper part either scrolls (shadowed edges, a focused field kept in view) or lays its content out itself. */
+export type ScreenUpper = { scrollTestId: string } | { fixedClass: string };
+
+/**
+ * A working screen: its title bar, its content in the upper part, and the banner strip below. `attachBanner`
+ * must keep its identity across renders: the strip hands the box over again whenever it changes.
+ */
+export function ScreenLayout({
+  title,
+  onBack,
+  actions,
+  headerFoot,
+  upper,
+  className,
+  attachBanner,
+  children,
+}: {
+  title: string;
+  onBack?: () => void;
+  /** The screen's own actions at the end of the title bar. */
+  actions?: ReactNode;
+  /** At the foot of the title bar, such as a screen's progress bar. */
+  headerFoot?: ReactNode;
+  upper: ScreenUpper;
+  /** A class of the screen's own beside the column's. */
+  className?: string;
+  attachBanner: (box: HTMLDivElement | null) => void;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <ScreenHeader title={title} onBack={onBack} actions={actions}>
+        {headerFoot}
+      </ScreenHeader>
+      <IonContent scrollY={false}>
+        <div className={className ? `screen-column ${className}` : "screen-column"}>
+          {"scrollTestId" in upper ? (
+            <ScrollArea testId={upper.scrollTestId}>{children}</ScrollArea>
+          ) : (
+            <div className={`screen-upper ${upper.fixedClass}`}>{children}</div>
+          )}
+          <BannerStrip attach={attachBanner} />
+        </div>
+      </IonContent>
+    </>
   );
 }

@@ -4,7 +4,7 @@ import { type ReactNode, useSyncExternalStore } from "react";
 import type { NavStack, StackPage } from "./nav_stack";
 
 export function StackView(props: { stack: NavStack; render: (page: StackPage) => ReactNode }) {
-  const pages = useSyncExternalStore(props.stack.subscribe.bind(props.stack), () => props.stack.snapshot());
+  const pages = useSyncExternalStore(props.stack.subscribe, () => props.stack.snapshot());
   const covered = (index: number) => pages.slice(index + 1).some((p) => p.phase === "shown");
   const topOpen = pages.findLastIndex((p) => p.handle.isOpen());
   return (

@@ -1,6 +1,6 @@
 // The date-time picker port for the app: a request waits here until the picker sheet (drawn by
 // PickerHost) answers it. One request at a time; a new one cancels the one still open.
-import { Emitter } from "../../ports/events";
+import { VersionedStore } from "../../ports/events";
 import type { DateTimePicker, DateTimePickerRequest } from "../../ports/ports";
 
 export interface OpenPickerRequest extends DateTimePickerRequest {
@@ -14,10 +14,9 @@ export interface OpenPickerRequest extends DateTimePickerRequest {
 /** Delivers the answer even if the sheet never reports that it has gone. */
 const GONE_FALLBACK_MS = 1000;
 
-export class WheelDateTimePicker implements DateTimePicker {
+export class WheelDateTimePicker extends VersionedStore implements DateTimePicker {
   private current: OpenPickerRequest | null = null;
   private nextId = 1;
-  private readonly changes = new Emitter();
 
   pick(request: DateTimePickerRequest): Promise<Date | null> {
     this.current?.answer(null);
@@ -49,7 +48,7 @@ export class WheelDateTimePicker implements DateTimePicker {
           answered = { moment };
           if (this.current === open) this.current = null;
           fallback = setTimeout(deliver, GONE_FALLBACK_MS);
-          this.notify();
+          this.changed();
         },
         gone: () => {
           if (!answered) open.answer(null);
@@ -57,7 +56,7 @@ export class WheelDateTimePicker implements DateTimePicker {
         },
       };
       this.current = open;
-      this.notify();
+      this.changed();
     });
   }
 
@@ -69,13 +68,4 @@ export class WheelDateTimePicker implements DateTimePicker {
   }
 
   getCurrent = (): OpenPickerRequest | null => this.current;
-
-  subscribe = (listener: () => void): (() => void) => {
-    const subscription = this.changes.on(listener);
-    return () => subscription.cancel();
-  };
-
-  private notify(): void {
-    this.changes.emit();
-  }
 }

@@ -2,6 +2,7 @@
 // never-settling requests, writes that hang, fail or confirm late), and what a real plugin does beyond it
 // (synchronous throws). The print job's tests and the soak run it and read its record of what happened.
 
+import { ChunkWriteQueue } from "../../ports/chunk_write_queue";
 import { LatestListener } from "../../ports/events";
 import type { PrinterLink, PrinterRecord, Subscription } from "../../ports/ports";
 import { LINK_CONNECTED, LINK_CONNECTING, LINK_DISCONNECTED, sameDevice } from "../../ports/ports";
@@ -64,20 +65,15 @@ export type LinkEvent =
   | { order: number; kind: "transmit"; bytes: Uint8Array; connection: number }
   | { order: number; kind: "disconnect" };
 
-interface Pending {
-  chunk: Uint8Array;
-  resolve: () => void;
-  reject: (error: Error) => void;
-}
-
 interface Connection {
   id: number;
   address: string;
   sent: number;
-  queue: Pending[];
-  transmitting: boolean;
+  writes: ChunkWriteQueue;
   /** A disconnect was accepted: no more writes, and the report follows. */
   closing: boolean;
+  /** It breaks after the chunk just transmitted: nothing more goes out. */
+  breaking: boolean;
 }
 
 export interface HostileLinkOptions {
@@ -175,10 +171,7 @@ export class HostileLink implements PrinterLink {
     const connection = this.connection;
     if (!connection || connection.closing || this.state !== LINK_CONNECTED)
       return Promise.reject(new Error("the link is not connected"));
-    return new Promise((resolve, reject) => {
-      connection.queue.push({ chunk: chunk.slice(), resolve, reject });
-      if (!connection.transmitting) this.transmitNext(connection);
-    });
+    return connection.writes.write(chunk);
   }
 
   disconnect(): Promise<void> {
@@ -194,8 +187,7 @@ export class HostileLink implements PrinterLink {
         return;
       }
       connection.closing = true;
-      for (const pending of connection.queue.splice(0))
-        pending.reject(new Error("the link was disconnected"));
+      connection.writes.discard("the link was disconnected");
       const ms = this.behaviour.downReportMs;
       if (ms === null) return;
       this.after(ms, () => {
@@ -216,14 +208,15 @@ export class HostileLink implements PrinterLink {
 
   private open(printer: PrinterRecord): void {
     this.connecting = undefined;
-    this.connection = {
+    const connection: Connection = {
       id: ++this.connections,
       address: printer.address,
       sent: 0,
-      queue: [],
-      transmitting: false,
+      writes: new ChunkWriteQueue((chunk, _to, done, goOn) => this.transmit(connection, chunk, done, goOn)),
       closing: false,
+      breaking: false,
     };
+    this.connection = connection;
     this.report(LINK_CONNECTED);
     this.repeatReport();
   }
@@ -237,44 +230,43 @@ export class HostileLink implements PrinterLink {
     });
   }
 
-  private transmitNext(connection: Connection): void {
-    const next = connection.queue[0];
-    if (!next || this.connection !== connection) {
-      connection.transmitting = false;
-      return;
-    }
-    connection.transmitting = true;
+  /** One chunk as the behaviour says: stuck for good, failed, or transmitted and confirmed now or late. */
+  private transmit(
+    connection: Connection,
+    chunk: Uint8Array,
+    done: (error?: Error) => void,
+    goOn: () => void,
+  ): (() => void) | undefined {
     const b = this.behaviour;
-    if (b.hangAfterBytes !== null && connection.sent >= b.hangAfterBytes) return; // stuck for good
-    this.after(b.chunkMs, () => {
-      if (this.connection !== connection || connection.queue[0] !== next) return;
-      connection.queue.shift();
+    if (connection.breaking) return undefined;
+    if (b.hangAfterBytes !== null && connection.sent >= b.hangAfterBytes) return undefined; // stuck for good
+    const timer = this.after(b.chunkMs, () => {
+      if (this.connection !== connection) return;
       if (b.rejectAfterBytes !== null && connection.sent >= b.rejectAfterBytes) {
-        next.reject(new Error("write failed"));
-        this.transmitNext(connection);
+        done(new Error("write failed"));
         return;
       }
-      connection.sent += next.chunk.length;
+      connection.sent += chunk.length;
       this.events.push({
         order: this.order(),
         kind: "transmit",
-        bytes: next.chunk,
+        bytes: chunk,
         connection: connection.id,
       });
-      if (b.confirmLateMs > 0) this.after(b.confirmLateMs, next.resolve);
-      else next.resolve();
-      if (b.dropAfterBytes !== null && connection.sent >= b.dropAfterBytes) {
-        this.breakConnection(connection);
-        return;
-      }
-      this.transmitNext(connection);
+      connection.breaking = b.dropAfterBytes !== null && connection.sent >= b.dropAfterBytes;
+      if (b.confirmLateMs > 0) {
+        this.after(b.confirmLateMs, () => done());
+        goOn();
+      } else done();
+      if (connection.breaking) this.breakConnection(connection);
     });
+    return () => this.cancel(timer);
   }
 
   private breakConnection(connection: Connection): void {
     if (this.connection !== connection) return;
     this.connection = undefined;
-    for (const pending of connection.queue.splice(0)) pending.reject(new Error("the link broke"));
+    connection.writes.discard("the link broke");
     this.report(LINK_DISCONNECTED);
   }
 
