@@ -9,6 +9,7 @@ import {
   type LinkEvent,
   type Tap,
 } from "./testing/print_job_hostile_link";
+import { testReceipt } from "./testing/test_receipts";
 
 const A: PrinterRecord = { name: "VP-58 A", address: "66:22:58:00:00:0A", type: 10, connected: true };
 const B: PrinterRecord = { name: "VP-58 B", address: "66:22:58:00:00:0B", type: 10, connected: true };
@@ -31,41 +32,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A receipt-like stream: its number as a line, a small picture band, then text lines. */
 function receipt(id: number, lines = 10): Uint8Array {
-  const text = (s: string) => [...s].map((c) => c.charCodeAt(0));
-  const band = [
-    0x1b,
-    0x2a,
-    0x21,
-    40,
-    0,
-    ...Array.from({ length: 120 }, (_, i) => (i * 37 + id) & 0xff),
-    0x0a,
-  ];
-  const body = Array.from({ length: lines }, (_, i) => [
-    0x1b,
-    0x24,
-    0,
-    0,
-    ...text(`struk ${id} baris ${i}`),
-    0x0a,
-  ]);
-  return Uint8Array.from([
-    ...text(`#${id}`),
-    0x0a,
-    ...band,
-    0x1b,
-    0x45,
-    1,
-    ...body.flat(),
-    0x1b,
-    0x45,
-    0,
-    0x1b,
-    0x64,
-    2,
-  ]);
+  return testReceipt(id, { lines, bandColumns: 40, styled: false });
 }
 
 function tap(bytes: Uint8Array, pauseMs = 90): Tap {

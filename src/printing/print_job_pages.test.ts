@@ -6,6 +6,7 @@ import { cutRecordKey } from "./cut_record";
 import { decodeEscPos, EscPosDecoder } from "./escpos_decoder";
 import { lockWaitMs, PrintJob, type PrintResult, resultBoundMs } from "./print_job";
 import { HostileLink, type LinkEvent } from "./testing/print_job_hostile_link";
+import { testReceipt } from "./testing/test_receipts";
 
 const A: PrinterRecord = { name: "VP-58 A", address: "66:22:58:00:00:0A", type: 10, connected: true };
 
@@ -21,31 +22,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A receipt-like stream: a text line, a picture band long enough to be cut inside, bold text lines. */
 function receipt(id: number, lines = 8): Uint8Array {
-  const text = (s: string) => [...s].map((c) => c.charCodeAt(0));
-  const band = [
-    0x1b,
-    0x2a,
-    0x21,
-    60,
-    0,
-    ...Array.from({ length: 180 }, (_, i) => (i * 37 + id) & 0xff),
-    0x0a,
-  ];
-  const body = Array.from({ length: lines }, (_, i) => [
-    ...[0x1b, 0x24, 0, 0, 0x1d, 0x21, 0x01, 0x1c, 0x2e],
-    ...text(`struk ${id} baris ${i}`),
-    0x0a,
-  ]);
-  return Uint8Array.from([
-    ...text(`#${id}`),
-    0x0a,
-    ...band,
-    ...[0x1b, 0x45, 1, 0x1c, 0x2e],
-    ...body.flat(),
-    ...[0x1b, 0x45, 0, 0x1d, 0x21, 0, 0x1c, 0x2e, 0x1b, 0x64, 2],
-  ]);
+  return testReceipt(id, { lines, bandColumns: 60, styled: true });
 }
 
 /** The preference store, with every write on the shared counter. */
