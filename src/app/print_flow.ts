@@ -12,7 +12,7 @@ import {
 } from "../printing/print_job";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import { ReceiptError, receiptErrorMessage } from "../receipt/receipt_error";
-import { buildReceipt } from "../receipt/receipt_layout";
+import { buildReceipt, type ReceiptDeps } from "../receipt/receipt_layout";
 import { printsWithLogo, type StrukType } from "../receipt/struck_model";
 import { sendPrintStatus } from "./analytics";
 import type { PrinterPort } from "./printer_port";
@@ -22,7 +22,7 @@ export const NO_ICON_PAUSE_MS = 150;
 
 const NOT_CONNECTED_TEXT = "Printer belum connected, silakan connect printer dan mendekat dengan printer.";
 const BUSY_TEXT = "Printer masih mengirim struk sebelumnya. Tunggu sebentar, lalu tekan Print lagi.";
-export const BUILD_FAILED_TEXT = "struk gagal disiapkan, silakan coba lagi.";
+const BUILD_FAILED_TEXT = "struk gagal disiapkan, silakan coba lagi.";
 
 /** What differs between the two print paths. */
 export interface PrintPath {
@@ -124,19 +124,8 @@ export class PrintFlow {
   /** The receipt's bytes, or why they cannot be made. */
   private async build(path: PrintPath, request: PrintRequest): Promise<Uint8Array | PrintOutcome> {
     const { assets, images, debug } = this.parts.platform;
-    try {
-      return await buildReceipt(
-        { assets, images, debug },
-        request.texts,
-        request.strukType,
-        request.printIconAsset,
-      );
-    } catch (error) {
-      if (error instanceof ReceiptError)
-        return { show: "notBuilt", text: receiptErrorMessage(error), field: error.field };
-      debug.log(`${path.name}: receipt could not be built: ${String(error)}`);
-      return { show: "notBuilt", text: BUILD_FAILED_TEXT };
-    }
+    const built = await receiptBytesOrWhy({ assets, images, debug }, debug, path.name, request);
+    return built instanceof Uint8Array ? built : { show: "notBuilt", ...built };
   }
 
   private async send(
@@ -152,5 +141,24 @@ export class PrintFlow {
       this.parts.platform.debug.log(`${path.name}: print job failed: ${String(error)}`);
       return { result: { code: 0, message: printResultMessage(0) }, printer };
     }
+  }
+}
+
+/**
+ * A receipt's bytes, or the words the user is told instead (the field to fix, where one is to blame). The
+ * print and the preview both end this way, so a look at the paper says what a tap on "Print" would.
+ */
+export async function receiptBytesOrWhy(
+  deps: ReceiptDeps,
+  debug: { log(line: string): void },
+  what: string,
+  request: { texts: FormTexts; strukType: StrukType; printIconAsset: string },
+): Promise<Uint8Array | { text: string; field?: FieldLabel }> {
+  try {
+    return await buildReceipt(deps, request.texts, request.strukType, request.printIconAsset);
+  } catch (error) {
+    if (error instanceof ReceiptError) return { text: receiptErrorMessage(error), field: error.field };
+    debug.log(`${what}: receipt could not be built: ${String(error)}`);
+    return { text: BUILD_FAILED_TEXT };
   }
 }

@@ -5,11 +5,10 @@ import { decodeEscPos } from "../printing/escpos_decoder";
 import { renderPrintedSvg } from "../printing/receipt_preview";
 import { firstGap } from "../receipt/form_check";
 import type { FormTexts } from "../receipt/form_fields";
-import { ReceiptError, receiptErrorMessage } from "../receipt/receipt_error";
-import { buildReceipt, type ReceiptDeps, receiptProfile } from "../receipt/receipt_layout";
+import { type ReceiptDeps, receiptProfile } from "../receipt/receipt_layout";
 import type { StrukType } from "../receipt/struck_model";
 import type { PreviewContent } from "./form_preview";
-import { BUILD_FAILED_TEXT } from "./print_flow";
+import { receiptBytesOrWhy } from "./print_flow";
 
 /** A look is not a print: the money lines a print writes to the debug console are not written. */
 const quiet = { log() {} };
@@ -23,15 +22,13 @@ export async function buildPreview(
   const gap = firstGap(texts);
   if (gap !== null) return { kind: "message", text: gap };
   const receiptDeps = { assets: deps.assets, images: deps.images, debug: quiet };
-  let bytes: Uint8Array;
-  try {
-    bytes = await buildReceipt(receiptDeps, texts, strukType, printIconAsset);
-  } catch (error) {
-    // The words a tap on "Print" would end with now.
-    if (error instanceof ReceiptError) return { kind: "message", text: receiptErrorMessage(error) };
-    deps.debug.log(`preview: receipt could not be built: ${String(error)}`);
-    return { kind: "message", text: BUILD_FAILED_TEXT };
-  }
+  // The words a tap on "Print" would end with now.
+  const bytes = await receiptBytesOrWhy(receiptDeps, deps.debug, "preview", {
+    texts,
+    strukType,
+    printIconAsset,
+  });
+  if (!(bytes instanceof Uint8Array)) return { kind: "message", text: bytes.text };
   const { paper } = await receiptProfile(receiptDeps);
   const items = decodeEscPos(bytes).items;
   return {
