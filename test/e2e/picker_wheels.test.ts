@@ -60,15 +60,24 @@ async function fling(cdp: CDPSession, scroller: Locator, dy: number): Promise<vo
   if (!box) throw new Error("the wheel has no box");
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2 - dy / 2;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  // Each event carries its own time, a frame apart: the browser reads the stroke's speed from these
+  // times, so a busy machine that sends them late does not make the stroke slower.
+  const start = Date.now() / 1000;
+  const at = (frame: number) => start + frame * 0.016;
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ x, y }],
+    timestamp: at(0),
+  });
   const steps = 5;
   for (let i = 1; i <= steps; i++) {
     await cdp.send("Input.dispatchTouchEvent", {
       type: "touchMove",
       touchPoints: [{ x, y: y + (dy * i) / steps }],
+      timestamp: at(i),
     });
   }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: at(steps + 1) });
 }
 
 /** The opening day's place on the day wheel, whose rows count the days since 1 January 2009. */
