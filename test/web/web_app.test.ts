@@ -50,6 +50,18 @@ test("a build with only part of the Firebase settings says on screen which are m
   }
 });
 
+test("adapters that cannot be fetched: the page says the app cannot start instead of staying blank", async ({
+  page,
+}) => {
+  await page.route(/\/web_platform-[^/]*\.js$/, (route) => route.abort("internetdisconnected"));
+  await page.goto("./");
+  const failure = page.getByTestId("start-up-failure");
+  await expect(failure).toBeVisible();
+  await expect(failure.locator("h1")).toHaveText("Aplikasi tidak bisa dimulai");
+  await expect(failure).toContainText("Terjadi kesalahan saat aplikasi dimulai.");
+  await expect(page.locator("#static-splash")).toHaveCount(0);
+});
+
 test("the manifest makes it installable: name, colour, standalone, and icons of the sizes it names", async ({
   page,
   request,
