@@ -302,18 +302,30 @@ describe("connection attempt", () => {
   ];
 
   it.each([
-    ["without services (VP-58 Tanpa Layanan)", undefined],
-    ["whose only writable characteristic is a standard service's", READ_ONLY],
-  ])(
-    "a device %s: nothing registered, the card stops waiting, and the user is told it cannot print",
-    async (_what, services) => {
+    ["without services (VP-58 Tanpa Layanan)", undefined, "answered"],
+    ["whose only writable characteristic is a standard service's", READ_ONLY, "answered"],
+    ["without services, whose disconnect never answers", undefined, "never"],
+    ["without services, whose disconnect is refused", undefined, "refused"],
+  ] as const)(
+    "a device %s: nothing registered, the card stops waiting, the user is told it cannot print, the link is let go",
+    async (_what, services, lastDisconnect) => {
       const { state, handle, onConnected } = await openWithDevices();
       if (services) vi.spyOn(kit.platform.ble, "discoverServices").mockResolvedValue(services);
+      const ble = kit.platform.ble;
+      // The disconnect before connecting is real; the one after discovery answers as the case says.
+      const real = ble.disconnect.bind(ble);
+      const disconnect = vi.spyOn(ble, "disconnect");
+      const discover = vi.spyOn(ble, "discoverServices");
+      disconnect.mockImplementationOnce(real);
+      if (lastDisconnect === "never") disconnect.mockImplementationOnce(() => new Promise<void>(() => {}));
+      if (lastDisconnect === "refused")
+        disconnect.mockImplementationOnce(() => Promise.reject(new Error("busy")));
       const device = state.devices[positionOf(state, "VP-58 Tanpa Layanan")] as BleDevice;
       const attempt = state._connectPrinter(positionOf(state, "VP-58 Tanpa Layanan"));
       expect(state.isConnecting(device)).toBe(true);
       await vi.advanceTimersByTimeAsync(1000);
       await attempt;
+      await vi.advanceTimersByTimeAsync(1000);
       expect(kit.analytics.named("printer_connected")).toHaveLength(1);
       expect(kit.printerManager.connected).toBe(false);
       expect(state.isConnecting(device)).toBe(false);
@@ -321,6 +333,15 @@ describe("connection attempt", () => {
       expect(onConnected).not.toHaveBeenCalled();
       expect(kit.overlays.snackbars).toEqual([TEXT_CANNOT_PRINT]);
       expect(kit.overlays.alerts).toHaveLength(0);
+      // Nothing will print over it: the connection made for the attempt is closed after discovery.
+      expect(disconnect).toHaveBeenCalledTimes(2);
+      expect(disconnect.mock.calls[1]?.[0]).toBe(device);
+      expect(disconnect.mock.invocationCallOrder[1]).toBeGreaterThan(
+        discover.mock.invocationCallOrder[0] ?? Infinity,
+      );
+      const states: string[] = [];
+      ble.onConnectionState(device, (value) => states.push(value)).cancel();
+      expect(states).toEqual([lastDisconnect === "answered" ? "disconnected" : "connected"]);
     },
   );
 

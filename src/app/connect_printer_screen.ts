@@ -184,6 +184,10 @@ export class ConnectPrinterScreenState extends VersionedStore {
       const services = await this.bluetooth.discoverServices(device);
       if (!chooseWriteTarget(services)) {
         this.log(`${device.name} offers nothing to print to; not used as printer`);
+        // Nothing will use the connection; not waited for, so a slow answer keeps no card waiting.
+        this.bluetooth
+          .disconnect(device)
+          .catch((error: unknown) => this.log(`disconnect ${device.name} failed: ${String(error)}`));
         // Without a word the tap would seem lost; the user picks another printer.
         if (this.shown) this.services.overlays.showSnackbar(TEXT_CANNOT_PRINT);
         return;
