@@ -77,6 +77,15 @@ function Body({ state, onScan }: { state: ConnectPrinterScreenState; onScan: () 
               onTap={() => void state._connectPrinter(position)}
             />
           ))}
+          {/* Once the scan has ended: the printer may have been off, or (in a browser) the one picked
+              cannot print, and the chooser is the only way to another. */}
+          {!state.isScanning && (
+            <div className="printer-again">
+              <IonButton className="printer-action" fill="outline" onClick={onScan}>
+                Cari Perangkat
+              </IonButton>
+            </div>
+          )}
         </div>
       );
   }

@@ -86,7 +86,7 @@ test("Bluetooth missing: the device and the browser each get their own message",
   }
 });
 
-test("the scan shows under the title while it goes on, cards or not, and the bar goes when it ends", async ({
+test("the scan shows under the title while it goes on; once it ends, the search action under the cards scans again", async ({
   page,
 }) => {
   await openPrinterScreen(page);
@@ -106,10 +106,25 @@ test("the scan shows under the title while it goes on, cards or not, and the bar
   expect(bar.y + bar.height, "and covers no card").toBeLessThanOrEqual(list.y);
   await shoot(page, "printer-list-scanning");
 
+  const again = page.getByRole("button", { name: "Cari Perangkat", exact: true });
+  await expect(again, "no search action while the scan goes on").toHaveCount(0);
   await expect(scanBar(page)).toBeHidden({ timeout: 6_000 });
   await expect(printerCard(page, NORMAL_PRINTER)).toBeVisible();
   await settled(page);
   await review(page, "printer-list-scan-ended");
+  // Once it has ended, the search action under the cards scans again.
+  const [lastCard, action] = await Promise.all([
+    page.getByTestId("printer-card").last().boundingBox(),
+    again.boundingBox(),
+  ]);
+  if (!lastCard || !action) throw new Error("card or search action not laid out");
+  expect(action.y, "under the cards").toBeGreaterThanOrEqual(lastCard.y + lastCard.height);
+  await again.scrollIntoViewIfNeeded();
+  await shoot(page, "printer-list-search-again");
+  await again.click();
+  await expect(scanBar(page)).toBeVisible();
+  await expect(again).toHaveCount(0);
+  await expect(scanBar(page)).toBeHidden({ timeout: 6_000 });
 
   // The next visit's scan brings it back.
   await page.locator('[data-screen="connectPrinter"]').getByTestId("back").click();

@@ -139,7 +139,7 @@ test("a printer that refuses the connection: its card waits and nothing is shown
   expectReceipt(printer, expected, NO_IMAGE);
 });
 
-test("a printer without a writable characteristic: the screen says it cannot print, and nothing is sent", async ({
+test("a printer without a writable characteristic: the screen says it cannot print, sends nothing, offers the chooser again", async ({
   emulatePrinter,
   page,
 }) => {
@@ -151,6 +151,10 @@ test("a printer without a writable characteristic: the screen says it cannot pri
   // Not registered: the screen stays for another printer, and no print was tried.
   await expect(printerScreenTitle(page)).toBeVisible();
   expect(await printResults(page)).toEqual([]);
+  expect(printer.writes).toEqual([]);
+  // The chooser is the only road to another printer: the screen offers it again.
+  await page.getByRole("button", { name: "Cari Perangkat", exact: true }).click();
+  await expect.poll(() => printer.chooserPicks).toBe(2);
   expect(printer.writes).toEqual([]);
 });
 
