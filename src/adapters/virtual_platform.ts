@@ -13,6 +13,7 @@ import {
   StandInFirebase,
 } from "./stand_in/stand_in_services";
 import { VirtualBluetoothWorld } from "./virtual/virtual_bluetooth";
+import "./virtual/virtual_layout.css";
 
 /**
  * The whole app against virtual printers and stand-in services. The page address tunes it:

@@ -20,4 +20,9 @@ test("the offline copy holds the app's scripts and none of the virtual printers"
     if ((await (await request.get(`./${url}`)).text()).includes(VIRTUAL_PRINTER_MARK)) carrying.push(url);
   }
   expect(carrying).toEqual([]);
+  // Nor their page's styles.
+  const styles = precached.filter((url) => url.endsWith(".css"));
+  expect(styles.length).toBeGreaterThan(0);
+  for (const url of styles)
+    expect(await (await request.get(`./${url}`)).text(), url).not.toContain("virtual-drawer");
 });
