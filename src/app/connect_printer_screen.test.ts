@@ -272,19 +272,6 @@ describe("connection attempt", () => {
     expect(state.isConnecting(manager.registeredDevice as BleDevice)).toBe(false);
   });
 
-  it("a printer manager that cannot be had: nothing registered, the screen stays, the card stops waiting", async () => {
-    const { state, handle, onConnected } = await openWithDevices();
-    vi.spyOn(kit.services, "printerManagerInstance").mockRejectedValue(new Error("chunk not fetched"));
-    const attempt = state._connectPrinter(positionOf(state, NORMAL));
-    await vi.advanceTimersByTimeAsync(1000);
-    await attempt;
-    expect(kit.printerManager.connected).toBe(false);
-    expect(handle.isOpen()).toBe(true);
-    expect(onConnected).not.toHaveBeenCalled();
-    expect(state.isConnecting(state.devices[positionOf(state, NORMAL)] as BleDevice)).toBe(false);
-    expect(kit.debug.lines.some((l) => l.includes("chunk not fetched"))).toBe(true);
-  });
-
   const READ_ONLY: BleService[] = [
     { uuid: "00001800-0000-1000-8000-00805f9b34fb", characteristics: [] },
     {
@@ -376,21 +363,29 @@ describe("connection attempt", () => {
   });
 
   it.each([
-    ["connect", "connect" as const],
-    ["service discovery", "discoverServices" as const],
-  ])("a failing %s ends the attempt silently with nothing registered", async (_what, step) => {
-    const { state, handle, onConnected } = await openWithDevices();
-    vi.spyOn(kit.platform.ble, step).mockRejectedValue(new Error("gatt 133"));
-    const attempt = state._connectPrinter(positionOf(state, NORMAL));
-    await vi.advanceTimersByTimeAsync(1000);
-    await attempt;
-    expect(kit.printerManager.connected).toBe(false);
-    expect(handle.isOpen()).toBe(true);
-    expect(onConnected).not.toHaveBeenCalled();
-    expect(kit.overlays.alerts).toHaveLength(0);
-    expect(state.isConnecting(state.devices[0] as BleDevice)).toBe(false);
-    expect(kit.debug.lines.some((l) => l.includes("gatt 133"))).toBe(true);
-  });
+    ["connect", "gatt 133", () => vi.spyOn(kit.platform.ble, "connect")],
+    ["service discovery", "gatt 133", () => vi.spyOn(kit.platform.ble, "discoverServices")],
+    [
+      "printer manager that cannot be had",
+      "chunk not fetched",
+      () => vi.spyOn(kit.services, "printerManagerInstance"),
+    ],
+  ] as const)(
+    "a failing %s ends the attempt silently with nothing registered",
+    async (_what, reason, fault) => {
+      const { state, handle, onConnected } = await openWithDevices();
+      fault().mockRejectedValue(new Error(reason));
+      const attempt = state._connectPrinter(positionOf(state, NORMAL));
+      await vi.advanceTimersByTimeAsync(1000);
+      await attempt;
+      expect(kit.printerManager.connected).toBe(false);
+      expect(handle.isOpen()).toBe(true);
+      expect(onConnected).not.toHaveBeenCalled();
+      expect(kit.overlays.alerts).toHaveLength(0);
+      expect(state.isConnecting(state.devices[positionOf(state, NORMAL)] as BleDevice)).toBe(false);
+      expect(kit.debug.lines.some((l) => l.includes(reason))).toBe(true);
+    },
+  );
 
   /** The facility as a browser's chooser makes it: the pick of "VP-58 Normal" comes marked, one entry per pick. */
   function chooserPicksNormal() {
