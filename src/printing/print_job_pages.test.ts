@@ -52,6 +52,20 @@ async function until(done: () => boolean, limitMs = 200_000): Promise<void> {
   for (let waited = 0; !done() && waited < limitMs; waited += 50) await vi.advanceTimersByTimeAsync(50);
 }
 
+/** One page's job over its own link, keeping its cut record in `store`, with printer A chosen. */
+function pageJob(link: HostileLink, store: PreferenceBackend): PrintJob {
+  const job = new PrintJob(link, { store });
+  job.selectPrinter(A);
+  return job;
+}
+
+/** A print, waited for until its result has come. */
+async function printUntilDone(job: PrintJob, bytes: Uint8Array, pauseMs = 90) {
+  const outcome = print(job, bytes, pauseMs);
+  await until(() => outcome.result !== undefined);
+  return outcome;
+}
+
 const transmitted = (events: readonly LinkEvent[], before = Number.POSITIVE_INFINITY) =>
   events.flatMap((e) => (e.kind === "transmit" && e.order < before ? [e.bytes] : []));
 
@@ -73,21 +87,15 @@ describe("a cut kept in the preference store", () => {
     const store = new RecordingStore();
     const link = new HostileLink({ order });
     link.behaviour.dropAfterBytes = cutAt;
-    const before = new PrintJob(link, { store });
-    before.selectPrinter(A);
-    const first = print(before, receipt(1));
-    await until(() => first.result !== undefined);
+    const first = await printUntilDone(pageJob(link, store), receipt(1));
     expect(first.result?.code).toBe(2);
     await vi.advanceTimersByTimeAsync(20_000);
 
     // The page is loaded again: a new job on a new link, with nothing but the store.
     const cut = transmitted(link.events);
     const newLink = new HostileLink({ order });
-    const after = new PrintJob(newLink, { store });
-    after.selectPrinter(A);
     const again = receipt(2);
-    const second = print(after, again);
-    await until(() => second.result !== undefined);
+    const second = await printUntilDone(pageJob(newLink, store), again);
     expect(second.result?.code).toBe(1);
     expect(printedAfter(cut, transmitted(newLink.events)).items).toEqual(decodeEscPos(again).items);
     await vi.advanceTimersByTimeAsync(20_000);
@@ -99,11 +107,8 @@ describe("a cut kept in the preference store", () => {
     const store = new RecordingStore();
     const link = new HostileLink({ order });
     link.behaviour.confirmLateMs = 30;
-    const job = new PrintJob(link, { store });
-    job.selectPrinter(A);
     const bytes = receipt(1);
-    const outcome = print(job, bytes);
-    await until(() => outcome.result !== undefined);
+    const outcome = await printUntilDone(pageJob(link, store), bytes);
     expect(outcome.result?.code).toBe(1);
     const firstWrite = link.events.find((e) => e.kind === "write")?.order ?? 0;
     const records = store.sets.filter((s) => s.key === cutRecordKey(A.address));
@@ -117,10 +122,7 @@ describe("a cut kept in the preference store", () => {
       const store2 = new RecordingStore();
       if (kept) store2.values.set(kept.key, kept.value);
       const link2 = new HostileLink({ order });
-      const job2 = new PrintJob(link2, { store: store2 });
-      job2.selectPrinter(A);
-      const second = print(job2, again);
-      await until(() => second.result !== undefined);
+      await printUntilDone(pageJob(link2, store2), again);
       const printed = printedAfter(transmitted(link.events, crash.order + 1), transmitted(link2.events));
       expect(printed.items, `crash after byte order ${crash.order}`).toEqual(decodeEscPos(again).items);
       await vi.advanceTimersByTimeAsync(10_000);
@@ -139,10 +141,7 @@ describe("a cut kept in the preference store", () => {
         return n;
       },
     });
-    const job = new PrintJob(link, { store });
-    job.selectPrinter(A);
-    const outcome = print(job, receipt(1), 90);
-    await until(() => outcome.result !== undefined);
+    const outcome = await printUntilDone(pageJob(link, store), receipt(1), 90);
     expect(outcome.result?.code).toBe(1);
     const writes = link.events.flatMap((e) => (e.kind === "write" ? [e.order] : []));
     const records = store.sets.filter((s) => s.key === cutRecordKey(A.address));
@@ -175,19 +174,16 @@ describe("a cut kept in the preference store", () => {
   ])("a store where %s neither stops nor falsifies a print", async (_name, fault) => {
     const store = Object.assign(new RecordingStore(), fault);
     const link = new HostileLink({ order });
-    const job = new PrintJob(link, { store });
-    job.selectPrinter(A);
+    const job = pageJob(link, store);
     const bytes = receipt(1);
-    const outcome = print(job, bytes);
-    await until(() => outcome.result !== undefined);
+    const outcome = await printUntilDone(job, bytes);
     expect(outcome.result?.code).toBe(1);
     expect((outcome.at ?? 0) - outcome.asked).toBeLessThanOrEqual(resultBoundMs(bytes.length + 2, 90));
     const sent = Buffer.concat(transmitted(link.events));
     expect(sent.subarray(sent.length - bytes.length).equals(Buffer.from(bytes))).toBe(true);
     // A later one still goes.
     await vi.advanceTimersByTimeAsync(10_000);
-    const next = print(job, receipt(2));
-    await until(() => next.result !== undefined);
+    const next = await printUntilDone(job, receipt(2));
     expect(next.result?.code).toBe(1);
   });
 });
