@@ -4,6 +4,7 @@ import { IonButton, IonButtons, IonInput } from "@ionic/react";
 import {
   Component,
   type ComponentType,
+  type KeyboardEvent,
   lazy,
   type ReactNode,
   Suspense,
@@ -63,6 +64,17 @@ async function focusAtEnd(field: HTMLIonInputElement | null): Promise<void> {
   if (!input) return;
   input.focus();
   input.setSelectionRange(input.value.length, input.value.length);
+}
+
+/**
+ * The keyboard's action key: "next" moves on to the next field in screen order (the date field then opens
+ * its picker, as on any focus); on the last field "done" puts the keyboard away.
+ */
+function onActionKey(event: KeyboardEvent, next: HTMLIonInputElement | undefined): void {
+  if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+  event.preventDefault();
+  if (next) void focusAtEnd(next);
+  else (event.target as HTMLElement).blur();
 }
 
 /** The focus back on the action that opened a sheet (the toolkit's button takes it on its inner button). */
@@ -235,7 +247,8 @@ export function PrintStrukScreenScreenView(props: ScreenProps<PrintStrukScreenSc
           <div className="form-no-picture" />
         )}
         <div className="form-fields">
-          {FORM_FIELDS.map((field) => {
+          {FORM_FIELDS.map((field, index) => {
+            const nextLabel = FORM_FIELDS[index + 1]?.label;
             const isDate = field.label === DATE;
             const atFault = fault?.field === field.label;
             const input = (
@@ -256,6 +269,8 @@ export function PrintStrukScreenScreenView(props: ScreenProps<PrintStrukScreenSc
                 type="text"
                 inputmode={field.keyboard === "numeric" ? "numeric" : "text"}
                 autocomplete="off"
+                enterkeyhint={nextLabel ? "next" : "done"}
+                onKeyDown={(e) => onActionKey(e, nextLabel ? inputs.current.get(nextLabel) : undefined)}
                 value={state.texts[field.label]}
                 errorText={atFault ? fault.message : undefined}
                 onIonInput={(e) => state.setText(field.label, String(e.detail.value ?? ""))}
