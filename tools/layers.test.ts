@@ -1,5 +1,5 @@
-// The folders are the layers: ports at the bottom, the core on them, screens above, adapters at the edge,
-// and the entry point over all. An import that runs back up fails here, with the line that does it.
+// The folders are the layers: ports at the bottom, the core on them (printing/ under receipt/: the bytes
+// know nothing of the form), screens above, adapters at the edge, and the entry point over all. An import that runs back up fails here, with the line that does it.
 // Inside adapters/ each folder says what it holds, and the files at its top put one build together:
 // the chooser loads one flavour file, and only the virtual flavour reaches the virtual printers, so no
 // other build ships them. Test helpers (testing/ folders) are for tests and tools, never for the app.
@@ -9,12 +9,13 @@ import { describe, expect, it } from "vitest";
 
 const SRC = resolve(import.meta.dirname, "../src");
 
-type Layer = "ports" | "core" | "app" | "adapters" | "main";
+type Layer = "ports" | "printing" | "receipt" | "app" | "adapters" | "main";
 
 function layerOf(file: string): Layer {
   const top = relative(SRC, file).split(/[\\/]/)[0];
   if (top === "ports") return "ports";
-  if (top === "receipt" || top === "printing") return "core";
+  if (top === "printing") return "printing";
+  if (top === "receipt") return "receipt";
   if (top === "app") return "app";
   if (top === "adapters") return "adapters";
   return "main";
@@ -23,10 +24,11 @@ function layerOf(file: string): Layer {
 // What each layer may stand on (itself included).
 const ALLOWED: Record<Layer, Layer[]> = {
   ports: ["ports"],
-  core: ["ports", "core"],
-  app: ["ports", "core", "app"],
-  adapters: ["ports", "core", "adapters"],
-  main: ["ports", "core", "app", "adapters", "main"],
+  printing: ["ports", "printing"],
+  receipt: ["ports", "printing", "receipt"],
+  app: ["ports", "printing", "receipt", "app"],
+  adapters: ["ports", "printing", "receipt", "adapters"],
+  main: ["ports", "printing", "receipt", "app", "adapters", "main"],
 };
 
 /** The adapter folders, and what each may use besides the ports, the core and its own files. */
@@ -239,7 +241,17 @@ describe("layers", () => {
     {
       file: "printing/print_job.ts",
       line: 'import { x } from "../app/x";',
-      says: "(core) imports app/x (app)",
+      says: "(printing) imports app/x (app)",
+    },
+    {
+      file: "printing/print_job.ts",
+      line: 'import type { FormTexts } from "../receipt/form_fields";',
+      says: "(printing) imports receipt/form_fields (receipt)",
+    },
+    {
+      file: "ports/ports.ts",
+      line: 'import type { WriteTarget } from "../printing/write_target";',
+      says: "(ports) imports printing/write_target (printing)",
     },
     {
       file: "printing/print_job.ts",
@@ -329,7 +341,7 @@ describe("layers", () => {
     {
       file: "receipt/testing/sample_form.ts",
       line: 'import { x } from "../../app/x";',
-      says: "(test helper, core) imports app/x (app)",
+      says: "(test helper, receipt) imports app/x (app)",
     },
   ];
 
@@ -357,6 +369,7 @@ describe("layers", () => {
         "adapters/virtual/virtual_printer_panel.tsx":
           'import { FetchAssetLoader } from "../browser/fetch_asset_loader";',
         "adapters/node/node_image_decoder.ts": 'import { PNG } from "pngjs";',
+        "receipt/receipt_layout.ts": 'import { loadPrinterProfile } from "../printing/printer_profile";',
         "app/testing/fake_services.ts": [
           'import { NodeAssetLoader } from "../../adapters/node/node_asset_loader";',
           'import { VirtualBluetoothWorld } from "../../adapters/virtual/virtual_bluetooth";',
