@@ -106,6 +106,7 @@ class ProgressBar {
     bar.setAttribute("role", "progressbar");
     bar.setAttribute("aria-valuemin", "0");
     bar.setAttribute("aria-valuemax", "100");
+    bar.setAttribute("aria-label", "Struk terkirim ke printer");
     const fill = document.createElement("div");
     fill.className = "print-progress-fill";
     bar.append(fill);
