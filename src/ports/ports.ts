@@ -175,6 +175,11 @@ export interface BluetoothLe {
   availability(): Promise<BluetoothAvailability>;
   isOn(): Promise<boolean>;
   /**
+   * Every later change of the radio's on/off state, where the platform tells of it (a browser does not:
+   * there the listener never runs).
+   */
+  onEnabledChange(listener: (on: boolean) => void): Subscription;
+  /**
    * Takes effect after the caller's current step; clears the result list, sets the scanning state,
    * publishes results on every change and ends after the time limit. Rejects, changing nothing,
    * while a scan is running.
