@@ -11,7 +11,7 @@ import type {
 } from "../ports/ports";
 import { deviceKey } from "../ports/ports";
 import { globalTimers } from "../ports/timers";
-import { chooseWriteTarget } from "../ports/write_target";
+import { chooseWriteTarget } from "../printing/write_target";
 import { InterstitialSlot, ScreenBanner } from "./ads";
 import { sendPrinterConnected, sendScannedPrinters } from "./analytics";
 import type { AppServices } from "./app_services";

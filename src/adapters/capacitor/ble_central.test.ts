@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BleConnectionState, ScanResult } from "../../ports/ports";
-import { PRINTER_WRITE_TARGETS } from "../../ports/ports";
+import { PRINTER_WRITE_TARGETS } from "../../printing/write_target";
 
 type PluginScan = { device: { deviceId: string; name?: string }; localName?: string; rssi?: number };
 

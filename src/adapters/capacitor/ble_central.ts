@@ -19,7 +19,8 @@ import type {
   SettingsOpener,
   Subscription,
 } from "../../ports/ports";
-import { deviceKey as key, PRINTER_WRITE_TARGETS } from "../../ports/ports";
+import { deviceKey as key } from "../../ports/ports";
+import { PRINTER_WRITE_TARGETS } from "../../printing/write_target";
 
 export interface BleCentralOptions {
   debug: DebugConsole;

@@ -1,7 +1,7 @@
 import type { BleConnectionState, BleDevice, BleDeviceKind, BleService } from "../../ports/ports";
-import { PRINTER_WRITE_TARGETS, sameDevice } from "../../ports/ports";
-import { chooseWriteTarget } from "../../ports/write_target";
+import { sameDevice } from "../../ports/ports";
 import { EscPosDecoder, type PrintItem } from "../../printing/escpos_decoder";
+import { chooseWriteTarget, PRINTER_WRITE_TARGETS } from "../../printing/write_target";
 
 /** How one virtual printer behaves; the world reads it at every step, so a test may change it at will. */
 export interface VirtualPrinterBehaviour {
