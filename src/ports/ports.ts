@@ -142,6 +142,11 @@ export interface BluetoothLe {
   availability(): Promise<BluetoothAvailability>;
   isOn(): Promise<boolean>;
   /**
+   * Every later change of the radio's on/off state, where the platform tells of it (a browser does not:
+   * there the listener never runs).
+   */
+  onEnabledChange(listener: (on: boolean) => void): Subscription;
+  /**
    * Takes effect after the caller's current step; clears the result list, sets the scanning state,
    * publishes results on every change and ends after the time limit. Rejects, changing nothing,
    * while a scan is running.
@@ -240,7 +245,11 @@ export interface BannerEvents {
   impression(): void;
 }
 
-/** The standard 320 x 50 banner, requested with a 20-second network time-out and no other setting. */
+/**
+ * The standard 320 x 50 banner, requested with no setting of the app's own. The network time-out is the
+ * advertising SDK's default: the banner should be asked for with a 20-second one, but the AdMob plugin
+ * builds the request itself and takes no time-out, so no adapter can pass it.
+ */
 export interface Banner {
   /** Starts loading; completes once the request is made, and the outcome comes as an event. */
   load(): Promise<void>;
