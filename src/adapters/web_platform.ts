@@ -6,6 +6,7 @@ import type { Platform } from "../ports/ports";
 import { WebFirebaseCore } from "./browser/firebase_web";
 import { registerOfflineCopy } from "./browser/offline_copy";
 import { originLocks } from "./browser/page_locks";
+import { WebFileSharer } from "./browser/web_sharing";
 import { createPluginPlatform } from "./plugin_platform";
 import { StandInAds } from "./stand_in/stand_in_services";
 
@@ -19,6 +20,7 @@ export async function createWebPlatform(
     firebaseCore: () => new WebFirebaseCore(),
     ads: (debug) => new StandInAds(debug),
     pageStorage: true,
+    sharer: () => new WebFileSharer(),
   });
   // The plugin runs its calls one after the other, and its web layer sets no time limit: one GATT write the
   // printer never answers (Chromium keeps it pending for good) would hold every later call of the app behind

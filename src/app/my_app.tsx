@@ -13,6 +13,7 @@ import type { AppServices } from "./app_services";
 import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
 import { SharedPreferences } from "./preference_store";
 import { printerManagerOnFirstUse } from "./printer_port";
+import { ReceiptHistory } from "./receipt_history";
 import { readShowInterstitialFlag } from "./remote_flag";
 import {
   ConnectPrinterScreen,
@@ -96,6 +97,7 @@ export function createAppFrame(platform: Platform): AppFrame {
       locks: platform.pageLocks,
     }),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
+    history: new ReceiptHistory(platform.history, platform.debug),
   };
   const ui: FrameUi = {
     bannerCover: new BannerCover(),

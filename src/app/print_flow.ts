@@ -2,7 +2,7 @@
 // progress dialog, run the print job, then the console line, the event and the advertisement step. It is
 // given what it uses and hands back the outcome; it never calls into the form.
 import { logPrintResult } from "../ports/debug_lines";
-import type { DialogHandle, Overlays, Platform, ProgressHandle } from "../ports/ports";
+import type { DialogHandle, Overlays, Platform, ProgressHandle, ReceiptRecord } from "../ports/ports";
 import {
   PRINT_BUSY,
   PRINT_NOT_SELECTED,
@@ -17,6 +17,7 @@ import { buildReceipt, type ReceiptDeps } from "../receipt/receipt_layout";
 import { printsWithLogo, type StrukType } from "../receipt/struck_model";
 import { sendPrintStatus } from "./analytics";
 import type { PrinterPort } from "./printer_port";
+import type { ReceiptHistory } from "./receipt_history";
 
 export const LOGO_PAUSE_MS = 90;
 export const NO_ICON_PAUSE_MS = 150;
@@ -86,6 +87,8 @@ export interface PrintFlowParts {
   adStep: { run(progress: DialogHandle): Promise<void> };
   /** The process-wide printer manager. */
   printer: () => Promise<PrinterPort>;
+  /** Where each request's outcome is kept; it is handed over and never waited for. */
+  history?: ReceiptHistory;
 }
 
 export function showDialogLoading(overlays: Overlays): ProgressHandle {
@@ -104,11 +107,33 @@ export function sendPrinterPrintStatus(
   sendPrintStatus(analytics, debug, message, device?.name ?? "", strukType);
 }
 
+/** What the history keeps of one request: the template, its texts, when, which printer and the result. */
+export function historyRecord(
+  request: PrintRequest,
+  printer: PrinterPort | undefined,
+  result: PrintResult,
+): ReceiptRecord {
+  const device = printer?.registeredDevice;
+  return {
+    at: Date.now(),
+    strukType: request.strukType,
+    texts: request.texts,
+    printer: { name: device?.name ?? "", address: device?.id ?? "" },
+    result: { code: result.code, message: result.message },
+  };
+}
+
 export class PrintFlow {
   constructor(private readonly parts: PrintFlowParts) {}
 
   /** A print of a form that passed its check. */
-  async run(path: PrintPath, request: PrintRequest): Promise<PrintOutcome> {
+  async run(path: PrintPath, asked: PrintRequest): Promise<PrintOutcome> {
+    // The texts as they stand at the tap: the receipt and its record, whatever is typed meanwhile.
+    const request: PrintRequest = {
+      texts: { ...asked.texts },
+      strukType: asked.strukType,
+      printIconAsset: asked.printIconAsset,
+    };
     const built = await this.build(path, request);
     if (!(built instanceof Uint8Array)) return built;
     const progress = showDialogLoading(this.parts.overlays);
@@ -117,6 +142,7 @@ export class PrintFlow {
     );
     const { platform, adStep } = this.parts;
     logPrintResult(platform.debug, result.message);
+    this.parts.history?.record(historyRecord(request, printer, result));
     sendPrinterPrintStatus(platform, printer, result.message, request.strukType);
     await adStep.run(progress);
     const outcome = outcomeOf(result.code, path);

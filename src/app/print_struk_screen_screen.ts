@@ -25,6 +25,7 @@ import {
   showDialogLoading,
 } from "./print_flow";
 import type { PrinterPort } from "./printer_port";
+import { PaperSharing } from "./receipt_share";
 import { ConnectPrinterScreen, type PrintStrukScreenScreen } from "./screens";
 import { readStationDetails, saveStationDetails } from "./station_details";
 import { FocusNode } from "./ui/focus_node";
@@ -71,6 +72,8 @@ export class PrintStrukScreenState extends VersionedStore {
   readonly pumpFocus = new FocusNode();
   readonly dateField: DateField;
   readonly preview: FormPreview;
+  /** "Bagikan" under the preview's paper. */
+  readonly sharing: PaperSharing;
   /** Shown in the field's error state until that field is edited. */
   fieldAtFault: FieldAtFault | null = null;
 
@@ -107,12 +110,19 @@ export class PrintStrukScreenState extends VersionedStore {
       overlays: services.overlays,
       adStep: this.adStep,
       printer: () => services.printerManagerInstance(),
+      history: services.history,
     });
     this.preview = new FormPreview(
       () => this.makePreview(),
       () => this.changed(),
       (line) => platform.debug.log(line),
     );
+    this.sharing = new PaperSharing({
+      sharer: platform.sharer,
+      pictures: platform.pictures,
+      overlays: services.overlays,
+      debug: platform.debug,
+    });
     void this._loadStaticData();
   }
 
@@ -197,6 +207,13 @@ export class PrintStrukScreenState extends VersionedStore {
 
   closePreview(): boolean {
     return this.preview.close();
+  }
+
+  /** "Bagikan": the paper on the sheet as a picture, named after its note number and today. */
+  sharePreview(): void {
+    const shown = this.preview.shown;
+    if (shown?.kind !== "paper") return;
+    void this.sharing.share(shown.svg, shown.noteNumber, new Date());
   }
 
   /** The sheet itself could not be drawn (its code did not load): the preview ends with a word. */

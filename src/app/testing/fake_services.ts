@@ -2,6 +2,7 @@
 // in Node tests. Each fake records what it was asked and lets the test decide what happens next.
 import { NodeAssetLoader } from "../../adapters/node/node_asset_loader";
 import { NodeImageDecoder } from "../../adapters/node/node_image_decoder";
+import { MemoryReceiptHistory } from "../../adapters/stand_in/memory_history";
 import { MemoryPreferences } from "../../adapters/stand_in/stand_in_services";
 import { VirtualBluetoothWorld } from "../../adapters/virtual/virtual_bluetooth";
 import type {
@@ -38,6 +39,7 @@ import { type AdUnits, adUnitsFromEnv } from "../ad_units";
 import type { AppServices } from "../app_services";
 import { SharedPreferences } from "../preference_store";
 import type { PrinterPort } from "../printer_port";
+import { ReceiptHistory } from "../receipt_history";
 import { readShowInterstitialFlag } from "../remote_flag";
 
 /** A promise with its settle functions in reach. */
@@ -454,6 +456,8 @@ export interface TestKit {
   world: VirtualBluetoothWorld;
   /** What the services' `printerManagerInstance` answers with. */
   printerManager: PrinterPort;
+  /** The store behind the services' receipt history, unless the platform was given another. */
+  historyStore: MemoryReceiptHistory;
 }
 
 export interface TestKitOptions {
@@ -482,6 +486,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
   const firebase = new FakeFirebase();
   const storage = options.storage ?? new MemoryPreferences();
   const world = options.world ?? new VirtualBluetoothWorld({ debug });
+  const historyStore = new MemoryReceiptHistory();
 
   const platform: Platform = {
     name: "android",
@@ -497,6 +502,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
     analytics,
     remoteConfig,
     ads,
+    history: historyStore,
     ...options.platform,
   };
 
@@ -512,6 +518,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
     adUnits: { ...adUnitsFromEnv({}), ...options.adUnits },
     printerManagerInstance: () => Promise.resolve(printerManager),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
+    history: new ReceiptHistory(platform.history, debug),
     ...options.services,
   };
 
@@ -529,5 +536,6 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
     storage,
     world,
     printerManager,
+    historyStore,
   };
 }
