@@ -200,15 +200,29 @@ export function PrintStrukScreenScreenView(props: ScreenProps<PrintStrukScreenSc
     let cancel = () => {};
     const unsubscribe = state.onFieldAtFault((label) => {
       cancel();
-      cancel = afterDrawing(() => {
+      // A field the user goes to while the form still scrolls keeps the focus: typing must not land in
+      // the field at fault.
+      let movedOn = false;
+      const onFocusIn = () => {
+        movedOn = true;
+      };
+      const stop = () => document.removeEventListener("focusin", onFocusIn);
+      document.addEventListener("focusin", onFocusIn);
+      let cancelReveal = afterDrawing(() => {
         const target = inputs.current.get(label);
-        if (!target) return;
-        cancel = bringIntoSight(target, () => {
+        if (!target) return stop();
+        cancelReveal = bringIntoSight(target, () => {
+          stop();
+          if (movedOn) return;
           // The date field is pointed at without its picker rising over the message.
           if (label === DATE) state.dateField.focusWithoutPicker();
           else void focusAtEnd(target);
         });
       });
+      cancel = () => {
+        stop();
+        cancelReveal();
+      };
     });
     return () => {
       unsubscribe();
