@@ -17,6 +17,7 @@ import { ReceiptHistory } from "./receipt_history";
 import { readShowInterstitialFlag } from "./remote_flag";
 import {
   ConnectPrinterScreen,
+  HistoryScreen,
   HomePageScreenScreen,
   PrintStrukScreenScreen,
   SplashscreenScreen,
@@ -49,6 +50,11 @@ const connectPrinterView = new Preloadable(() =>
   Promise.all([import("./connect_printer_screen_view"), backButton.preload(), loadPrinterManager()]).then(
     ([m]) => m.ConnectPrinterScreenView,
   ),
+);
+
+// "Riwayat" comes with its paper's sheet; it loads on its first opening, and the receipt decoder with its paper.
+const historyView = new Preloadable(() =>
+  Promise.all([import("./history_screen_view"), backButton.preload()]).then(([m]) => m.HistoryScreenView),
 );
 
 /**
@@ -118,6 +124,8 @@ function ScreenView({ page, services }: { page: StackPage; services: AppServices
     return <PreloadedView of={printStrukView} screen={screen} handle={handle} services={services} />;
   if (screen instanceof ConnectPrinterScreen)
     return <PreloadedView of={connectPrinterView} screen={screen} handle={handle} services={services} />;
+  if (screen instanceof HistoryScreen)
+    return <PreloadedView of={historyView} screen={screen} handle={handle} services={services} />;
   services.platform.debug.log(`navigation: no view for screen "${screen.screenName}"`);
   return null;
 }
