@@ -8,7 +8,10 @@ export interface PrinterPort {
   readonly connected: boolean;
   /** The device registered last; undefined before the first registration. */
   readonly registeredDevice: BleDevice | undefined;
-  readonly printJob: { print(bytes: Uint8Array, pauseMs: number): Promise<PrintResult> };
+  readonly printJob: {
+    /** `sent`, where the job reports it, hears how many of the bytes have gone out so far. */
+    print(bytes: Uint8Array, pauseMs: number, sent?: (sentBytes: number) => void): Promise<PrintResult>;
+  };
   /** Registers a connected device as the printer. */
   printerConnected(device: BleDevice): void;
   /** Completes when the disconnect request for the registered device has been accepted. */

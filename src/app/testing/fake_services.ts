@@ -36,6 +36,7 @@ import { createPrinterManager } from "../../printing/printer_manager";
 import { type AdUnits, adUnitsFromEnv } from "../ad_units";
 import type { AppServices } from "../app_services";
 import { SharedPreferences } from "../preference_store";
+import { PrintService } from "../print_service";
 import type { PrinterPort } from "../printer_port";
 import { readShowInterstitialFlag } from "../remote_flag";
 
@@ -399,6 +400,8 @@ export class FakeAds implements Ads {
 export interface FakePrint {
   bytes: Uint8Array;
   pauseMs: number;
+  /** What the caller asked to hear of the bytes going out. */
+  sent: ((sentBytes: number) => void) | undefined;
   result: Deferred<PrintResult>;
 }
 
@@ -412,9 +415,9 @@ export class FakePrinterManager implements PrinterPort {
   disconnects = 0;
   failDisconnectWith: Error | undefined;
   readonly printJob = {
-    print: (bytes: Uint8Array, pauseMs: number): Promise<PrintResult> => {
+    print: (bytes: Uint8Array, pauseMs: number, sent?: (sentBytes: number) => void): Promise<PrintResult> => {
       const result = deferred<PrintResult>();
-      this.prints.push({ bytes, pauseMs, result });
+      this.prints.push({ bytes, pauseMs, sent, result });
       return result.promise;
     },
   };
@@ -499,7 +502,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
   const printerManager =
     options.printerManager ?? createPrinterManager({ ble: platform.ble, link: platform.printerLink });
 
-  const services: AppServices = {
+  const base: Omit<AppServices, "printService"> = {
     platform,
     navigator,
     overlays,
@@ -509,6 +512,18 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
     printerManagerInstance: () => Promise.resolve(printerManager),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
     ...options.services,
+  };
+  // Over the services as the test set them, so a printer manager of the test's own is the one it prints to.
+  const services: AppServices = {
+    ...base,
+    printService:
+      options.services?.printService ??
+      new PrintService({
+        platform: base.platform,
+        navigator: base.navigator,
+        overlays: base.overlays,
+        printer: () => base.printerManagerInstance(),
+      }),
   };
 
   return {
