@@ -140,7 +140,12 @@ describe("a receipt's print", () => {
       showSnackbar: (text) => kit.overlays.showSnackbar(text),
       showAlert: (options) => kit.overlays.showAlert(options),
       // Closing does nothing it could report: `closed` never settles.
-      showProgress: () => ({ close: () => {}, isOpen: () => true, closed: new Promise<void>(() => {}) }),
+      showProgress: () => ({
+        close: () => {},
+        isOpen: () => true,
+        closed: new Promise<void>(() => {}),
+        setProgress: () => {},
+      }),
     };
     const service = new PrintService({
       platform: kit.platform,
@@ -271,6 +276,15 @@ describe("a receipt's print", () => {
       expect(kit.overlays.alerts).toHaveLength(0);
       expect(kit.overlays.snackbars).toHaveLength(0);
     }
+  });
+
+  it("the bar under Printing... fills as the job tells of confirmed bytes", async () => {
+    const { kit, pm, service, receipt } = serviceOf();
+    void service.printNow(receipt());
+    await vi.waitFor(() => expect(pm.prints).toHaveLength(1));
+    pm.prints[0].onProgress?.(20, 80);
+    pm.prints[0].onProgress?.(80, 80);
+    expect(kit.overlays.progress[0].shares).toEqual([0.25, 1]);
   });
 });
 
@@ -414,22 +428,6 @@ describe("telling others", () => {
     pm.prints[1].result.resolve({ code: 1, message: "Success" });
     await again;
     expect(order).toEqual(["asker", "listener"]);
-  });
-
-  it("the job's word of bytes gone out reaches the progress listeners with the request", async () => {
-    const { pm, service, receipt } = serviceOf();
-    const request = receipt();
-    const seen: Array<[PrintRequest, number, number]> = [];
-    service.onProgress((p) => seen.push([p.request, p.sentBytes, p.totalBytes]));
-    void service.printNow(request);
-    await vi.waitFor(() => expect(pm.prints).toHaveLength(1));
-    const total = pm.prints[0].bytes.length;
-    pm.prints[0].sent?.(20);
-    pm.prints[0].sent?.(total);
-    expect(seen).toEqual([
-      [request, 20, total],
-      [request, total, total],
-    ]);
   });
 });
 

@@ -5,9 +5,17 @@
 // told to whoever listens (a list of printed receipts), so no screen has to pass them on.
 import { logPrintResult } from "../ports/debug_lines";
 import { Emitter } from "../ports/events";
-import type { BleDevice, DialogHandle, Navigator, Overlays, Platform, Subscription } from "../ports/ports";
+import type {
+  BleDevice,
+  DialogHandle,
+  Navigator,
+  Overlays,
+  Platform,
+  ProgressHandle,
+  Subscription,
+} from "../ports/ports";
 import { globalTimers, type Timers } from "../ports/timers";
-import { type PrintResult, printResultMessage } from "../printing/print_job";
+import { type PrintProgress, type PrintResult, printResultMessage } from "../printing/print_job";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import { type StrukType, templateLogoAsset } from "../receipt/struck_model";
 import { outcomeOf, pathFor, receiptBytesOrWhy, sendPrinterPrintStatus } from "./print_flow";
@@ -102,13 +110,6 @@ export interface PrintRun {
   readonly done: Promise<PrintOutcome>;
 }
 
-/** How far a print's bytes have gone out, for a bar under "Printing...". */
-export interface PrintProgress {
-  readonly request: PrintRequest;
-  readonly sentBytes: number;
-  readonly totalBytes: number;
-}
-
 export interface PrintServiceParts {
   platform: Pick<Platform, "assets" | "images" | "debug" | "analytics">;
   navigator: Navigator;
@@ -152,7 +153,6 @@ function startedRun(): { run: (done: Promise<PrintOutcome>) => PrintRun; start: 
 
 export class PrintService {
   private readonly outcomes = new Emitter<[PrintOutcome]>();
-  private readonly progress = new Emitter<[PrintProgress]>();
   private readonly timers: Timers;
   /** The printer screen this service opened last; one at a time, whoever asked. */
   private printerScreen: { isOpen(): boolean } | undefined;
@@ -164,21 +164,16 @@ export class PrintService {
 
   /** Every outcome, whoever asked; told after the asker's own `settled`. */
   onOutcome(listener: (outcome: PrintOutcome) => void): Subscription {
-    return this.outcomes.on(this.guarded("print outcome", listener));
-  }
-
-  /** The bytes of a print going out, where the printer's job reports them. */
-  onProgress(listener: (progress: PrintProgress) => void): Subscription {
-    return this.progress.on(this.guarded("print progress", listener));
+    return this.outcomes.on(this.guarded(listener));
   }
 
   /** A listener that throws spoils neither the print nor the other listeners. */
-  private guarded<T>(what: string, listener: (value: T) => void): (value: T) => void {
-    return (value) => {
+  private guarded(listener: (outcome: PrintOutcome) => void): (outcome: PrintOutcome) => void {
+    return (outcome) => {
       try {
-        listener(value);
+        listener(outcome);
       } catch (error) {
-        this.log(`${what}: a listener failed: ${String(error)}`);
+        this.log(`print outcome: a listener failed: ${String(error)}`);
       }
     };
   }
@@ -238,7 +233,10 @@ export class PrintService {
     }
     const bytes = made.bytes;
     const progress = this.showDialogLoading();
-    const { result, printer } = await this.send(request, bytes, content);
+    // The bar under "Printing..." fills as the printer confirms the chunks.
+    const { result, printer } = await this.send(bytes, content, (done, total) =>
+      progress.setProgress(done / total),
+    );
     if ("receipt" in content) {
       const { platform } = this.parts;
       logPrintResult(platform.debug, result.message);
@@ -281,7 +279,7 @@ export class PrintService {
     return next;
   }
 
-  showDialogLoading(): DialogHandle {
+  showDialogLoading(): ProgressHandle {
     return this.parts.overlays.showProgress(PRINTING_TEXT);
   }
 
@@ -314,17 +312,15 @@ export class PrintService {
   }
 
   private async send(
-    request: PrintRequest,
     bytes: Uint8Array,
     content: PrintContent,
+    onProgress: PrintProgress,
   ): Promise<{ result: PrintResult; printer: PrinterPort | undefined }> {
     const { name, pauseMs } = sendingOf(content);
     let printer: PrinterPort | undefined;
     try {
       printer = await this.parts.printer();
-      const sent = (sentBytes: number) =>
-        this.progress.emit({ request, sentBytes, totalBytes: bytes.length });
-      return { result: await printer.printJob.print(bytes, pauseMs, sent), printer };
+      return { result: await printer.printJob.print(bytes, pauseMs, onProgress), printer };
     } catch (error) {
       // A job that fails instead of answering counts as a failed print, so the dialog still closes.
       this.log(`${name}: print job failed: ${String(error)}`);

@@ -1,6 +1,6 @@
 // What the screens ask of the process-wide printer manager: nothing more, and nothing that throws.
 import type { BleDevice } from "../ports/ports";
-import type { PrintResult } from "../printing/print_job";
+import type { PrintProgress, PrintResult } from "../printing/print_job";
 import type { PrinterManagerDeps } from "../printing/printer_manager_setup";
 
 export interface PrinterPort {
@@ -9,8 +9,7 @@ export interface PrinterPort {
   /** The device registered last; undefined before the first registration. */
   readonly registeredDevice: BleDevice | undefined;
   readonly printJob: {
-    /** `sent`, where the job reports it, hears how many of the bytes have gone out so far. */
-    print(bytes: Uint8Array, pauseMs: number, sent?: (sentBytes: number) => void): Promise<PrintResult>;
+    print(bytes: Uint8Array, pauseMs: number, onProgress?: PrintProgress): Promise<PrintResult>;
   };
   /** Registers a connected device as the printer. */
   printerConnected(device: BleDevice): void;

@@ -26,12 +26,13 @@ import type {
   Navigator,
   Overlays,
   Platform,
+  ProgressHandle,
   RemoteConfig,
   RemoteConfigSettings,
   ScreenDescription,
   ScreenHandle,
 } from "../../ports/ports";
-import type { PrintResult } from "../../printing/print_job";
+import type { PrintProgress, PrintResult } from "../../printing/print_job";
 import { createPrinterManager } from "../../printing/printer_manager";
 import { type AdUnits, adUnitsFromEnv } from "../ad_units";
 import type { AppServices } from "../app_services";
@@ -178,7 +179,9 @@ export interface ShownAlert {
 
 export interface ShownProgress {
   text: string;
-  handle: FakeHandle;
+  handle: FakeHandle & ProgressHandle;
+  /** Every share the bar was set to, in order. */
+  shares: number[];
 }
 
 export class FakeOverlays implements Overlays {
@@ -190,9 +193,10 @@ export class FakeOverlays implements Overlays {
     this.snackbars.push(message);
   }
 
-  showProgress(text: string): DialogHandle {
-    const handle = new FakeHandle();
-    this.progress.push({ text, handle });
+  showProgress(text: string): ProgressHandle {
+    const shares: number[] = [];
+    const handle = Object.assign(new FakeHandle(), { setProgress: (share: number) => shares.push(share) });
+    this.progress.push({ text, handle, shares });
     return handle;
   }
 
@@ -400,8 +404,8 @@ export class FakeAds implements Ads {
 export interface FakePrint {
   bytes: Uint8Array;
   pauseMs: number;
-  /** What the caller asked to hear of the bytes going out. */
-  sent: ((sentBytes: number) => void) | undefined;
+  /** What the caller asked to hear of the confirmed bytes. */
+  onProgress: PrintProgress | undefined;
   result: Deferred<PrintResult>;
 }
 
@@ -415,9 +419,9 @@ export class FakePrinterManager implements PrinterPort {
   disconnects = 0;
   failDisconnectWith: Error | undefined;
   readonly printJob = {
-    print: (bytes: Uint8Array, pauseMs: number, sent?: (sentBytes: number) => void): Promise<PrintResult> => {
+    print: (bytes: Uint8Array, pauseMs: number, onProgress?: PrintProgress): Promise<PrintResult> => {
       const result = deferred<PrintResult>();
-      this.prints.push({ bytes, pauseMs, sent, result });
+      this.prints.push({ bytes, pauseMs, onProgress, result });
       return result.promise;
     },
   };
