@@ -315,7 +315,7 @@ async function run(argv: readonly string[], deps: ReceiptToolDeps): Promise<Tool
 
   const texts = await readFields(options.fields as string);
   const gap = firstGap(texts);
-  if (gap !== null) throw new ToolError(gap);
+  if (gap !== null) throw new ToolError(gap.message);
   let bytes: Uint8Array;
   try {
     bytes = await buildReceipt(deps, texts, strukType, templateLogoAsset(strukType));

@@ -21,14 +21,14 @@ import {
   SplashscreenScreen,
 } from "./screens";
 import { SplashscreenScreenView } from "./splashscreen_screen_view";
-import { type FrameUi, FrameUiContext } from "./ui/frame_ui";
+import { BannerCover, type FrameUi, FrameUiContext, OwnDialogs } from "./ui/frame_ui";
 import { IonApp, setupIonic } from "./ui/ionic_frame_parts";
 import { IonicOverlays, preloadOverlays } from "./ui/ionic_overlays";
 import { NavStack, type StackPage } from "./ui/nav_stack";
 import { PageBoundary } from "./ui/page_boundary";
-import { fetchPickerSheet, PickerAhead, PickerHost } from "./ui/picker_host";
+import { fetchPickerSheet, PickerHost, PickerSheetAhead } from "./ui/picker_host";
 import { Preloadable, PreloadedView } from "./ui/preloadable";
-import { BannerCover, backButton } from "./ui/screen_parts";
+import { backButton } from "./ui/screen_parts";
 import { StackView } from "./ui/stack_view";
 import { WheelDateTimePicker } from "./ui/wheel_date_time_picker";
 
@@ -97,7 +97,13 @@ export function createAppFrame(platform: Platform): AppFrame {
     }),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
   };
-  return { services, stack, picker, ui: { bannerCover: new BannerCover(), pickerAhead: new PickerAhead() } };
+  const ui: FrameUi = {
+    bannerCover: new BannerCover(),
+    pickerAhead: new PickerSheetAhead(),
+    ownDialogs: new OwnDialogs(),
+    screenStates: new WeakMap(),
+  };
+  return { services, stack, picker, ui };
 }
 
 function ScreenView({ page, services }: { page: StackPage; services: AppServices }) {

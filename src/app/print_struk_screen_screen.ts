@@ -5,7 +5,7 @@ import { Emitter, VersionedStore } from "../ports/events";
 import type { DialogHandle, ScreenHandle } from "../ports/ports";
 import { globalTimers } from "../ports/timers";
 import * as amounts from "../receipt/amounts";
-import { CHECK_ROWS, firstGap } from "../receipt/form_check";
+import { firstGap } from "../receipt/form_check";
 import { emptyFormTexts, type FieldLabel, type FormTexts } from "../receipt/form_fields";
 import { getMoneyFormat } from "../receipt/money";
 import { type StrukType, templateLogoAsset } from "../receipt/struck_model";
@@ -142,9 +142,8 @@ export class PrintStrukScreenState extends VersionedStore {
   checkAllFieldFill(): boolean {
     const gap = firstGap(this.texts);
     if (gap === null) return true;
-    this._showSnackbar(gap);
-    const row = CHECK_ROWS.find((r) => r.message === gap && r.fails(this.texts[r.field]));
-    if (row) this._showFieldAtFault(row.field, gap);
+    this._showSnackbar(gap.message);
+    this._showFieldAtFault(gap.field, gap.message);
     return false;
   }
 

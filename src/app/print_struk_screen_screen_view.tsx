@@ -18,7 +18,6 @@ import type { PreviewShown } from "./form_preview";
 import { PrintStrukScreenState } from "./print_struk_screen_screen";
 import type { PrintStrukScreenScreen } from "./screens";
 import { useFrameUi } from "./ui/frame_ui";
-import { registerOwnDialog } from "./ui/own_dialogs";
 import { ScreenLayout } from "./ui/screen_parts";
 import { type ScreenProps, useScreenState } from "./ui/screen_state";
 
@@ -174,16 +173,16 @@ export function PrintStrukScreenScreenView(props: ScreenProps<PrintStrukScreenSc
   };
   useEffect(() => state.pumpFocus.bind(() => void pump.current?.setFocus()), [state]);
   useEffect(() => state.dateFocus.bind(() => void focusAtEnd(date.current)), [state]);
-  const { pickerAhead } = useFrameUi();
+  const { pickerAhead, ownDialogs } = useFrameUi();
   useEffect(() => pickerAhead.preload(), [pickerAhead]);
   useEffect(
     () =>
-      registerOwnDialog(() => {
+      ownDialogs.register(() => {
         // Under another screen (the printer screen after "Connect Printer"), back is that screen's.
         if (previewButton.current?.closest("[inert]")) return false;
         return state.closePreview();
       }),
-    [state],
+    [state, ownDialogs],
   );
   useEffect(() => {
     let cancel = () => {};

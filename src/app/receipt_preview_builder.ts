@@ -20,7 +20,7 @@ export async function buildPreview(
   printIconAsset: string,
 ): Promise<PreviewContent> {
   const gap = firstGap(texts);
-  if (gap !== null) return { kind: "message", text: gap };
+  if (gap !== null) return { kind: "message", text: gap.message };
   const receiptDeps = { assets: deps.assets, images: deps.images, debug: quiet };
   // The words a tap on "Print" would end with now.
   const bytes = await receiptBytesOrWhy(receiptDeps, deps.debug, "preview", {

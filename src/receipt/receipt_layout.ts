@@ -9,7 +9,7 @@ import {
 } from "../printing/esc_pos_generator";
 import type { PrinterProfile } from "../printing/printer_profile";
 import { loadPrinterProfile } from "../printing/printer_profile";
-import { calculateCashChange, calculateTotalPrice, tryParseNumber } from "./amounts";
+import { cashChangeOf, totalPriceOf, tryParseNumber } from "./amounts";
 import type { FieldLabel, FormTexts } from "./form_fields";
 import { getMoneyFormat } from "./money";
 import { ReceiptError } from "./receipt_error";
@@ -30,10 +30,17 @@ function largestOf(fields: [FieldLabel, number][]): FieldLabel {
   return fields.reduce((a, b) => (Math.abs(b[1]) > Math.abs(a[1]) ? b : a))[0];
 }
 
-/** A money amount computed from fields; an overflow is blamed on the larger of its inputs. */
-function finiteAmount(amount: number, inputs: [FieldLabel, number][]): number {
+/**
+ * A money amount worked out from printable numbers; one that overflows names itself, and the larger of its
+ * inputs as the field to change.
+ */
+function finiteAmount(
+  amount: number,
+  reason: "total-too-large" | "change-too-large",
+  inputs: [FieldLabel, number][],
+): number {
   if (Number.isFinite(amount)) return amount;
-  throw new ReceiptError(largestOf(inputs), "not-finite");
+  throw new ReceiptError(largestOf(inputs), reason);
 }
 
 /**
@@ -65,7 +72,8 @@ export function composeReceipt(
   const fieldLine = (fixed: string, field: FieldLabel, style: TextStyle = NORMAL): void =>
     line(fixed, field, texts[field], style);
 
-  // Every number is checked before the first money line, so a bad litres text is reported as such.
+  // Every number is read once, and checked before the first money line, so a bad litres text is reported
+  // as such.
   const price = numberOf(texts, "Harga/Liter");
   const litres = numberOf(texts, "Liter");
   const cash = numberOf(texts, "Tunai");
@@ -73,8 +81,8 @@ export function composeReceipt(
     ["Harga/Liter", price],
     ["Liter", litres],
   ];
-  const total = finiteAmount(calculateTotalPrice(texts["Harga/Liter"], texts.Liter), totalInputs);
-  const change = finiteAmount(calculateCashChange(texts.Tunai, texts["Harga/Liter"], texts.Liter), [
+  const total = finiteAmount(totalPriceOf(price, litres), "total-too-large", totalInputs);
+  const change = finiteAmount(cashChangeOf(cash, total), "change-too-large", [
     ["Tunai", cash],
     [largestOf(totalInputs), total],
   ]);

@@ -2,11 +2,11 @@
 // never-settling requests, writes that hang, fail or confirm late), and what a real plugin does beyond it
 // (synchronous throws). The print job's tests and the soak run it and read its record of what happened.
 
-import { ChunkWriteQueue } from "../../ports/chunk_write_queue";
 import { LatestListener } from "../../ports/events";
 import type { PrinterLink, PrinterRecord, Subscription } from "../../ports/ports";
 import { LINK_CONNECTED, LINK_CONNECTING, LINK_DISCONNECTED, sameDevice } from "../../ports/ports";
 import { globalTimers, type Timers } from "../../ports/timers";
+import { ChunkWriteQueue } from "../chunk_write_queue";
 
 export type CallBehaviour = "accept" | "refuse" | "hang" | "throw";
 
