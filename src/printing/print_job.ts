@@ -112,6 +112,9 @@ export interface PrintJobOptions {
   locks?: PageLocks;
 }
 
+/** Bytes of the stream the printer has confirmed so far, in order from the start, out of all it is sent. */
+export type PrintProgress = (confirmedBytes: number, totalBytes: number) => void;
+
 type Settled = { kind: "done" } | { kind: "refused"; error: unknown } | { kind: "hung" };
 
 type Phase = "preparing" | "waiting" | "writing" | "closing";
@@ -138,7 +141,18 @@ class Request {
     readonly pauseMs: number,
     readonly printer: PrinterRecord,
     private readonly resolve: (result: PrintResult) => void,
+    private readonly onProgress: PrintProgress | undefined,
   ) {}
+
+  /** Tells the caller how much of the stream the printer has confirmed; the caller's fault stays its own. */
+  progress(confirmed: number, total: number): void {
+    if (this.delivered || !this.onProgress) return;
+    try {
+      this.onProgress(confirmed, total);
+    } catch {
+      // a listener that throws changes nothing of the print
+    }
+  }
 
   deliver(code: number): void {
     if (this.delivered) return;
@@ -224,14 +238,15 @@ export class PrintJob {
     return this.busy === undefined && !this.sessionOpen && !this.records?.pending;
   }
 
-  print(bytes: Uint8Array, pauseMs: number): Promise<PrintResult> {
+  /** `onProgress` hears each advance of the confirmed bytes, until the result. */
+  print(bytes: Uint8Array, pauseMs: number, onProgress?: PrintProgress): Promise<PrintResult> {
     if (bytes.length === 0) return Promise.resolve(resultOf(PRINT_EMPTY));
     const printer = this.printer;
     if (!printer) return Promise.resolve(resultOf(PRINT_NOT_SELECTED));
     if (this.busy) return Promise.resolve(resultOf(PRINT_BUSY));
     return new Promise((resolve) => {
       // The caller may reuse its array; the job sends what it was given at the time of the request.
-      const request = new Request(bytes.slice(), pauseMs, printer, resolve);
+      const request = new Request(bytes.slice(), pauseMs, printer, resolve, onProgress);
       this.busy = request;
       this.linkFree = this.run(request, this.linkFree).catch((error: unknown) => {
         this.log(`print job: ${describeError(error)}`);
@@ -438,7 +453,9 @@ export class PrintJob {
     while (handed < chunks && !request.lost) {
       const index = handed++;
       const chunk = stream.subarray(index * CHUNK_SIZE, (index + 1) * CHUNK_SIZE);
-      const through = this.send(request, chunk, index === chunks - 1);
+      const through = this.send(request, chunk, index === chunks - 1, () =>
+        request.progress(Math.min(stream.length, (index + 1) * CHUNK_SIZE), stream.length),
+      );
       // The next chunk's record is worked out and handed to the store once this chunk's pause is running:
       // a whole pause before that chunk, and off the road from one chunk to the next.
       if (records && index + 1 < chunks) void records.write(address, ahead(index + 1));
@@ -463,7 +480,12 @@ export class PrintJob {
    * Otherwise the pause, the time the printer's buffer needs to drain, is never shortened, however late an
    * earlier one ended.
    */
-  private send(request: Request, chunk: Uint8Array, last: boolean): Promise<boolean> {
+  private send(
+    request: Request,
+    chunk: Uint8Array,
+    last: boolean,
+    onConfirmed: () => void,
+  ): Promise<boolean> {
     return new Promise((resolve) => {
       let answered: boolean | undefined;
       let paused = false;
@@ -486,6 +508,7 @@ export class PrintJob {
       };
       void this.settle(() => this.link.write(chunk), WRITE_SETTLE_MS, request.limits).then((settled) => {
         answered = settled.kind === "done";
+        if (answered) onConfirmed();
         if (!answered || paused) end(answered);
       });
     });
