@@ -17,8 +17,8 @@ import type {
 import { globalTimers, type Timers } from "../ports/timers";
 import { type PrintProgress, type PrintResult, printResultMessage } from "../printing/print_job";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
-import { type StrukType, templateLogoAsset } from "../receipt/struck_model";
-import { outcomeOf, pathFor, receiptBytesOrWhy, sendPrinterPrintStatus } from "./print_flow";
+import { type StrukType, templateLogoAsset, templateOf } from "../receipt/struck_model";
+import { outcomeOf, receiptBytesOrWhy, sendPrinterPrintStatus } from "./print_flow";
 import type { PrinterPort } from "./printer_port";
 import { ConnectPrinterScreen } from "./screens";
 
@@ -302,7 +302,7 @@ export class PrintService {
     const { strukType, texts } = content.receipt;
     const printIconAsset = content.receipt.printIconAsset ?? templateLogoAsset(strukType);
     const { assets, images, debug } = this.parts.platform;
-    const bytes = await receiptBytesOrWhy({ assets, images, debug }, debug, pathFor(strukType).name, {
+    const bytes = await receiptBytesOrWhy({ assets, images, debug }, debug, templateOf(strukType).printPath, {
       texts,
       strukType,
       printIconAsset,
@@ -343,7 +343,7 @@ export class PrintService {
     progress: DialogHandle,
   ): Promise<Shown> {
     if ("slip" in content) return { show: "nothing" };
-    const outcome = outcomeOf(code, pathFor(content.receipt.strukType));
+    const outcome = outcomeOf(code, templateOf(content.receipt.strukType));
     switch (outcome.show) {
       case "nothing":
         return outcome;
@@ -391,8 +391,8 @@ export class PrintService {
 /** What the job is given besides the bytes, and the name the console lines give the print. */
 function sendingOf(content: PrintContent): { name: string; pauseMs: number } {
   if ("slip" in content) return content.slip;
-  const path = pathFor(content.receipt.strukType);
-  return { name: path.name, pauseMs: path.pauseMs };
+  const template = templateOf(content.receipt.strukType);
+  return { name: template.printPath, pauseMs: template.pauseMs };
 }
 
 function isOpen(request: PrintRequest): boolean {
