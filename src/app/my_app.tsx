@@ -7,6 +7,7 @@ import "@ionic/react/css/typography.css";
 import "./app.css";
 import { Suspense, useEffect } from "react";
 import type { DebugConsole, Platform } from "../ports/ports";
+import { ReceiptAssets } from "../receipt/receipt_layout";
 import { createTemplateCatalogue } from "../receipt/struck_model";
 import { adUnitsFromEnv } from "./ad_units";
 import type { AppServices } from "./app_services";
@@ -90,6 +91,7 @@ export function createAppFrame(platform: Platform): AppFrame {
     preferences: platform.preferences,
     locks: platform.pageLocks,
   });
+  const receiptAssets = new ReceiptAssets(platform.assets, platform.images);
   const services: AppServices = {
     platform,
     navigator: stack,
@@ -97,8 +99,15 @@ export function createAppFrame(platform: Platform): AppFrame {
     picker,
     preferences: new SharedPreferences(platform.preferences),
     adUnits: adUnitsFromEnv(),
+    receiptAssets,
     printerManagerInstance,
-    printService: new PrintService({ platform, navigator: stack, overlays, printer: printerManagerInstance }),
+    printService: new PrintService({
+      platform,
+      receiptAssets,
+      navigator: stack,
+      overlays,
+      printer: printerManagerInstance,
+    }),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
   };
   const ui: FrameUi = {

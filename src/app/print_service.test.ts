@@ -157,6 +157,7 @@ describe("a receipt's print", () => {
     };
     const service = new PrintService({
       platform: kit.platform,
+      receiptAssets: kit.services.receiptAssets,
       navigator: kit.navigator,
       overlays,
       printer: async () => pm,
@@ -217,9 +218,8 @@ describe("a receipt's print", () => {
     texts.Operator = "changed after the bytes were made";
     pm.prints[0].result.resolve({ code: 1, message: "Success" });
     const outcome = await done;
-    const { assets, images, debug } = kit.platform;
     const expected = await buildReceipt(
-      { assets, images, debug },
+      { receiptAssets: kit.services.receiptAssets, debug: kit.platform.debug },
       SAMPLE_FORM,
       StrukType.pertaminaPastiPas,
       templateLogoAsset(StrukType.pertaminaPastiPas),

@@ -17,6 +17,7 @@ import type {
 import { globalTimers, type Timers } from "../ports/timers";
 import { type PrintProgress, type PrintResult, printResultMessage } from "../printing/print_job";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
+import type { ReceiptAssets } from "../receipt/receipt_layout";
 import { type StrukType, templateLogoAsset, templateOf } from "../receipt/struck_model";
 import { outcomeOf, receiptBytesOrWhy, sendPrinterPrintStatus } from "./print_flow";
 import type { PrinterPort } from "./printer_port";
@@ -111,7 +112,9 @@ export interface PrintRun {
 }
 
 export interface PrintServiceParts {
-  platform: Pick<Platform, "assets" | "images" | "debug" | "analytics">;
+  platform: Pick<Platform, "debug" | "analytics">;
+  /** The app's profile and logos, loaded once. */
+  receiptAssets: ReceiptAssets;
   navigator: Navigator;
   overlays: Overlays;
   /** The process-wide printer manager. */
@@ -301,8 +304,9 @@ export class PrintService {
     if ("slip" in content) return { content, bytes: content.slip.bytes };
     const { strukType, texts } = content.receipt;
     const printIconAsset = content.receipt.printIconAsset ?? templateLogoAsset(strukType);
-    const { assets, images, debug } = this.parts.platform;
-    const bytes = await receiptBytesOrWhy({ assets, images, debug }, debug, templateOf(strukType).printPath, {
+    const { receiptAssets, platform } = this.parts;
+    const { debug } = platform;
+    const bytes = await receiptBytesOrWhy({ receiptAssets, debug }, debug, templateOf(strukType).printPath, {
       texts,
       strukType,
       printIconAsset,

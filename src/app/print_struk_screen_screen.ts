@@ -182,9 +182,9 @@ export class PrintStrukScreenState extends VersionedStore {
 
   private async makePreview(): Promise<PreviewContent> {
     const texts = { ...this.texts };
-    const { assets, images, debug } = this.services.platform;
+    const { receiptAssets, platform } = this.services;
     const { buildPreview } = await loadPreviewBuilder();
-    return buildPreview({ assets, images, debug }, texts, this.strukType, this.printIconAsset);
+    return buildPreview({ receiptAssets, debug: platform.debug }, texts, this.strukType, this.printIconAsset);
   }
 
   // ------------------------------------------------------------ station details
