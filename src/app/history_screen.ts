@@ -118,10 +118,10 @@ export class HistoryScreenState extends VersionedStore {
   private async makePaper(): Promise<PreviewContent> {
     const entry = this.opened;
     if (!entry) throw new Error("no entry opened");
-    const { assets, images, debug } = this.services.platform;
+    const { receiptAssets, platform } = this.services;
     const { buildPreview } = await loadPreviewBuilder();
     return buildPreview(
-      { assets, images, debug },
+      { receiptAssets, debug: platform.debug },
       entry.texts,
       entry.strukType,
       templateLogoAsset(entry.strukType),

@@ -18,7 +18,7 @@ import { type ScreenProps, useScreenState } from "./ui/screen_state";
 const TITLES = new Map(createTemplateCatalogue().map((m) => [m.strukType, m.title]));
 
 export const NOT_KEPT_TEXT =
-  'Sebagian struk tidak bisa disimpan di HP ini. Struk bertanda "Tidak tersimpan" hilang saat aplikasi ditutup; struknya tetap tercetak.';
+  'Sebagian struk tidak bisa disimpan di HP ini. Yang bertanda "Tidak tersimpan" hilang saat aplikasi ditutup.';
 export const UNREADABLE_TEXT = "Riwayat tidak bisa dibaca di HP ini.";
 export const EMPTY_TEXT = "Belum ada struk yang dicetak.";
 

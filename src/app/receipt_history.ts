@@ -6,6 +6,7 @@ import type { DebugConsole, ReceiptHistoryStore, ReceiptRecord, Subscription } f
 import { globalTimers, type Timers } from "../ports/timers";
 import { emptyFormTexts, FIELD_LABELS, type FormTexts } from "../receipt/form_fields";
 import { StrukType } from "../receipt/struck_model";
+import type { PrintOutcome } from "./print_service";
 
 export const HISTORY_LIMIT = 200;
 /** A store call without an answer by then counts as failed. */
@@ -190,4 +191,26 @@ export class ReceiptHistory {
     this.changes.emit();
     return entry;
   }
+}
+
+/**
+ * Keeps every receipt the print service sent, with its outcome, whichever screen asked: a test slip, or a
+ * print that never reached the printer job (a gap in the form, the printer screen left), is no receipt.
+ */
+export function keepEveryReceipt(
+  service: { onOutcome(listener: (outcome: PrintOutcome) => void): Subscription },
+  history: ReceiptHistory,
+  now: () => number = Date.now,
+): Subscription {
+  return service.onOutcome((outcome) => {
+    const { content, result, printer } = outcome;
+    if (!result || !content || !("receipt" in content)) return;
+    history.record({
+      at: now(),
+      strukType: content.receipt.strukType,
+      texts: content.receipt.texts,
+      printer: { name: printer?.name ?? "", address: printer?.id ?? "" },
+      result: { code: result.code, message: result.message },
+    });
+  });
 }
