@@ -15,7 +15,7 @@ import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
 import { SharedPreferences } from "./preference_store";
 import { PrintService } from "./print_service";
 import { printerManagerOnFirstUse } from "./printer_port";
-import { ReceiptHistory } from "./receipt_history";
+import { keepEveryReceipt, ReceiptHistory } from "./receipt_history";
 import { readShowInterstitialFlag } from "./remote_flag";
 import {
   ConnectPrinterScreen,
@@ -118,6 +118,8 @@ export function createAppFrame(platform: Platform): AppFrame {
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
     history: new ReceiptHistory(platform.history, platform.debug),
   };
+  // For the whole run, like the service itself.
+  keepEveryReceipt(services.printService, services.history);
   const ui: FrameUi = {
     bannerCover: new BannerCover(),
     pickerAhead: new PickerSheetAhead(),

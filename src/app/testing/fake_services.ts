@@ -41,7 +41,7 @@ import type { AppServices } from "../app_services";
 import { SharedPreferences } from "../preference_store";
 import { PrintService } from "../print_service";
 import type { PrinterPort } from "../printer_port";
-import { ReceiptHistory } from "../receipt_history";
+import { keepEveryReceipt, ReceiptHistory } from "../receipt_history";
 import { readShowInterstitialFlag } from "../remote_flag";
 
 /** A promise with its settle functions in reach. */
@@ -539,6 +539,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
         printer: () => base.printerManagerInstance(),
       }),
   };
+  keepEveryReceipt(services.printService, services.history);
 
   return {
     services,
