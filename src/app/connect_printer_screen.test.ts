@@ -5,6 +5,8 @@ import {
   ConnectPrinterScreenState,
   TEXT_BLUETOOTH_OFF,
   TEXT_CANNOT_PRINT,
+  TEXT_LOCATION_OFF,
+  TEXT_NO_PERMISSION,
   TEXT_NO_WEB_BLUETOOTH,
   TEXT_NOT_AVAILABLE,
 } from "./connect_printer_screen";
@@ -95,6 +97,47 @@ describe("scan attempt", () => {
     expect(kit.overlays.alerts).toHaveLength(1);
     expect(state.body).toBe("scanButton");
   });
+
+  it.each([
+    [
+      "a refused permission",
+      (k: TestKit) => k.world.setPermission(false),
+      { header: "Izin Diperlukan", message: TEXT_NO_PERMISSION },
+      ["Buka Pengaturan", "Batal"],
+      "openAppSettings" as const,
+    ],
+    [
+      "location off where a scan needs it",
+      (k: TestKit) => k.world.setLocation(false),
+      { header: "Error", message: TEXT_LOCATION_OFF },
+      ["Aktifkan", "Batal"],
+      "openLocationSettings" as const,
+    ],
+  ])(
+    "on %s says so and scans nothing; its first button opens the settings page",
+    async (_case, set, text, buttons, page) => {
+      set(kit);
+      const startScan = vi.spyOn(kit.platform.ble, "startScan");
+      const openPage = vi.spyOn(kit.platform.settings, page);
+      const { state } = open(kit);
+      await vi.advanceTimersByTimeAsync(10);
+
+      const [alert] = kit.overlays.alerts;
+      expect(alert).toMatchObject(text);
+      expect(alert?.buttons.map((b) => b.text)).toEqual(buttons);
+      expect(startScan).not.toHaveBeenCalled();
+      expect(state.body).toBe("notFound");
+      alert?.press(buttons[0] ?? "");
+      expect(openPage).toHaveBeenCalledTimes(1);
+      expect(alert?.handle.isOpen()).toBe(false);
+
+      // Back from the settings page (the virtual one grants what it was opened for), Cari Perangkat scans.
+      await vi.advanceTimersByTimeAsync(10);
+      await state.startScan();
+      expect(startScan).toHaveBeenCalledTimes(1);
+      expect(kit.overlays.alerts).toHaveLength(1);
+    },
+  );
 
   it("Batal closes the off dialog without opening the settings", async () => {
     kit.world.setRadio("off");

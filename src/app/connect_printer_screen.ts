@@ -24,6 +24,12 @@ export const TEXT_NO_WEB_BLUETOOTH =
   "Browser ini tidak bisa terhubung ke printer bluetooth. Buka aplikasi ini di Chrome, Edge, Opera atau Samsung Internet di Android, atau di Chrome atau Edge di Windows, macOS atau ChromeOS. Di iPhone dan iPad belum ada browser yang bisa.";
 export const TEXT_BLUETOOTH_OFF =
   "Bluetooth Anda dalam kondisi mati, silakan hidupkan bluetooth untuk mulai koneksi dengan printer.";
+/** The user refused the permission to find devices nearby ("Lokasi" is its name up to Android 11). */
+export const TEXT_NO_PERMISSION =
+  "Aplikasi ini membutuhkan izin Perangkat sekitar untuk menemukan printer. Buka Pengaturan, pilih Izin, lalu izinkan Perangkat sekitar (di Android 11 ke bawah: Lokasi).";
+/** On Android 11 and below a scan finds nothing while location is off. */
+export const TEXT_LOCATION_OFF =
+  "Lokasi Anda dalam kondisi mati. Di ponsel ini printer bluetooth hanya bisa ditemukan bila lokasi hidup, silakan hidupkan lokasi lalu cari lagi.";
 /** A device that offers no characteristic a receipt can be written to. */
 export const TEXT_CANNOT_PRINT = "Perangkat ini tidak bisa mencetak struk. Pilih printer lain.";
 
@@ -101,6 +107,10 @@ export class ConnectPrinterScreenState extends VersionedStore {
   async startScan(): Promise<void> {
     const availability = await this.bluetooth.availability();
     if (!this.shown) return;
+    if (availability === "noPermission") {
+      this._showPermissionDialog();
+      return;
+    }
     if (availability !== "present") {
       this._showBluetoothNotAvailableDialog(
         availability === "noWebBluetooth" ? TEXT_NO_WEB_BLUETOOTH : TEXT_NOT_AVAILABLE,
@@ -111,8 +121,14 @@ export class ConnectPrinterScreenState extends VersionedStore {
     if (!this.shown) return;
     this.isBluetoothOn = on;
     this.changed();
-    if (on) this.scanning();
-    else this._showBluetoothOffDialog();
+    if (!on) {
+      this._showBluetoothOffDialog();
+      return;
+    }
+    const blocked = await this.bluetooth.scanBlockedByLocation();
+    if (!this.shown) return;
+    if (blocked) this._showLocationOffDialog();
+    else this.scanning();
   }
 
   scanning(): void {
@@ -152,17 +168,34 @@ export class ConnectPrinterScreenState extends VersionedStore {
   }
 
   private _showBluetoothOffDialog(): void {
+    this.settingsDialog("Error", TEXT_BLUETOOTH_OFF, "Aktifkan", "openBluetoothSettings");
+  }
+
+  private _showPermissionDialog(): void {
+    this.settingsDialog("Izin Diperlukan", TEXT_NO_PERMISSION, "Buka Pengaturan", "openAppSettings");
+  }
+
+  private _showLocationOffDialog(): void {
+    this.settingsDialog("Error", TEXT_LOCATION_OFF, "Aktifkan", "openLocationSettings");
+  }
+
+  /** A dialog whose first button closes it and opens a settings page; neither button scans again. */
+  private settingsDialog(
+    header: string,
+    message: string,
+    action: string,
+    page: "openBluetoothSettings" | "openAppSettings" | "openLocationSettings",
+  ): void {
+    const settings = this.services.platform.settings;
     this.keepDialog(
       this.services.overlays.showAlert({
-        header: "Error",
-        message: TEXT_BLUETOOTH_OFF,
+        header,
+        message,
         buttons: [
           {
-            text: "Aktifkan",
+            text: action,
             handler: () => {
-              this.services.platform.settings
-                .openBluetoothSettings()
-                .catch((error: unknown) => this.log(`openBluetoothSettings failed: ${String(error)}`));
+              settings[page]().catch((error: unknown) => this.log(`${page} failed: ${String(error)}`));
             },
           },
           { text: "Batal" },

@@ -133,14 +133,22 @@ export interface BleService {
 }
 
 /**
- * Whether Bluetooth can be used at all: "present", or why not: the device has no Bluetooth adapter, or the
- * browser the app runs in has no Web Bluetooth (another browser on the same device may have it).
+ * Whether Bluetooth can be used at all: "present", or why not: the device has no Bluetooth adapter, the
+ * browser the app runs in has no Web Bluetooth (another browser on the same device may have it), or the user
+ * refused the app the permission to find and connect to devices nearby.
  */
-export type BluetoothAvailability = "present" | "noAdapter" | "noWebBluetooth";
+export type BluetoothAvailability = "present" | "noAdapter" | "noWebBluetooth" | "noPermission";
 
 export interface BluetoothLe {
+  /** Asks for the permission where the system wants it asked; the one call that does, once per call. */
   availability(): Promise<BluetoothAvailability>;
+  /** After a refused permission, fails without asking again until the next `availability`. */
   isOn(): Promise<boolean>;
+  /**
+   * True when a scan would find nothing because the phone's location is switched off: Android 11 and
+   * below deliver no scan results without it.
+   */
+  scanBlockedByLocation(): Promise<boolean>;
   /**
    * Takes effect after the caller's current step; clears the result list, sets the scanning state,
    * publishes results on every change and ends after the time limit. Rejects, changing nothing,
@@ -163,9 +171,12 @@ export interface BluetoothLe {
   onConnectionState(device: BleDevice, listener: (state: BleConnectionState) => void): Subscription;
 }
 
+/** Each opens a page of the system's settings; nothing comes back. */
 export interface SettingsOpener {
-  /** Opens the system's Bluetooth settings; nothing comes back. */
   openBluetoothSettings(): Promise<void>;
+  /** The app's own page, where the user grants the permissions the app was refused. */
+  openAppSettings(): Promise<void>;
+  openLocationSettings(): Promise<void>;
 }
 
 /** The system's back action (Android's back button). */

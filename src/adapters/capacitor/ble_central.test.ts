@@ -22,19 +22,22 @@ const fake = vi.hoisted(() => {
     }),
     disconnect: vi.fn(async (_id: string) => {}),
     getServices: vi.fn(async (_id: string) => [] as unknown[]),
+    isLocationEnabled: vi.fn(async () => true),
     openBluetoothSettings: vi.fn(async () => {}),
+    openAppSettings: vi.fn(async () => {}),
+    openLocationSettings: vi.fn(async () => {}),
   };
   return { state, client };
 });
 
 vi.mock("@capacitor-community/bluetooth-le", () => ({ BleClient: fake.client }));
 
-import { PluginBleCentral } from "./ble_central";
+import { androidVersionOf, PluginBleCentral } from "./ble_central";
 
 const debug = { log: vi.fn() };
 
-function central(discovery: "scan" | "chooser" = "scan") {
-  return new PluginBleCentral({ debug, discovery, reconnectDelayMs: 1000 });
+function central(discovery: "scan" | "chooser" = "scan", androidVersion?: number) {
+  return new PluginBleCentral({ debug, discovery, reconnectDelayMs: 1000, androidVersion });
 }
 
 function names(list: readonly ScanResult[]) {
@@ -200,7 +203,7 @@ describe("availability", () => {
     ["BLE is not available.", "noAdapter"],
     ["No Bluetooth radio available.", "noAdapter"],
     ["Web Bluetooth API not available in this browser.", "noWebBluetooth"],
-    ["Permission denied.", "present"],
+    ["Permission denied.", "noPermission"],
   ])("initialisation failing with %j means %s", async (message, availability) => {
     fake.client.initialize.mockRejectedValueOnce(new Error(message));
     expect(await central().availability()).toBe(availability);
@@ -210,13 +213,60 @@ describe("availability", () => {
     expect(await central("chooser").availability()).toBe("present");
   });
 
-  it("asks again after a refused initialisation", async () => {
-    fake.client.initialize.mockRejectedValueOnce(new Error("Permission denied."));
+  it("asks for a refused permission once per availability, never again from the calls after it", async () => {
+    fake.client.initialize.mockRejectedValue(new Error("Permission denied."));
     const ble = central();
-    await ble.availability();
+    expect(await ble.availability()).toBe("noPermission");
+    await expect(ble.isOn()).rejects.toThrow(/refused/);
+    await expect(ble.startScan(4000)).rejects.toThrow(/refused/);
+    expect(fake.client.initialize).toHaveBeenCalledTimes(1);
+
+    fake.client.initialize.mockResolvedValue(undefined);
+    expect(await ble.availability()).toBe("present");
     expect(await ble.isOn()).toBe(true);
     expect(fake.client.initialize).toHaveBeenCalledTimes(2);
     expect(fake.client.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });
+  });
+
+  it("tries again after an initialisation that failed for another reason", async () => {
+    fake.client.initialize.mockRejectedValueOnce(new Error("BLE is not available."));
+    const ble = central();
+    await ble.isOn().catch(() => {});
+    expect(await ble.isOn()).toBe(true);
+    expect(fake.client.initialize).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("location and settings pages", () => {
+  it.each([
+    ["Android 11, location off", "scan", 11, false, true],
+    ["Android 9, location off", "scan", 9, false, true],
+    ["Android 11, location on", "scan", 11, true, false],
+    ["Android 12, location off", "scan", 12, false, false],
+    ["an unknown version, location off", "scan", undefined, false, false],
+    ["a browser", "chooser", 11, false, false],
+  ] as const)("on %s a scan is blocked: %s", async (_case, discovery, version, on, blocked) => {
+    fake.client.isLocationEnabled.mockResolvedValueOnce(on);
+    expect(await central(discovery, version).scanBlockedByLocation()).toBe(blocked);
+  });
+
+  it.each([
+    ["Linux; Android 11; SM-A105F Build/RP1A.200720.012; wv", 11],
+    ["Linux; Android 8.1.0; Redmi 5A Build/OPM1.171019.026; wv", 8],
+    ["Linux; Android 10; K", undefined],
+    ["X11; Linux x86_64", undefined],
+  ])("reads the Android version from %j as %s", (platform, version) => {
+    expect(
+      androidVersionOf(`Mozilla/5.0 (${platform}) AppleWebKit/537.36 Chrome/130.0 Mobile Safari/537.36`),
+    ).toBe(version);
+  });
+
+  it("opens the app's and the location settings on the phone, and only says where in a browser", async () => {
+    await central().openAppSettings();
+    await central().openLocationSettings();
+    await central("chooser").openAppSettings();
+    expect(fake.client.openAppSettings).toHaveBeenCalledTimes(1);
+    expect(fake.client.openLocationSettings).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -31,6 +31,21 @@ export interface BleCentralOptions {
   discovery: "scan" | "chooser";
   /** Pause between the tries of an automatic connection; the plugin's own try lasts up to 10 s. */
   reconnectDelayMs?: number;
+  /** The phone's Android version, where known (the WebView's user agent by default). */
+  androidVersion?: number;
+}
+
+/** The plugin's initialisation rejects so when the user refuses the permission it asks for. */
+const PERMISSION_REFUSED = /permission denied/i;
+/** Up to this version a scan delivers nothing while the phone's location is off. */
+const LAST_VERSION_SCANNING_BY_LOCATION = 11;
+
+/** The Android version a WebView's user agent names ("Linux; Android 11; ..."), or undefined. */
+export function androidVersionOf(userAgent: string | undefined): number | undefined {
+  const match = /\bAndroid (\d+)[^;)]*;/.exec(userAgent ?? "");
+  // Chrome's reduced user agent says "Android 10; K" on every version.
+  if (!match || /\bAndroid 10; K\)/.test(userAgent ?? "")) return undefined;
+  return Number(match[1]);
 }
 
 interface DeviceEntry {
@@ -48,7 +63,10 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   private readonly debug: DebugConsole;
   private readonly discovery: "scan" | "chooser";
   private readonly reconnectDelayMs: number;
+  private readonly androidVersion: number | undefined;
   private ready: Promise<void> | undefined;
+  /** The user refused the permission at the last ask; nothing asks again before the next `availability`. */
+  private refused = false;
 
   private results: ScanResult[] = [];
   private readonly resultIndex = new Map<string, number>();
@@ -70,13 +88,23 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     this.debug = options.debug;
     this.discovery = options.discovery;
     this.reconnectDelayMs = options.reconnectDelayMs ?? 2000;
+    this.androidVersion =
+      "androidVersion" in options
+        ? options.androidVersion
+        : androidVersionOf(globalThis.navigator?.userAgent);
   }
 
-  /** Permissions and the adapter; a failure is not remembered, so the next request asks again. */
+  /**
+   * Permissions and the adapter. A failure is not remembered, so a later request tries again; a refused
+   * permission is, until the next `availability`: on Android 11 and later a second refusal in a row is for
+   * good, and the system then never asks again.
+   */
   private initialize(): Promise<void> {
+    if (this.refused) return Promise.reject(new Error("the Bluetooth permission was refused"));
     if (!this.ready) {
       this.ready = BleClient.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
         this.ready = undefined;
+        if (PERMISSION_REFUSED.test(describeError(error))) this.refused = true;
         throw error;
       });
     }
@@ -84,20 +112,34 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   }
 
   async availability(): Promise<BluetoothAvailability> {
+    this.refused = false;
     try {
       await this.initialize();
       return "present";
     } catch (error) {
       const message = describeError(error);
       this.debug.log(`bluetooth: ${message}`);
+      if (this.refused) return "noPermission";
       if (NO_WEB_BLUETOOTH.test(message)) {
         // A page served over plain http (other than to this machine) is not given Web Bluetooth either.
         if (globalThis.isSecureContext === false)
           this.debug.log("bluetooth: the page is not served over https");
         return "noWebBluetooth";
       }
-      // A refused permission still means the phone has Bluetooth; only a missing radio is "not available".
       return NOT_PRESENT.some((pattern) => pattern.test(message)) ? "noAdapter" : "present";
+    }
+  }
+
+  async scanBlockedByLocation(): Promise<boolean> {
+    const version = this.androidVersion;
+    if (this.discovery !== "scan" || version === undefined || version > LAST_VERSION_SCANNING_BY_LOCATION)
+      return false;
+    try {
+      return !(await BleClient.isLocationEnabled());
+    } catch (error) {
+      // Unknown is not off: the scan is tried.
+      this.debug.log(`bluetooth: location state unknown: ${describeError(error)}`);
+      return false;
     }
   }
 
@@ -333,13 +375,25 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     return subscription;
   }
 
-  async openBluetoothSettings(): Promise<void> {
+  openBluetoothSettings(): Promise<void> {
+    return this.openSettings("Bluetooth", () => BleClient.openBluetoothSettings());
+  }
+
+  openAppSettings(): Promise<void> {
+    return this.openSettings("app", () => BleClient.openAppSettings());
+  }
+
+  openLocationSettings(): Promise<void> {
+    return this.openSettings("location", () => BleClient.openLocationSettings());
+  }
+
+  private async openSettings(page: string, open: () => Promise<void>): Promise<void> {
     if (this.discovery === "chooser") {
-      // A web page cannot open the system's settings; the user switches Bluetooth on there by hand.
-      this.debug.log("bluetooth: open the system's Bluetooth settings to switch Bluetooth on");
+      // A web page cannot open the system's settings; the user goes there by hand.
+      this.debug.log(`bluetooth: open the system's ${page} settings by hand`);
       return;
     }
-    await BleClient.openBluetoothSettings();
+    await open();
   }
 }
 

@@ -39,7 +39,12 @@ export class VirtualBleCentral implements BluetoothLe {
 
   async availability(): Promise<BluetoothAvailability> {
     if (this.radio.state === "missing") return "noAdapter";
-    return this.radio.state === "unsupported" ? "noWebBluetooth" : "present";
+    if (this.radio.state === "unsupported") return "noWebBluetooth";
+    return this.radio.permitted ? "present" : "noPermission";
+  }
+
+  async scanBlockedByLocation(): Promise<boolean> {
+    return !this.radio.locationOn;
   }
 
   async isOn(): Promise<boolean> {
