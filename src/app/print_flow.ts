@@ -2,11 +2,12 @@
 // progress dialog, run the print job, then the console line, the event and the advertisement step. It is
 // given what it uses and hands back the outcome; it never calls into the form.
 import { logPrintResult } from "../ports/debug_lines";
-import type { DialogHandle, Overlays, Platform } from "../ports/ports";
+import type { DialogHandle, Overlays, Platform, ProgressHandle } from "../ports/ports";
 import {
   PRINT_BUSY,
   PRINT_NOT_SELECTED,
   PRINT_TIMEOUT,
+  type PrintProgress,
   type PrintResult,
   printResultMessage,
 } from "../printing/print_job";
@@ -87,7 +88,7 @@ export interface PrintFlowParts {
   printer: () => Promise<PrinterPort>;
 }
 
-export function showDialogLoading(overlays: Overlays): DialogHandle {
+export function showDialogLoading(overlays: Overlays): ProgressHandle {
   return overlays.showProgress("Printing...");
 }
 
@@ -111,7 +112,9 @@ export class PrintFlow {
     const built = await this.build(path, request);
     if (!(built instanceof Uint8Array)) return built;
     const progress = showDialogLoading(this.parts.overlays);
-    const { result, printer } = await this.send(built, path);
+    const { result, printer } = await this.send(built, path, (done, total) =>
+      progress.setProgress(done / total),
+    );
     const { platform, adStep } = this.parts;
     logPrintResult(platform.debug, result.message);
     sendPrinterPrintStatus(platform, printer, result.message, request.strukType);
@@ -131,11 +134,12 @@ export class PrintFlow {
   private async send(
     bytes: Uint8Array,
     path: PrintPath,
+    onProgress: PrintProgress,
   ): Promise<{ result: PrintResult; printer: PrinterPort | undefined }> {
     let printer: PrinterPort | undefined;
     try {
       printer = await this.parts.printer();
-      return { result: await printer.printJob.print(bytes, path.pauseMs), printer };
+      return { result: await printer.printJob.print(bytes, path.pauseMs, onProgress), printer };
     } catch (error) {
       // A job that fails instead of answering counts as a failed print, so the dialog still closes.
       this.parts.platform.debug.log(`${path.name}: print job failed: ${String(error)}`);

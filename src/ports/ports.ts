@@ -150,6 +150,11 @@ export interface BluetoothLe {
    */
   scanBlockedByLocation(): Promise<boolean>;
   /**
+   * Every later change of the radio's on/off state, where the platform tells of it (a browser does not:
+   * there the listener never runs).
+   */
+  onEnabledChange(listener: (on: boolean) => void): Subscription;
+  /**
    * Takes effect after the caller's current step; clears the result list, sets the scanning state,
    * publishes results on every change and ends after the time limit. Rejects, changing nothing,
    * while a scan is running.
@@ -251,7 +256,11 @@ export interface BannerEvents {
   impression(): void;
 }
 
-/** The standard 320 x 50 banner, requested with a 20-second network time-out and no other setting. */
+/**
+ * The standard 320 x 50 banner, requested with no setting of the app's own. The network time-out is the
+ * advertising SDK's default: the banner should be asked for with a 20-second one, but the AdMob plugin
+ * builds the request itself and takes no time-out, so no adapter can pass it.
+ */
 export interface Banner {
   /** Starts loading; completes once the request is made, and the outcome comes as an event. */
   load(): Promise<void>;
@@ -316,6 +325,12 @@ export interface DialogHandle {
   isOpen(): boolean;
 }
 
+/** A progress dialog that also shows how far its work is. */
+export interface ProgressHandle extends DialogHandle {
+  /** Fills its bar to this share, 0 to 1; a share below one already shown changes nothing. */
+  setProgress(share: number): void;
+}
+
 export interface AlertButton {
   text: string;
   handler?: () => void;
@@ -331,8 +346,11 @@ export interface AlertOptions {
 
 export interface Overlays {
   showSnackbar(message: string): void;
-  /** Modal progress dialog: a circular indicator above the text; the user may dismiss it. */
-  showProgress(text: string): DialogHandle;
+  /**
+   * Modal progress dialog: a circular indicator above the text, and under it a bar that stays empty
+   * until `setProgress`; the user may dismiss it.
+   */
+  showProgress(text: string): ProgressHandle;
   /** Modal dialog whose buttons close it, then run their handlers; a tap outside closes it. */
   showAlert(options: AlertOptions): DialogHandle;
 }

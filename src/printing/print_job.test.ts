@@ -334,3 +334,77 @@ describe("requests one after another", () => {
     ]);
   });
 });
+
+describe("progress as the printer confirms the chunks", () => {
+  /** A link whose writes the test confirms, one by one, in any order. */
+  class HeldLink extends ScriptedLink {
+    readonly held: Array<{ resolve(): void; reject(error: unknown): void }> = [];
+    override write(chunk: Uint8Array): Promise<void> {
+      void super.write(chunk);
+      return new Promise((resolve, reject) => this.held.push({ resolve, reject }));
+    }
+  }
+
+  async function connected(held: HeldLink, bytes: number, listener: (done: number, of: number) => void) {
+    const fresh = new PrintJob(held);
+    fresh.selectPrinter(RECORD);
+    const outcome: { result?: PrintResult } = {};
+    void fresh.print(bytesOf(bytes), 90, listener).then((result) => {
+      outcome.result = result;
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    held.emit(LINK_CONNECTED);
+    await vi.advanceTimersByTimeAsync(90 * Math.ceil(bytes / 20));
+    return outcome;
+  }
+
+  it("counts only bytes confirmed in order from the start, and reaches the whole stream before code 1", async () => {
+    const held = new HeldLink();
+    const reports: Array<[number, number]> = [];
+    const outcome = await connected(held, 50, (done, of) => reports.push([done, of]));
+    expect(held.held).toHaveLength(3);
+    held.held[1].resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    // The second chunk alone says nothing of the first: the bar does not move.
+    expect(reports).toEqual([]);
+    held.held[0].resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reports).toEqual([[40, 50]]);
+    held.held[2].resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reports).toEqual([
+      [40, 50],
+      [50, 50],
+    ]);
+    expect(outcome.result?.code).toBe(1);
+  });
+
+  it.each([
+    [
+      "a listener that throws",
+      () => {
+        throw new Error("view gone");
+      },
+    ],
+    ["no listener", undefined],
+  ])("with %s the print goes on to its result", async (_name, listener) => {
+    const held = new HeldLink();
+    const outcome = await connected(held, 30, listener as never);
+    for (const write of held.held) write.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome.result?.code).toBe(1);
+  });
+
+  it("stops at a failed write, whatever comes after it", async () => {
+    const held = new HeldLink();
+    const reports: number[] = [];
+    const outcome = await connected(held, 60, (done) => reports.push(done));
+    held.held[0].resolve();
+    held.held[1].reject(new Error("GATT operation failed"));
+    // The chunk after the failed one is confirmed: the bar still stops where the gap is.
+    held.held[2].resolve();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(outcome.result?.code).toBe(2);
+    expect(reports).toEqual([20]);
+  });
+});

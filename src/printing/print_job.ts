@@ -103,6 +103,9 @@ export interface PrintJobOptions {
   locks?: PageLocks;
 }
 
+/** Bytes of the stream the printer has confirmed so far, in order from the start, out of all it is sent. */
+export type PrintProgress = (confirmedBytes: number, totalBytes: number) => void;
+
 type Settled = { kind: "done" } | { kind: "refused"; error: unknown } | { kind: "hung" };
 
 type Phase = "preparing" | "waiting" | "writing" | "closing";
@@ -129,7 +132,18 @@ class Request {
     readonly pauseMs: number,
     readonly printer: PrinterRecord,
     private readonly resolve: (result: PrintResult) => void,
+    private readonly onProgress: PrintProgress | undefined,
   ) {}
+
+  /** Tells the caller how much of the stream the printer has confirmed; the caller's fault stays its own. */
+  progress(confirmed: number, total: number): void {
+    if (this.delivered || !this.onProgress) return;
+    try {
+      this.onProgress(confirmed, total);
+    } catch {
+      // a listener that throws changes nothing of the print
+    }
+  }
 
   deliver(code: number): void {
     if (this.delivered) return;
@@ -215,14 +229,15 @@ export class PrintJob {
     return this.busy === undefined && !this.sessionOpen && !this.records?.pending;
   }
 
-  print(bytes: Uint8Array, pauseMs: number): Promise<PrintResult> {
+  /** `onProgress` hears each advance of the confirmed bytes, until the result. */
+  print(bytes: Uint8Array, pauseMs: number, onProgress?: PrintProgress): Promise<PrintResult> {
     if (bytes.length === 0) return Promise.resolve(resultOf(PRINT_EMPTY));
     const printer = this.printer;
     if (!printer) return Promise.resolve(resultOf(PRINT_NOT_SELECTED));
     if (this.busy) return Promise.resolve(resultOf(PRINT_BUSY));
     return new Promise((resolve) => {
       // The caller may reuse its array; the job sends what it was given at the time of the request.
-      const request = new Request(bytes.slice(), pauseMs, printer, resolve);
+      const request = new Request(bytes.slice(), pauseMs, printer, resolve, onProgress);
       this.busy = request;
       this.linkFree = this.run(request, this.linkFree).catch((error: unknown) => {
         this.log(`print job: ${describeError(error)}`);
@@ -438,8 +453,12 @@ export class PrintJob {
       const chunk = stream.subarray(index * CHUNK_SIZE, (index + 1) * CHUNK_SIZE);
       const write = this.settle(() => this.link.write(chunk), WRITE_SETTLE_MS, request.limits).then(
         (settled) => {
-          if (settled.kind === "done") confirmed[index] = true;
-          else {
+          if (settled.kind === "done") {
+            confirmed[index] = true;
+            const before = inOrder;
+            const now = confirmedBytes();
+            if (inOrder !== before) request.progress(now, stream.length);
+          } else {
             failed = true;
             request.interrupt?.();
           }

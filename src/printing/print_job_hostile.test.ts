@@ -326,3 +326,77 @@ describe("a receipt cut in the middle", () => {
     expect(sent(3)).toEqual([...next]);
   });
 });
+
+describe("how long the job waits on the link", () => {
+  type Call = "scan" | "stopScan" | "connect" | "disconnect";
+
+  /** When the job asked the link for each request, on the fake clock. */
+  function timeCalls(): Array<{ call: Call; at: number }> {
+    const calls: Array<{ call: Call; at: number }> = [];
+    for (const call of ["scan", "stopScan", "connect", "disconnect"] as const) {
+      const original = link[call].bind(link) as (...args: unknown[]) => Promise<void>;
+      vi.spyOn(link, call).mockImplementation((...args: unknown[]) => {
+        calls.push({ call, at: Date.now() });
+        return original(...args);
+      });
+    }
+    return calls;
+  }
+
+  // The scan's own second comes on top of its limit; a request answered just inside the limit goes on.
+  it.each<[Call, number]>([
+    ["scan", 1000 + 3000],
+    ["stopScan", 3000],
+    ["connect", 3000],
+  ])(
+    "a %s that never settles ends the receipt with code 2, %i ms after it was asked",
+    async (call, limitMs) => {
+      link.behaviour[call] = "hang";
+      const calls = timeCalls();
+      const t = tap(receipt(1));
+      await untilResult(t);
+      const askedAt = calls.find((c) => c.call === call)?.at ?? Number.NaN;
+      expect(t.result?.code).toBe(2);
+      expect((t.resultAt ?? 0) - askedAt).toBeGreaterThanOrEqual(limitMs);
+      expect((t.resultAt ?? 0) - askedAt).toBeLessThanOrEqual(limitMs + 50);
+    },
+  );
+
+  it("a request answered 2.9 s late is still waited for, and the receipt prints", async () => {
+    link.behaviour.acceptMs = 2900;
+    const bytes = receipt(1);
+    const t = tap(bytes);
+    await untilResult(t);
+    await settleEverything();
+    expect(t.result?.code).toBe(1);
+    expectNoFaults();
+  });
+
+  it("a disconnect that never settles holds the next receipt 3 s, and 3 s more for the link's report", async () => {
+    link.behaviour.disconnect = "hang";
+    const calls = timeCalls();
+    await untilResult(tap(receipt(1)));
+    tap(receipt(2));
+    await untilWriting();
+    const disconnectAt = calls.find((c) => c.call === "disconnect")?.at ?? Number.NaN;
+    const nextScanAt = calls.filter((c) => c.call === "scan")[1]?.at ?? Number.NaN;
+    expect(nextScanAt - disconnectAt).toBeGreaterThanOrEqual(3000);
+    expect(nextScanAt - disconnectAt).toBeLessThanOrEqual(3000 + 3000 + 50);
+  });
+
+  it.each<[string, Partial<HostileBehaviour>]>([
+    ["writes are rejected", { rejectAfterBytes: 100 }],
+    ["the link breaks mid-receipt", { dropAfterBytes: 100 }],
+    ["a write never answers", { hangAfterBytes: 100 }],
+    ["the connection is never reported", { connectMs: null }],
+  ])("a receipt that failed because %s lets the printer go at once, not 3 s later", async (_name, fault) => {
+    Object.assign(link.behaviour, fault);
+    const calls = timeCalls();
+    const t = tap(receipt(1));
+    await untilResult(t);
+    await settleEverything();
+    expect(t.result?.code).toBe(2);
+    const disconnectAt = calls.find((c) => c.call === "disconnect")?.at ?? Number.NaN;
+    expect(disconnectAt - (t.resultAt ?? 0)).toBeLessThan(100);
+  });
+});

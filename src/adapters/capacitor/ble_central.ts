@@ -80,6 +80,9 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   private readonly resultChanges = new Emitter<[readonly ScanResult[]]>();
   private readonly scanningChanges = new Emitter<[boolean]>();
 
+  private readonly enabledChanges = new Emitter<[boolean]>();
+  private enabledNotifications: Promise<void> | undefined;
+
   private readonly entries = new Map<string, DeviceEntry>();
   /** The latest device object seen for each identifier, for the printer link's lookup by address. */
   private readonly known = new Map<string, BleDevice>();
@@ -373,6 +376,19 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     const subscription = entry.changes.on(listener);
     listener(entry.state);
     return subscription;
+  }
+
+  /** The radio's changes; the plugin's notifications start with the first listener and stay for the run. */
+  onEnabledChange(listener: (on: boolean) => void): Subscription {
+    if (!this.enabledNotifications) {
+      this.enabledNotifications = this.initialize()
+        .then(() => BleClient.startEnabledNotifications((on) => this.enabledChanges.emit(on)))
+        .catch((error: unknown) => {
+          this.enabledNotifications = undefined;
+          this.debug.log(`bluetooth: no news of the radio: ${describeError(error)}`);
+        });
+    }
+    return this.enabledChanges.on(listener);
   }
 
   openBluetoothSettings(): Promise<void> {

@@ -121,7 +121,8 @@ export function defaultVirtualPrinters(): VirtualPrinterBehaviour[] {
 
 /** What each virtual printer does, in the words of the panel's legend. */
 export function describeBehaviour(b: VirtualPrinterBehaviour): string {
-  if (b.bleConnectMs === null) return "tidak pernah menjawab sambungan; kartunya terus menunggu";
+  if (b.bleConnectMs === null)
+    return "tidak pernah menjawab sambungan; aplikasi berhenti menunggu setelah 10 detik";
   if (b.services.length === 0) return "tersambung tanpa layanan; tidak dipakai sebagai printer";
   if (b.refuseLink) return "menolak sambungan cetak; hasilnya timeout";
   if (b.linkConnectMs === null) return "sambungan cetak tidak pernah jadi; hasilnya timeout";

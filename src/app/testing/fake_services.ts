@@ -26,6 +26,7 @@ import type {
   Navigator,
   Overlays,
   Platform,
+  ProgressHandle,
   RemoteConfig,
   RemoteConfigSettings,
   ScreenDescription,
@@ -177,7 +178,9 @@ export interface ShownAlert {
 
 export interface ShownProgress {
   text: string;
-  handle: FakeHandle;
+  handle: FakeHandle & ProgressHandle;
+  /** Every share the bar was set to, in order. */
+  shares: number[];
 }
 
 export class FakeOverlays implements Overlays {
@@ -189,9 +192,10 @@ export class FakeOverlays implements Overlays {
     this.snackbars.push(message);
   }
 
-  showProgress(text: string): DialogHandle {
-    const handle = new FakeHandle();
-    this.progress.push({ text, handle });
+  showProgress(text: string): ProgressHandle {
+    const shares: number[] = [];
+    const handle = Object.assign(new FakeHandle(), { setProgress: (share: number) => shares.push(share) });
+    this.progress.push({ text, handle, shares });
     return handle;
   }
 

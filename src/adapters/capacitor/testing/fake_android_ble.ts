@@ -111,6 +111,7 @@ export class FakeAndroidBle {
       this.assertAdapter();
       return { value: true };
     },
+    startEnabledNotifications: async () => this.assertAdapter(),
     isLocationEnabled: async () => ({ value: this.locationOn }),
     openLocationSettings: async () => void this.opened.push("openLocationSettings"),
     openBluetoothSettings: async () => void this.opened.push("openBluetoothSettings"),
