@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PluginBleCentral } from "../adapters/capacitor/ble_central";
 import { GattPrinterLink } from "../adapters/capacitor/gatt_printer_link";
 import { FakeAndroidBle, type FakeAndroidDevice } from "../adapters/capacitor/testing/fake_android_ble";
+import { testReceipt } from "../printing/testing/test_receipts";
 import { ConnectPrinterScreenState, TEXT_LOCATION_OFF, TEXT_NO_PERMISSION } from "./connect_printer_screen";
 import { ConnectPrinterScreen } from "./screens";
 import { type FakeHandle, makeTestServices, type TestKit } from "./testing/fake_services";
@@ -127,5 +128,45 @@ describe("permission and location on the phone", () => {
     alerts[0]?.press("Aktifkan");
     await vi.advanceTimersByTimeAsync(0);
     expect(android.opened).toEqual(["openLocationSettings"]);
+  });
+});
+
+describe("a connection attempt on the phone", () => {
+  const receipt = testReceipt(1, { lines: 20, bandColumns: 48, styled: true });
+
+  async function printedAfterTaps(android: FakeAndroidBle, app: TestKit, open: Phone["open"]) {
+    const { state, onConnected } = open();
+    await vi.advanceTimersByTimeAsync(500);
+    const position = (name: string) => state.devices.findIndex((d) => d.name === name);
+    // A tap on the wrong card first: the list is unfiltered.
+    void state._connectPrinter(position(EARBUDS.name));
+    await vi.advanceTimersByTimeAsync(1500);
+    void state._connectPrinter(position(PRINTER.name));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(onConnected).toHaveBeenCalledTimes(1);
+    const manager = await app.services.printerManagerInstance();
+    const result = manager.printJob.print(receipt, 90);
+    await vi.advanceTimersByTimeAsync(60_000);
+    return { result: await result, bytes: android.written.flatMap((chunk) => chunk.bytes) };
+  }
+
+  it("ends when another device is picked and never holds the printer's receipt", async () => {
+    const { android, kit, open } = onPhone();
+    const { result, bytes } = await printedAfterTaps(android, kit, open);
+    expect(result).toEqual({ code: 1, message: "Success" });
+    expect(bytes).toEqual([...receipt]);
+    // The earbuds' try was called off when the printer was picked, and nothing tried them again.
+    expect(android.connectRequests.filter((id) => id === EARBUDS.id)).toHaveLength(1);
+  });
+
+  it("ends when the screen closes: a device that refused is not tried again", async () => {
+    const { android, open } = onPhone((a) => a.add({ ...EARBUDS, refuseMs: 1000 }));
+    const { state, handle } = open();
+    await vi.advanceTimersByTimeAsync(500);
+    void state._connectPrinter(state.devices.findIndex((d) => d.name === EARBUDS.name));
+    await vi.advanceTimersByTimeAsync(500);
+    handle.close();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(android.connectRequests).toEqual([EARBUDS.id]);
   });
 });

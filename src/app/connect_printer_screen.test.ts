@@ -326,7 +326,10 @@ describe("connection attempt", () => {
     await vi.advanceTimersByTimeAsync(1000);
     await attempt;
 
-    expect(connect).toHaveBeenCalledWith(expect.objectContaining({ name: NORMAL }), { autoConnect: true });
+    expect(connect).toHaveBeenCalledWith(
+      expect.objectContaining({ name: NORMAL }),
+      expect.objectContaining({ autoConnect: true }),
+    );
     expect(discover).toHaveBeenCalledTimes(1);
     expect(kit.analytics.named("printer_connected")).toEqual([
       { name: "printer_connected", params: { device_name: NORMAL } },

@@ -100,6 +100,11 @@ export class ConnectPrinterScreenState extends VersionedStore {
   private ownScan: OwnScan = "none";
   /** Attempts still waiting, per device identifier (lower case), so the tapped card can say so. */
   private readonly attempts = new Map<string, number>();
+  /**
+   * The devices whose attempt waits for the connection itself, by identifier (lower case): a tap on another
+   * card calls them off, or Android would go on trying them while the chosen printer connects and prints.
+   */
+  private readonly connecting = new Map<string, BleDevice>();
   private readonly dialogs = new Set<DialogHandle>();
   /** Chooser picks already connected, so a repeated result list does not connect them again. */
   private readonly pickedResults = new WeakSet<ScanResult>();
@@ -259,10 +264,17 @@ export class ConnectPrinterScreenState extends VersionedStore {
     const key = deviceKey(device.id);
     this.attempts.set(key, (this.attempts.get(key) ?? 0) + 1);
     this.changed();
+    for (const [other, waiting] of this.connecting) if (other !== key) this.dropConnection(waiting);
     const time = new AttemptTime(CONNECT_TIME_LIMIT_MS);
     try {
       await time.step(this.bluetooth.disconnect(device));
-      await time.step(this.bluetooth.connect(device, { autoConnect: true }));
+      this.connecting.set(key, device);
+      try {
+        // Once the screen has closed the try under way may still connect and register; none follows it.
+        await time.step(this.bluetooth.connect(device, { autoConnect: true, keepTrying: () => this.shown }));
+      } finally {
+        this.connecting.delete(key);
+      }
       this._sendPrinterConnectLog(device);
       const services = await time.step(this.bluetooth.discoverServices(device));
       if (!chooseWriteTarget(services)) {

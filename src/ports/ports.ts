@@ -166,8 +166,11 @@ export interface BluetoothLe {
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription;
   /** The current value at once, then every change. */
   onScanning(listener: (scanning: boolean) => void): Subscription;
-  /** Completes only when the device is reported connected; no time limit. */
-  connect(device: BleDevice, options: { autoConnect: boolean }): Promise<void>;
+  /**
+   * Completes only when the device is reported connected; no time limit. With `autoConnect` a platform may
+   * try again after a failed try; `keepTrying`, when given, is asked first, and false ends the attempt.
+   */
+  connect(device: BleDevice, options: { autoConnect: boolean; keepTrying?: () => boolean }): Promise<void>;
   /** Completes when the request has been accepted. */
   disconnect(device: BleDevice): Promise<void>;
   /** Rejects when the device is not connected; the list may be empty. */

@@ -10,6 +10,8 @@ const fake = vi.hoisted(() => {
     disconnectCallbacks: new Map<string, () => void>(),
   };
   const client = {
+    disableQueue: vi.fn(),
+    requestConnectionPriority: vi.fn(async (_id: string, _priority: number) => {}),
     initialize: vi.fn(async (_options?: unknown) => {}),
     isEnabled: vi.fn(async () => true),
     requestLEScan: vi.fn(async (_options: unknown, callback: (result: PluginScan) => void) => {
@@ -33,7 +35,7 @@ const fake = vi.hoisted(() => {
 
 vi.mock("@capacitor-community/bluetooth-le", () => ({ BleClient: fake.client }));
 
-import { androidVersionOf, PluginBleCentral } from "./ble_central";
+import { androidVersionOf, CONNECT_TRIES, PluginBleCentral } from "./ble_central";
 
 const debug = { log: vi.fn() };
 
@@ -317,6 +319,50 @@ describe("connections", () => {
     await vi.advanceTimersByTimeAsync(5000);
     await expect(attempt).rejects.toThrow();
     expect(fake.client.connect).toHaveBeenCalledTimes(1);
+    fake.client.connect.mockReset();
+  });
+
+  it("gives up an automatic connection after its last try, reporting the device disconnected", async () => {
+    fake.client.connect.mockRejectedValue(new Error("Connection timeout."));
+    const ble = central();
+    const attempt = ble.connect(printer, { autoConnect: true });
+    const outcome = attempt.catch((error: unknown) => String(error));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await outcome).toMatch("Connection timeout.");
+    expect(fake.client.connect).toHaveBeenCalledTimes(CONNECT_TRIES);
+    expect(ble.connectionState(printer)).toBe("disconnected");
+    fake.client.connect.mockReset();
+  });
+
+  it("ends a waiting connection at once on a disconnect, and lets go of a try that connects after it", async () => {
+    let answer: () => void = () => {};
+    fake.client.connect.mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
+    const ble = central();
+    const attempt = ble.connect(printer, { autoConnect: true }).catch((error: unknown) => String(error));
+    await settle();
+    await ble.disconnect(printer);
+    expect(await attempt).toMatch(/superseded/);
+    expect(fake.client.disconnect).toHaveBeenCalledTimes(1);
+    answer();
+    await settle();
+    // Connected after all, with nobody wanting it: dropped again.
+    expect(fake.client.disconnect).toHaveBeenCalledTimes(2);
+    expect(ble.connectionState(printer)).toBe("disconnected");
+  });
+
+  it("hands the plugin one connect of a device at a time, and connects of others at once", async () => {
+    const answers: Array<() => void> = [];
+    fake.client.connect.mockImplementation(() => new Promise<void>((resolve) => answers.push(resolve)));
+    const ble = central();
+    void ble.connect(printer, { autoConnect: false }).catch(() => {});
+    await settle();
+    void ble.connect(printer, { autoConnect: false }).catch(() => {});
+    void ble.connect({ ...printer, id: "BB:02" }, { autoConnect: false });
+    await settle();
+    expect(fake.client.connect.mock.calls.map((call) => call[0])).toEqual(["AA:01", "BB:02"]);
+    answers[0]?.();
+    await settle();
+    expect(fake.client.connect.mock.calls.map((call) => call[0])).toEqual(["AA:01", "BB:02", "AA:01"]);
     fake.client.connect.mockReset();
   });
 

@@ -53,7 +53,12 @@ interface DeviceEntry {
   changes: Emitter<[BleConnectionState]>;
   /** Raised by every connect and disconnect request, so an older connection attempt knows it is superseded. */
   attempt: number;
+  /** Ends the waiting of the connection attempt in progress at once, when a newer request supersedes it. */
+  supersede?: () => void;
 }
+
+/** An automatic connection tries this often at most; each try of the plugin lasts up to 10 s on Android. */
+export const CONNECT_TRIES = 3;
 
 const NOT_PRESENT = [/not supported/i, /not available/i, /no bluetooth radio/i];
 /** The plugin's web side when the page has no `navigator.bluetooth`: the browser, not the device, lacks it. */
@@ -77,6 +82,8 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   /** Radio requests (start, stop) go out one after the other, so a late stop never ends a newer scan. */
   private radio: Promise<void> = Promise.resolve();
+  /** Per device and kind of request, the last one handed to the plugin (see `inTurn`). */
+  private readonly turns = new Map<string, Promise<unknown>>();
   private readonly resultChanges = new Emitter<[readonly ScanResult[]]>();
   private readonly scanningChanges = new Emitter<[boolean]>();
 
@@ -95,6 +102,30 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
       "androidVersion" in options
         ? options.androidVersion
         : androidVersionOf(globalThis.navigator?.userAgent);
+    // The plugin's own line of calls holds every call of the app behind the one before it: a 10-second
+    // connection try to a device that never answers (earbuds, a TV: the scan is unfiltered) held the
+    // printer's chunks while their time limits ran, and in a browser one write the printer never answers
+    // held the device chooser. Calls go out at once instead; what the plugin cannot take twice at a time
+    // for one device waits its turn here (`inTurn`), the scan its turn on the radio line, and a printer's
+    // chunks on the link's write line.
+    BleClient.disableQueue();
+  }
+
+  /**
+   * Runs a request once the previous one of its kind for this device has settled. The plugin keeps one
+   * callback per device and kind: a second connect (or disconnect) while one is open takes its place, and
+   * the first is never answered.
+   */
+  private inTurn<T>(kind: string, id: string, request: () => Promise<T>): Promise<T> {
+    const name = `${kind}|${key(id)}`;
+    const before = this.turns.get(name) ?? Promise.resolve();
+    const mine = before.then(request, request);
+    const tail = mine.catch(() => {});
+    this.turns.set(name, tail);
+    void tail.then(() => {
+      if (this.turns.get(name) === tail) this.turns.delete(name);
+    });
+    return mine;
   }
 
   /**
@@ -302,31 +333,61 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     return this.entries.get(key(device.id))?.state ?? "disconnected";
   }
 
-  async connect(device: BleDevice, options: { autoConnect: boolean }): Promise<void> {
+  async connect(
+    device: BleDevice,
+    options: { autoConnect: boolean; keepTrying?: () => boolean },
+  ): Promise<void> {
     const entry = this.entry(device.id);
     if (!this.known.has(key(device.id))) this.known.set(key(device.id), device);
     if (entry.state === "connected") return;
+    entry.supersede?.();
     const attempt = ++entry.attempt;
+    const superseded = new Promise<never>((_, reject) => {
+      entry.supersede = () => reject(new Error("connection request superseded"));
+    });
+    superseded.catch(() => {});
     this.setState(entry, "connecting");
-    for (;;) {
-      try {
-        await this.initialize();
-        await BleClient.connect(device.id, () => this.onPluginDisconnect(device.id));
-        if (attempt !== entry.attempt) throw new Error("connection request superseded");
-        this.setState(entry, "connected");
-        return;
-      } catch (error) {
-        if (attempt !== entry.attempt) throw error;
-        this.debug.log(`bluetooth: connecting ${device.id} failed: ${describeError(error)}`);
-        if (!options.autoConnect) {
-          this.setState(entry, "disconnected");
-          throw error;
+    try {
+      for (let tries = 1; ; tries++) {
+        try {
+          await Promise.race([this.initialize(), superseded]);
+          const tried = this.inTurn("connect", device.id, () =>
+            BleClient.connect(device.id, () => this.onPluginDisconnect(device.id)),
+          );
+          void tried.then(
+            () => this.unwanted(entry, attempt, device),
+            () => {},
+          );
+          await Promise.race([tried, superseded]);
+          this.setState(entry, "connected");
+          return;
+        } catch (error) {
+          if (attempt !== entry.attempt) throw error;
+          this.debug.log(`bluetooth: connecting ${device.id} failed (try ${tries}): ${describeError(error)}`);
+          // Automatic connection: tried again after a pause, a few times, while the caller wants it; a
+          // disconnect request ends it.
+          if (!options.autoConnect || tries >= CONNECT_TRIES || options.keepTrying?.() === false) {
+            this.setState(entry, "disconnected");
+            throw error;
+          }
         }
+        await Promise.race([
+          new Promise((resolve) => setTimeout(resolve, this.reconnectDelayMs)),
+          superseded,
+        ]);
       }
-      // Automatic connection: keep trying until the device shows up or someone asks for a disconnect.
-      await new Promise((resolve) => setTimeout(resolve, this.reconnectDelayMs));
-      if (attempt !== entry.attempt) throw new Error("connection request superseded");
+    } finally {
+      if (attempt === entry.attempt) entry.supersede = undefined;
     }
+  }
+
+  /** A try that connected after its attempt was given up: nobody is connecting the device, so it is let go. */
+  private unwanted(entry: DeviceEntry, attempt: number, device: BleDevice): void {
+    if (attempt === entry.attempt || entry.state !== "disconnected") return;
+    this.debug.log(`bluetooth: ${device.id} connected after it was given up; disconnecting it`);
+    this.inTurn("disconnect", device.id, () => BleClient.disconnect(device.id)).catch((error: unknown) =>
+      this.debug.log(`bluetooth: disconnect of ${device.id} failed: ${describeError(error)}`),
+    );
   }
 
   private onPluginDisconnect(id: string): void {
@@ -338,10 +399,11 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   async disconnect(device: BleDevice): Promise<void> {
     const entry = this.entry(device.id);
     const wasIdle = entry.state === "disconnected";
+    entry.supersede?.();
     entry.attempt++;
     if (!wasIdle) this.setState(entry, "disconnecting");
     try {
-      await BleClient.disconnect(device.id);
+      await this.inTurn("disconnect", device.id, () => BleClient.disconnect(device.id));
     } catch (error) {
       // Nothing to drop: a device this app never connected counts as disconnected.
       if (!wasIdle) {

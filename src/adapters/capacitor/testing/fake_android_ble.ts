@@ -9,6 +9,8 @@ export interface FakeAndroidDevice {
   name: string;
   /** Answers a connection request after this long; undefined for one that never does (earbuds, a TV). */
   connectMs?: number;
+  /** Refuses a connection after this long, as a device out of reach does (GATT status 133). */
+  refuseMs?: number;
   /** When it shows up in a scan after the scan starts. */
   advertiseMs?: number;
   /** Its services as the plugin lists them. */
@@ -62,6 +64,7 @@ export class FakeAndroidBle {
   readonly priorities: Array<{ deviceId: string; connectionPriority: number }> = [];
   readonly written: WrittenChunk[] = [];
   readonly connectRequests: string[] = [];
+  readonly disconnectRequests: string[] = [];
   private granted = false;
   private adapter = false;
   private readonly devices = new Map<string, NativeDevice>();
@@ -158,11 +161,20 @@ export class FakeAndroidBle {
             this.settle(device, "connect");
           });
         }
+        const refuseMs = device.spec.refuseMs;
+        if (refuseMs !== undefined) {
+          this.later(device, "connectAnswer", refuseMs, () => {
+            device.state = "disconnected";
+            device.gatt = false;
+            this.settle(device, "connect", new Error("Connection failed with status 133 (GATT_ERROR)."));
+          });
+        }
         // setConnectionTimeout: the attempt is given up and its client closed.
         return timeout ?? CONNECTION_TIMEOUT;
       }).then(() => undefined),
     disconnect: ({ deviceId }: { deviceId: string }) =>
       this.operation(deviceId, "disconnect", false, (device, done) => {
+        this.disconnectRequests.push(deviceId);
         if (!device.gatt) {
           done.resolve();
           return undefined;
