@@ -159,6 +159,23 @@ describe("a connection attempt on the phone", () => {
     expect(android.connectRequests.filter((id) => id === EARBUDS.id)).toHaveLength(1);
   });
 
+  it("asks for the fast link before the first chunk, and prints on a phone that refuses it", async () => {
+    for (const refuses of [false, true]) {
+      const { android, kit, open } = onPhone();
+      if (refuses)
+        android.plugin.requestConnectionPriority = async () => {
+          throw new Error("requestConnectionPriority failed.");
+        };
+      const { result, bytes } = await printedAfterTaps(android, kit, open);
+      expect(result.code).toBe(1);
+      expect(bytes).toEqual([...receipt]);
+      if (!refuses)
+        expect(android.priorities).toEqual([
+          { deviceId: PRINTER.id, connectionPriority: 1, chunksBefore: 0 },
+        ]);
+    }
+  });
+
   it("ends when the screen closes: a device that refused is not tried again", async () => {
     const { android, open } = onPhone((a) => a.add({ ...EARBUDS, refuseMs: 1000 }));
     const { state, handle } = open();

@@ -59,6 +59,8 @@ interface DeviceEntry {
 
 /** An automatic connection tries this often at most; each try of the plugin lasts up to 10 s on Android. */
 export const CONNECT_TRIES = 3;
+/** ConnectionPriority.CONNECTION_PRIORITY_HIGH of the plugin: short connection intervals while printing. */
+const CONNECTION_PRIORITY_HIGH = 1;
 
 const NOT_PRESENT = [/not supported/i, /not available/i, /no bluetooth radio/i];
 /** The plugin's web side when the page has no `navigator.bluetooth`: the browser, not the device, lacks it. */
@@ -431,6 +433,19 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
       }
       throw error;
     }
+  }
+
+  /**
+   * Asks Android for short connection intervals, so each chunk's confirmation comes back within the
+   * print job's pause; a phone that says no prints all the same, only slower. A browser has no such request.
+   */
+  requestFastLink(device: BleDevice): void {
+    if (this.discovery !== "scan") return;
+    Promise.resolve()
+      .then(() => BleClient.requestConnectionPriority(device.id, CONNECTION_PRIORITY_HIGH))
+      .catch((error: unknown) =>
+        this.debug.log(`bluetooth: ${device.id} keeps its connection priority: ${describeError(error)}`),
+      );
   }
 
   onConnectionState(device: BleDevice, listener: (state: BleConnectionState) => void): Subscription {

@@ -103,6 +103,8 @@ export class GattPrinterLink implements PrinterLink {
       this.report(LINK_DISCONNECTED);
       return;
     }
+    // Before the services are listed, so the first chunk already goes out on the faster link.
+    this.central.requestFastLink(device);
     this.central
       .discoverServices(device)
       .then((services) => {

@@ -61,7 +61,8 @@ export class FakeAndroidBle {
   asks = 0;
   /** Settings pages opened, by the plugin method's name. */
   readonly opened: string[] = [];
-  readonly priorities: Array<{ deviceId: string; connectionPriority: number }> = [];
+  /** Connection priorities asked for, with the number of chunks written before each ask. */
+  readonly priorities: Array<{ deviceId: string; connectionPriority: number; chunksBefore: number }> = [];
   readonly written: WrittenChunk[] = [];
   readonly connectRequests: string[] = [];
   readonly disconnectRequests: string[] = [];
@@ -193,7 +194,7 @@ export class FakeAndroidBle {
     },
     requestConnectionPriority: async (options: { deviceId: string; connectionPriority: number }) => {
       this.connected(options.deviceId);
-      this.priorities.push(options);
+      this.priorities.push({ ...options, chunksBefore: this.written.length });
     },
     write: (options: WriteOptions) => this.write(options),
     writeWithoutResponse: (options: WriteOptions) => this.write(options),
