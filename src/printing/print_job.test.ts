@@ -354,25 +354,27 @@ describe("progress as the printer confirms the chunks", () => {
     });
     await vi.advanceTimersByTimeAsync(1000);
     held.emit(LINK_CONNECTED);
-    await vi.advanceTimersByTimeAsync(90 * Math.ceil(bytes / 20));
+    await vi.advanceTimersByTimeAsync(0);
     return outcome;
   }
 
-  it("counts only bytes confirmed in order from the start, and reaches the whole stream before code 1", async () => {
+  /** Answers each write as it comes, the next one only once the job has sent it. */
+  async function answerEach(held: HeldLink, answers: Array<"confirm" | "fail">): Promise<void> {
+    for (const [i, answer] of answers.entries()) {
+      expect(held.held, `write ${i} sent, and no other before its answer`).toHaveLength(i + 1);
+      if (answer === "confirm") held.held[i].resolve();
+      else held.held[i].reject(new Error("GATT operation failed"));
+      await vi.advanceTimersByTimeAsync(90);
+    }
+  }
+
+  it("moves as each chunk is confirmed, and reaches the whole stream before code 1", async () => {
     const held = new HeldLink();
     const reports: Array<[number, number]> = [];
     const outcome = await connected(held, 50, (done, of) => reports.push([done, of]));
-    expect(held.held).toHaveLength(3);
-    held.held[1].resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    // The second chunk alone says nothing of the first: the bar does not move.
-    expect(reports).toEqual([]);
-    held.held[0].resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(reports).toEqual([[40, 50]]);
-    held.held[2].resolve();
-    await vi.advanceTimersByTimeAsync(0);
+    await answerEach(held, ["confirm", "confirm", "confirm"]);
     expect(reports).toEqual([
+      [20, 50],
       [40, 50],
       [50, 50],
     ]);
@@ -390,21 +392,18 @@ describe("progress as the printer confirms the chunks", () => {
   ])("with %s the print goes on to its result", async (_name, listener) => {
     const held = new HeldLink();
     const outcome = await connected(held, 30, listener as never);
-    for (const write of held.held) write.resolve();
-    await vi.advanceTimersByTimeAsync(0);
+    await answerEach(held, ["confirm", "confirm"]);
     expect(outcome.result?.code).toBe(1);
   });
 
-  it("stops at a failed write, whatever comes after it", async () => {
+  it("stops at a failed write: nothing more is sent or counted", async () => {
     const held = new HeldLink();
     const reports: number[] = [];
     const outcome = await connected(held, 60, (done) => reports.push(done));
-    held.held[0].resolve();
-    held.held[1].reject(new Error("GATT operation failed"));
-    // The chunk after the failed one is confirmed: the bar still stops where the gap is.
-    held.held[2].resolve();
+    await answerEach(held, ["confirm", "fail"]);
     await vi.advanceTimersByTimeAsync(6000);
     expect(outcome.result?.code).toBe(2);
+    expect(held.held).toHaveLength(2);
     expect(reports).toEqual([20]);
   });
 });
