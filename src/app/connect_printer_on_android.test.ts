@@ -187,3 +187,25 @@ describe("a connection attempt on the phone", () => {
     expect(android.connectRequests).toEqual([EARBUDS.id]);
   });
 });
+
+describe("scans in a row on the phone", () => {
+  it("starts five in 30 s; a sixth tap waits, says so, and then finds the printer", async () => {
+    const { android, kit, open } = onPhone();
+    const { state } = open();
+    for (let tap = 2; tap <= 5; tap++) {
+      await vi.advanceTimersByTimeAsync(4100);
+      await state.startScan();
+    }
+    await vi.advanceTimersByTimeAsync(4100);
+    expect(state.devices.map((d) => d.name)).toEqual([EARBUDS.name, PRINTER.name]);
+
+    await state.startScan();
+    expect(kit.overlays.snackbars.at(-1)).toMatch(/^Terlalu sering mencari: .* dalam \d+ detik\.$/);
+    expect(state.scanWaitSeconds).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(state.scanWaitSeconds * 1000 + 500);
+    expect(android.ignoredScans).toBe(0);
+    expect(state.isScanning).toBe(true);
+    await vi.advanceTimersByTimeAsync(4100);
+    expect(state.devices.map((d) => d.name)).toEqual([EARBUDS.name, PRINTER.name]);
+  });
+});

@@ -11,6 +11,7 @@ import {
   TEXT_NO_PERMISSION,
   TEXT_NO_WEB_BLUETOOTH,
   TEXT_NOT_AVAILABLE,
+  textScanWait,
 } from "./connect_printer_screen";
 import { ConnectPrinterScreen } from "./screens";
 import {
@@ -162,6 +163,33 @@ describe("scan attempt", () => {
     kit.world.setRadio("on");
     await state.startScan();
     expect(kit.overlays.openAlerts()).toHaveLength(0);
+    expect(startScan).toHaveBeenCalledTimes(1);
+  });
+
+  it("holds a scan Android would ignore: one wait for any number of taps, none after closing", async () => {
+    const delay = vi.spyOn(kit.platform.ble, "scanStartDelayMs").mockReturnValue(12_000);
+    const startScan = vi.spyOn(kit.platform.ble, "startScan");
+    const { state, handle } = open(kit);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.body).toBe("scanWait");
+    expect(state.scanWaitSeconds).toBe(12);
+    expect(kit.overlays.snackbars).toEqual([textScanWait(12)]);
+    await state.startScan();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.scanWaitSeconds).toBe(7);
+    expect(kit.overlays.snackbars).toHaveLength(1);
+    expect(startScan).not.toHaveBeenCalled();
+
+    delay.mockReturnValue(0);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(startScan).toHaveBeenCalledTimes(1);
+    expect(state.body).not.toBe("scanWait");
+
+    delay.mockReturnValue(3000);
+    await vi.advanceTimersByTimeAsync(5000);
+    await state.startScan();
+    handle.close();
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(startScan).toHaveBeenCalledTimes(1);
   });
 

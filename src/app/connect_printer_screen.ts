@@ -42,11 +42,16 @@ export const TEXT_CANNOT_PRINT = "Perangkat ini tidak bisa mencetak struk. Pilih
 /** A connection attempt that got no answer within its time. */
 export const TEXT_NO_ANSWER = "Printer tidak menjawab. Pastikan printer menyala dan dekat, lalu coba lagi.";
 
+/** A tap that would be one scan too many for Android waits, and says so. */
+export function textScanWait(seconds: number): string {
+  return `Terlalu sering mencari: Android hanya mengizinkan 5 pencarian dalam 30 detik. Pencarian dimulai dalam ${seconds} detik.`;
+}
+
 /** The title of a card whose device advertises no name. */
 export const TEXT_NAMELESS = "Tanpa nama";
 
 /** Which of the screen's bodies applies, in the order they are tried. */
-export type ConnectPrinterBody = "scanButton" | "deviceList" | "searching" | "notFound";
+export type ConnectPrinterBody = "scanButton" | "deviceList" | "scanWait" | "searching" | "notFound";
 
 /** Where this screen's own scan request stands, so closing can stop a scan it started. */
 type OwnScan = "none" | "requested" | "running";
@@ -106,6 +111,9 @@ export class ConnectPrinterScreenState extends VersionedStore {
    */
   private readonly connecting = new Map<string, BleDevice>();
   private readonly dialogs = new Set<DialogHandle>();
+  /** When a scan that had to wait for Android's allowance starts; undefined while none waits. */
+  private scanWaitUntil: number | undefined;
+  private scanWaitTimer: unknown;
   /** Chooser picks already connected, so a repeated result list does not connect them again. */
   private readonly pickedResults = new WeakSet<ScanResult>();
   private disposed = false;
@@ -145,7 +153,14 @@ export class ConnectPrinterScreenState extends VersionedStore {
   get body(): ConnectPrinterBody {
     if (!this.isBluetoothOn) return "scanButton";
     if (this.devices.length > 0) return "deviceList";
+    if (this.scanWaitUntil !== undefined) return "scanWait";
     return this.isScanning ? "searching" : "notFound";
+  }
+
+  /** Whole seconds until a waiting scan starts; 0 when none waits. */
+  get scanWaitSeconds(): number {
+    if (this.scanWaitUntil === undefined) return 0;
+    return Math.max(1, Math.ceil((this.scanWaitUntil - Date.now()) / 1000));
   }
 
   /** Whether a connection attempt for this device is still waiting. */
@@ -177,7 +192,35 @@ export class ConnectPrinterScreenState extends VersionedStore {
     const blocked = await this.bluetooth.scanBlockedByLocation();
     if (!this.shown) return;
     if (blocked) this._showLocationOffDialog();
-    else this.scanning();
+    else this.scanWhenAllowed();
+  }
+
+  /** Scans now, or once Android allows another scan; taps while one waits add nothing. */
+  private scanWhenAllowed(): void {
+    if (this.scanWaitUntil !== undefined) return;
+    const wait = this.bluetooth.scanStartDelayMs();
+    if (wait <= 0) {
+      this.scanning();
+      return;
+    }
+    this.scanWaitUntil = Date.now() + wait;
+    this.services.overlays.showSnackbar(textScanWait(this.scanWaitSeconds));
+    this.changed();
+    const tick = (): void => {
+      const until = this.scanWaitUntil;
+      if (!this.shown || until === undefined) return;
+      const left = until - Date.now();
+      if (left <= 0) {
+        this.scanWaitUntil = undefined;
+        this.changed();
+        this.scanWhenAllowed();
+        return;
+      }
+      // The count goes down a second at a time on the screen.
+      this.changed();
+      this.scanWaitTimer = globalTimers.setTimeout(tick, Math.min(1000, left));
+    };
+    this.scanWaitTimer = globalTimers.setTimeout(tick, Math.min(1000, wait));
   }
 
   scanning(): void {
@@ -339,6 +382,8 @@ export class ConnectPrinterScreenState extends VersionedStore {
     this.myBanner.dispose();
     this.listenIScanning.cancel();
     this.listenScanResults?.cancel();
+    globalTimers.clearTimeout(this.scanWaitTimer);
+    this.scanWaitUntil = undefined;
     for (const dialog of this.dialogs) dialog.close();
     this.dialogs.clear();
     if (this.ownScan !== "none") {

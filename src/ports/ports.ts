@@ -160,6 +160,11 @@ export interface BluetoothLe {
    * while a scan is running.
    */
   startScan(timeLimitMs: number): Promise<void>;
+  /**
+   * How long until a new scan would really scan; 0 when it would now. Android ignores, without a word, a
+   * scan start beyond the few it allows an app in a short while.
+   */
+  scanStartDelayMs(): number;
   /** Ends the scan in progress, if any, and clears the scanning state. */
   stopScan(): Promise<void>;
   /** The current list at once, then the whole list after every change; one entry per device, in first-seen order. */

@@ -35,7 +35,13 @@ const fake = vi.hoisted(() => {
 
 vi.mock("@capacitor-community/bluetooth-le", () => ({ BleClient: fake.client }));
 
-import { androidVersionOf, CONNECT_TRIES, PluginBleCentral } from "./ble_central";
+import {
+  androidVersionOf,
+  CONNECT_TRIES,
+  PluginBleCentral,
+  SCAN_WINDOW_MS,
+  SCANS_PER_WINDOW,
+} from "./ble_central";
 
 const debug = { log: vi.fn() };
 
@@ -166,6 +172,22 @@ describe("scanning state", () => {
     ble.onScanning((s) => states.push(s));
     await expect(ble.startScan(4000)).rejects.toThrow("Permission denied.");
     expect(states).toEqual([false, true, false]);
+  });
+});
+
+describe("scans allowed in a row", () => {
+  it("counts the radio's scan starts: after five in 30 s the next may start once the first is 30 s old", async () => {
+    const ble = central();
+    for (let i = 0; i < SCANS_PER_WINDOW; i++) {
+      expect(ble.scanStartDelayMs()).toBe(0);
+      await ble.startScan(4000);
+      await vi.advanceTimersByTimeAsync(5000);
+    }
+    // The first start was 25 s ago.
+    expect(ble.scanStartDelayMs()).toBe(SCAN_WINDOW_MS - 25_000 + 500);
+    await vi.advanceTimersByTimeAsync(5500);
+    expect(ble.scanStartDelayMs()).toBe(0);
+    expect(central("chooser").scanStartDelayMs()).toBe(0);
   });
 });
 

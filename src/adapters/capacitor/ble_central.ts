@@ -57,6 +57,15 @@ interface DeviceEntry {
   supersede?: () => void;
 }
 
+/**
+ * Android starts at most this many scans of an app in `SCAN_WINDOW_MS`; a further start is ignored without a
+ * word, and that scan finds nothing.
+ */
+export const SCANS_PER_WINDOW = 5;
+export const SCAN_WINDOW_MS = 30_000;
+/** Room for the phone's clock and ours to differ a little on when a start leaves the window. */
+const SCAN_WINDOW_MARGIN_MS = 500;
+
 /** An automatic connection tries this often at most; each try of the plugin lasts up to 10 s on Android. */
 export const CONNECT_TRIES = 3;
 /** ConnectionPriority.CONNECTION_PRIORITY_HIGH of the plugin: short connection intervals while printing. */
@@ -84,6 +93,8 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   /** Radio requests (start, stop) go out one after the other, so a late stop never ends a newer scan. */
   private radio: Promise<void> = Promise.resolve();
+  /** When the latest radio scans were asked for, oldest first, at most `SCANS_PER_WINDOW` of them. */
+  private readonly scanStarts: number[] = [];
   /** Per device and kind of request, the last one handed to the plugin (see `inTurn`). */
   private readonly turns = new Map<string, Promise<unknown>>();
   private readonly resultChanges = new Emitter<[readonly ScanResult[]]>();
@@ -207,9 +218,13 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
 
     this.scanTimer = setTimeout(() => this.endScan(scan), timeLimitMs);
     try {
-      await this.onRadio(() =>
-        BleClient.requestLEScan({ allowDuplicates: false }, (result) => this.onScanResult(scan, result)),
-      );
+      await this.onRadio(() => {
+        this.scanStarts.push(Date.now());
+        if (this.scanStarts.length > SCANS_PER_WINDOW) this.scanStarts.shift();
+        return BleClient.requestLEScan({ allowDuplicates: false }, (result) =>
+          this.onScanResult(scan, result),
+        );
+      });
     } catch (error) {
       this.debug.log(`bluetooth: scan refused: ${describeError(error)}`);
       this.endScan(scan);
@@ -230,6 +245,12 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     } finally {
       if (scan === this.scanNumber && this.scanningNow) this.finishScan();
     }
+  }
+
+  scanStartDelayMs(): number {
+    if (this.discovery !== "scan" || this.scanStarts.length < SCANS_PER_WINDOW) return 0;
+    const oldest = this.scanStarts[0] ?? 0;
+    return Math.max(0, oldest + SCAN_WINDOW_MS + SCAN_WINDOW_MARGIN_MS - Date.now());
   }
 
   async stopScan(): Promise<void> {

@@ -43,6 +43,11 @@ export class VirtualBleCentral implements BluetoothLe {
     return this.radio.permitted ? "present" : "noPermission";
   }
 
+  /** The virtual radio scans as often as asked. */
+  scanStartDelayMs(): number {
+    return 0;
+  }
+
   async scanBlockedByLocation(): Promise<boolean> {
     return !this.radio.locationOn;
   }

@@ -72,6 +72,10 @@ export class FakeAndroidBle {
   private readonly known = new Map<string, FakeAndroidDevice>();
   private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
   private scanTimers: ReturnType<typeof setTimeout>[] = [];
+  /** Scan starts of the last 30 s: Android's scanner ignores a sixth one in that while. */
+  private readonly scanStarts: number[] = [];
+  /** Scans Android ignored for coming too often; they find nothing and say nothing. */
+  ignoredScans = 0;
 
   constructor(devices: FakeAndroidDevice[] = []) {
     for (const device of devices) this.add(device);
@@ -123,6 +127,13 @@ export class FakeAndroidBle {
     requestLEScan: async () => {
       this.assertAdapter();
       this.stopScanning();
+      const now = Date.now();
+      while (this.scanStarts.length > 0 && (this.scanStarts[0] ?? 0) <= now - 30_000) this.scanStarts.shift();
+      this.scanStarts.push(now);
+      if (this.scanStarts.length > 5) {
+        this.ignoredScans++;
+        return;
+      }
       for (const device of this.known.values()) {
         this.scanTimers.push(
           setTimeout(
