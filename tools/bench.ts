@@ -8,7 +8,7 @@ import { CutTracker, encodeCutRecord } from "../src/printing/cut_record";
 import { CommandFraming } from "../src/printing/escpos_decoder";
 import { CHUNK_SIZE, chunkCount } from "../src/printing/print_job";
 import type { FormTexts } from "../src/receipt/form_fields";
-import { buildReceipt } from "../src/receipt/receipt_layout";
+import { buildReceipt, ReceiptAssets } from "../src/receipt/receipt_layout";
 import { createTemplateCatalogue, strukTypeName, templateLogoAsset } from "../src/receipt/struck_model";
 import { SAMPLE_FORM } from "../src/receipt/testing/sample_form";
 
@@ -20,7 +20,10 @@ const RUNS = 200;
 // The sample with the longer address these figures have always been measured on.
 const FORM: FormTexts = { ...SAMPLE_FORM, "Alamat SPBU": "Jl. Raya Mendrala No. 12, Yogyakarta" };
 
-const deps = { assets: new NodeAssetLoader(), images: new NodeImageDecoder(), debug: { log() {} } };
+const deps = {
+  receiptAssets: new ReceiptAssets(new NodeAssetLoader(), new NodeImageDecoder()),
+  debug: { log() {} },
+};
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

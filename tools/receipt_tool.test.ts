@@ -17,7 +17,7 @@ import {
   makeTestServices,
 } from "../src/app/testing/fake_services";
 import { FIELD_LABELS, type FormTexts } from "../src/receipt/form_fields";
-import { buildReceipt } from "../src/receipt/receipt_layout";
+import { buildReceipt, ReceiptAssets } from "../src/receipt/receipt_layout";
 import { StrukType, templateLogoAsset } from "../src/receipt/struck_model";
 import { SAMPLE_FORM as FIELDS, LONG_REAL_FORM } from "../src/receipt/testing/sample_form";
 import { type ByteSink, runReceiptTool } from "./receipt_tool";
@@ -32,6 +32,14 @@ async function fieldsFile(content: unknown): Promise<string> {
   const path = join(dir, "fields.json");
   await writeFile(path, typeof content === "string" ? content : JSON.stringify(content));
   return path;
+}
+
+/** What the app would build the receipt from, in Node. */
+function nodeReceiptDeps() {
+  return {
+    receiptAssets: new ReceiptAssets(new NodeAssetLoader(), new NodeImageDecoder()),
+    debug: { log() {} },
+  };
 }
 
 describe("npm run receipt", () => {
@@ -49,8 +57,7 @@ describe("npm run receipt", () => {
         out,
       ]);
       expect(result.code).toBe(0);
-      const deps = { assets: new NodeAssetLoader(), images: new NodeImageDecoder(), debug: { log() {} } };
-      const expected = await buildReceipt(deps, FIELDS, strukType, templateLogoAsset(strukType));
+      const expected = await buildReceipt(nodeReceiptDeps(), FIELDS, strukType, templateLogoAsset(strukType));
       expect(new Uint8Array(await readFile(out))).toEqual(expected);
       expect(result.message).toContain(`${expected.length} byte`);
     },
@@ -329,7 +336,7 @@ describe("where the receipt goes", () => {
   const run = promisify(execFile);
   const deps = () => ({ assets: new NodeAssetLoader(), images: new NodeImageDecoder(), debug: { log() {} } });
   const expectedBytes = () =>
-    buildReceipt(deps(), FIELDS, StrukType.pertamina, templateLogoAsset(StrukType.pertamina));
+    buildReceipt(nodeReceiptDeps(), FIELDS, StrukType.pertamina, templateLogoAsset(StrukType.pertamina));
   const args = async (out: string, ...rest: string[]) => [
     "--template",
     "pertamina",

@@ -12,7 +12,7 @@ import { firstGap } from "../src/receipt/form_check";
 import type { FormTexts } from "../src/receipt/form_fields";
 import { FIELD_LABELS } from "../src/receipt/form_fields";
 import { ReceiptError, receiptErrorMessage } from "../src/receipt/receipt_error";
-import { buildReceipt } from "../src/receipt/receipt_layout";
+import { buildReceipt, ReceiptAssets } from "../src/receipt/receipt_layout";
 import { parseStrukTypeName, templateLogoAsset } from "../src/receipt/struck_model";
 import { showInvisible } from "../src/receipt/visible_text";
 
@@ -318,7 +318,13 @@ async function run(argv: readonly string[], deps: ReceiptToolDeps): Promise<Tool
   if (gap !== null) throw new ToolError(gap.message);
   let bytes: Uint8Array;
   try {
-    bytes = await buildReceipt(deps, texts, strukType, templateLogoAsset(strukType));
+    const receiptAssets = new ReceiptAssets(deps.assets, deps.images);
+    bytes = await buildReceipt(
+      { receiptAssets, debug: deps.debug },
+      texts,
+      strukType,
+      templateLogoAsset(strukType),
+    );
   } catch (error) {
     if (error instanceof ReceiptError) throw new ToolError(receiptErrorMessage(error));
     throw new ToolError(`struk tidak bisa disusun: ${(error as Error).message}`);

@@ -67,7 +67,9 @@ async function settleEverything(): Promise<void> {
 }
 
 function expectNoFaults(): void {
-  const audit = auditPrints(taps, link.events, resultBoundMs);
+  const audit = auditPrints(taps, link.events, (sent, pause, answers) =>
+    resultBoundMs(sent, pause, false, answers),
+  );
   expect(audit).toMatchObject({
     withoutResult: 0,
     late: 0,
@@ -233,22 +235,36 @@ describe("writing", () => {
   });
 
   it.each([
+    ["0 ms", 0, 1],
+    ["200 ms", 200, 1],
     ["4.9 s", 4900, 1],
     ["5.1 s", 5100, 2],
   ])(
-    "waits 5 s for the last chunk's confirmation: one that comes after %s gives code %i",
+    "a printer that answers each write %s late: a chunk goes once the one before is answered and its full pause has run; code %i",
     async (_n, lateMs, code) => {
       link.behaviour.confirmLateMs = lateMs;
-      const bytes = receipt(1, 2);
+      const bytes = receipt(1, 3);
+      const chunks = Math.ceil(bytes.length / 20);
       const t = tap(bytes, 90);
-      await untilWriting();
-      const firstWriteAt = Date.now();
-      await untilResult(t);
+      await untilResult(t, 10 * 60_000);
       expect(t.result?.code).toBe(code);
-      const lastHandOver = firstWriteAt + (Math.ceil(bytes.length / 20) - 1) * 90;
-      const waited = (t.resultAt ?? 0) - lastHandOver;
-      expect(waited).toBeGreaterThanOrEqual(Math.min(lateMs, 5000));
-      expect(waited).toBeLessThanOrEqual(5000 + 90);
+      const handed = link.events.flatMap((e) => (e.kind === "write" ? [e] : []));
+      const answered = link.events.flatMap((e) => (e.kind === "answer" ? [e] : []));
+      // Each answer is counted from when its chunk went out, never from a hand-over into a queue.
+      for (const a of answered) expect(a.waitedMs).toBe(link.behaviour.chunkMs + lateMs);
+      for (let k = 1; k < handed.length; k++)
+        expect(handed[k].at - handed[k - 1].at).toBe(Math.max(link.behaviour.chunkMs + lateMs, 90));
+      if (code === 1) {
+        expect(handed).toHaveLength(chunks);
+        const sent = link.events.flatMap((e) => (e.kind === "transmit" ? [...e.bytes] : []));
+        expect(sent).toEqual([...bytes]);
+      } else {
+        // An answer later than the write limit fails the receipt within that limit of the first chunk.
+        expect(handed).toHaveLength(1);
+        expect((t.resultAt ?? 0) - handed[0].at).toBe(5000);
+      }
+      await settleEverything();
+      expectNoFaults();
     },
   );
 });
