@@ -7,11 +7,13 @@ import "@ionic/react/css/typography.css";
 import "./app.css";
 import { Suspense, useEffect } from "react";
 import type { DebugConsole, Platform } from "../ports/ports";
+import { ReceiptAssets } from "../receipt/receipt_layout";
 import { createTemplateCatalogue } from "../receipt/struck_model";
 import { adUnitsFromEnv } from "./ad_units";
 import type { AppServices } from "./app_services";
 import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
 import { SharedPreferences } from "./preference_store";
+import { PrintService } from "./print_service";
 import { printerManagerOnFirstUse } from "./printer_port";
 import { readShowInterstitialFlag } from "./remote_flag";
 import {
@@ -81,19 +83,30 @@ export interface AppFrame {
 export function createAppFrame(platform: Platform): AppFrame {
   const stack = new NavStack();
   const picker = new WheelDateTimePicker();
+  const overlays = new IonicOverlays(platform.debug);
+  const printerManagerInstance = printerManagerOnFirstUse({
+    ble: platform.ble,
+    link: platform.printerLink,
+    debug: platform.debug,
+    preferences: platform.preferences,
+    locks: platform.pageLocks,
+  });
+  const receiptAssets = new ReceiptAssets(platform.assets, platform.images);
   const services: AppServices = {
     platform,
     navigator: stack,
-    overlays: new IonicOverlays(platform.debug),
+    overlays,
     picker,
     preferences: new SharedPreferences(platform.preferences),
     adUnits: adUnitsFromEnv(),
-    printerManagerInstance: printerManagerOnFirstUse({
-      ble: platform.ble,
-      link: platform.printerLink,
-      debug: platform.debug,
-      preferences: platform.preferences,
-      locks: platform.pageLocks,
+    receiptAssets,
+    printerManagerInstance,
+    printService: new PrintService({
+      platform,
+      receiptAssets,
+      navigator: stack,
+      overlays,
+      printer: printerManagerInstance,
     }),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
   };

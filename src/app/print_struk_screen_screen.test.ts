@@ -689,7 +689,7 @@ describe("advertisement step after a print", () => {
     const progress = form.kit.overlays.progress[2].handle;
     expect(progress.isOpen()).toBe(true);
     ad.dismiss();
-    expect(progress.isOpen()).toBe(false);
+    await until(() => expect(progress.isOpen()).toBe(false));
     expect(ad.disposed).toBe(true);
     // The one interstitial is used up: later steps close at once.
     await printWith(form);
