@@ -22,7 +22,7 @@ import { FIELD_LABELS, type FormTexts } from "../src/receipt/form_fields";
 import { buildReceipt, ReceiptAssets } from "../src/receipt/receipt_layout";
 import { StrukType, templateLogoAsset } from "../src/receipt/struck_model";
 import { SAMPLE_FORM as FIELDS, LONG_REAL_FORM } from "../src/receipt/testing/sample_form";
-import { type ByteSink, defaultToolDeps, runReceiptTool } from "./receipt_tool";
+import { type ByteSink, runReceiptTool } from "./receipt_tool";
 
 let dir: string;
 beforeEach(async () => {
@@ -496,7 +496,7 @@ describe("the logos' picture bands", () => {
   it("the widest is as wide as the band a kept cut record may still owe, so its mend covers every real cut", async () => {
     const bands: number[] = [];
     for (const type of [StrukType.pertaminaPastiPas, StrukType.pertamina]) {
-      const bytes = await buildReceipt(defaultToolDeps(), FIELDS, type, templateLogoAsset(type));
+      const bytes = await buildReceipt(nodeReceiptDeps(), FIELDS, type, templateLogoAsset(type));
       // ESC * 33 takes three bytes to a column of 24 dots.
       for (const item of decodeEscPos(bytes).items) if (item.kind === "image") bands.push(item.width * 3);
     }
