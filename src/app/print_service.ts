@@ -18,8 +18,8 @@ import { globalTimers, type Timers } from "../ports/timers";
 import { type PrintProgress, type PrintResult, printResultMessage } from "../printing/print_job";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import type { ReceiptAssets } from "../receipt/receipt_layout";
-import { type StrukType, templateLogoAsset } from "../receipt/struck_model";
-import { outcomeOf, pathFor, receiptBytesOrWhy, sendPrinterPrintStatus } from "./print_flow";
+import { type StrukType, templateLogoAsset, templateOf } from "../receipt/struck_model";
+import { outcomeOf, receiptBytesOrWhy, sendPrinterPrintStatus } from "./print_flow";
 import type { PrinterPort } from "./printer_port";
 import { ConnectPrinterScreen } from "./screens";
 
@@ -306,7 +306,7 @@ export class PrintService {
     const printIconAsset = content.receipt.printIconAsset ?? templateLogoAsset(strukType);
     const { receiptAssets, platform } = this.parts;
     const { debug } = platform;
-    const bytes = await receiptBytesOrWhy({ receiptAssets, debug }, debug, pathFor(strukType).name, {
+    const bytes = await receiptBytesOrWhy({ receiptAssets, debug }, debug, templateOf(strukType).printPath, {
       texts,
       strukType,
       printIconAsset,
@@ -347,7 +347,7 @@ export class PrintService {
     progress: DialogHandle,
   ): Promise<Shown> {
     if ("slip" in content) return { show: "nothing" };
-    const outcome = outcomeOf(code, pathFor(content.receipt.strukType));
+    const outcome = outcomeOf(code, templateOf(content.receipt.strukType));
     switch (outcome.show) {
       case "nothing":
         return outcome;
@@ -395,8 +395,8 @@ export class PrintService {
 /** What the job is given besides the bytes, and the name the console lines give the print. */
 function sendingOf(content: PrintContent): { name: string; pauseMs: number } {
   if ("slip" in content) return content.slip;
-  const path = pathFor(content.receipt.strukType);
-  return { name: path.name, pauseMs: path.pauseMs };
+  const template = templateOf(content.receipt.strukType);
+  return { name: template.printPath, pauseMs: template.pauseMs };
 }
 
 function isOpen(request: PrintRequest): boolean {

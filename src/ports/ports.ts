@@ -208,6 +208,8 @@ export interface PreferenceBackend {
   /** Every stored value, as stored text. */
   loadAll(): Promise<Map<string, string>>;
   set(key: string, value: string): Promise<void>;
+  /** Takes the key away; it succeeds where a full store refuses every `set`. */
+  remove?(key: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- Firebase
