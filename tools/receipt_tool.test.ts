@@ -16,6 +16,8 @@ import {
   flushPromises,
   makeTestServices,
 } from "../src/app/testing/fake_services";
+import { WIDEST_BAND_BYTES } from "../src/printing/cut_record";
+import { decodeEscPos } from "../src/printing/escpos_decoder";
 import { FIELD_LABELS, type FormTexts } from "../src/receipt/form_fields";
 import { buildReceipt, ReceiptAssets } from "../src/receipt/receipt_layout";
 import { StrukType, templateLogoAsset } from "../src/receipt/struck_model";
@@ -487,5 +489,17 @@ describe("the same form fails the same way in the app and the tool", () => {
     ]);
     expect(tool.code).toBe(1);
     expect([tool.message]).toEqual((await formMessage(texts)).map((message) => `receipt: ${message}`));
+  });
+});
+
+describe("the logos' picture bands", () => {
+  it("the widest is as wide as the band a kept cut record may still owe, so its mend covers every real cut", async () => {
+    const bands: number[] = [];
+    for (const type of [StrukType.pertaminaPastiPas, StrukType.pertamina]) {
+      const bytes = await buildReceipt(nodeReceiptDeps(), FIELDS, type, templateLogoAsset(type));
+      // ESC * 33 takes three bytes to a column of 24 dots.
+      for (const item of decodeEscPos(bytes).items) if (item.kind === "image") bands.push(item.width * 3);
+    }
+    expect(Math.max(...bands)).toBe(WIDEST_BAND_BYTES);
   });
 });

@@ -2,7 +2,14 @@ import { describeError } from "../ports/errors";
 import type { PageLocks, PreferenceBackend, PrinterLink, PrinterRecord, Subscription } from "../ports/ports";
 import { deviceKey, LINK_CONNECTED, LINK_DISCONNECTED } from "../ports/ports";
 import { globalTimers, type Timers } from "../ports/timers";
-import { boundedFramings, CutRecords, CutTracker, STORE_CALL_LIMIT_MS } from "./cut_record";
+import {
+  boundedFramings,
+  CutRecords,
+  CutTracker,
+  LONGEST_MEND_BYTES,
+  STORE_CALL_LIMIT_MS,
+  standFramings,
+} from "./cut_record";
 import { CommandFraming, closingFill } from "./escpos_decoder";
 
 /** The outcome of one print request; the message is a function of the code alone. */
@@ -75,7 +82,8 @@ export function sessionBoundMs(sentBytes: number, pauseMs: number, answersMs = 0
  * busy; it never prints into another's receipt.
  */
 export function lockWaitMs(receiptBytes: number, pauseMs: number): number {
-  return sessionBoundMs(receiptBytes, pauseMs);
+  // That page may first send the longest clean-up a cut receipt can call for.
+  return sessionBoundMs(receiptBytes + LONGEST_MEND_BYTES, pauseMs);
 }
 
 /**
@@ -260,8 +268,9 @@ export class PrintJob {
       await previousSession;
       this.sessionOpen = true;
       const held = await this.holdPrinter(request);
-      if (held === "not had") {
-        await this.finish(request, PRINT_TIMEOUT);
+      if (held === "busy" || held === "not had") {
+        // A printer another page kept past the wait is busy, not out of reach: the user waits and taps again.
+        await this.finish(request, held === "busy" ? PRINT_BUSY : PRINT_TIMEOUT);
         return;
       }
       release = held === "unshared" ? undefined : held;
@@ -297,23 +306,25 @@ export class PrintJob {
 
   /**
    * The printer's lock among the pages, within the wait a session of another page may take; "unshared"
-   * where the app has one page. A lock granted after the request has given up is handed straight back.
+   * where the app has one page, "busy" when the wait ran out (the facility said so, or said nothing: the
+   * lock was not had in time either way), "not had" when the facility refused. A lock granted after the
+   * request has given up is handed straight back.
    */
-  private holdPrinter(request: Request): Promise<(() => void) | "unshared" | "not had"> {
+  private holdPrinter(request: Request): Promise<(() => void) | "unshared" | "busy" | "not had"> {
     const locks = this.locks;
     if (!locks) return Promise.resolve("unshared");
     const waitMs = lockWaitMs(request.bytes.length, request.pauseMs);
     return new Promise((resolve) => {
       let decided = false;
-      const giveUp = (line: string): void => {
+      const giveUp = (line: string, why: "busy" | "not had"): void => {
         if (decided) return;
         decided = true;
         this.timers.clearTimeout(timer);
         this.log(line);
-        resolve("not had");
+        resolve(why);
       };
       const timer = this.timers.setTimeout(
-        () => giveUp("print job: the lock facility did not answer; the printer was not had"),
+        () => giveUp("print job: the lock facility did not answer; the printer was not had", "busy"),
         waitMs,
       );
       let pending: Promise<unknown>;
@@ -325,7 +336,7 @@ export class PrintJob {
       pending.then(
         (release) => {
           if (typeof release !== "function") {
-            giveUp("print job: another page kept the printer; this receipt did not go");
+            giveUp("print job: another page kept the printer; this receipt did not go", "busy");
             return;
           }
           if (decided) {
@@ -336,7 +347,8 @@ export class PrintJob {
           this.timers.clearTimeout(timer);
           resolve(release as () => void);
         },
-        (error: unknown) => giveUp(`print job: the printer's lock was refused: ${describeError(error)}`),
+        (error: unknown) =>
+          giveUp(`print job: the printer's lock was refused: ${describeError(error)}`, "not had"),
       );
     });
   }
@@ -352,7 +364,7 @@ export class PrintJob {
 
   private async session(request: Request): Promise<void> {
     // Read behind the scan and the connection, so the record costs the print no time.
-    if (this.records) request.stored = this.records.read(request.printer.address);
+    if (this.records) request.stored = this.records.read(request.printer.address).then(standFramings);
     const reached = await this.reach(request);
     if (reached !== "accepted") {
       await this.finish(request, PRINT_TIMEOUT);
