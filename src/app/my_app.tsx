@@ -15,7 +15,7 @@ import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
 import { SharedPreferences } from "./preference_store";
 import { PrintService } from "./print_service";
 import { printerManagerOnFirstUse } from "./printer_port";
-import { keepEveryReceipt, ReceiptHistory } from "./receipt_history";
+import { historyOnFirstUse, keepEveryReceipt } from "./receipt_keeping";
 import { readShowInterstitialFlag } from "./remote_flag";
 import {
   ConnectPrinterScreen,
@@ -116,10 +116,12 @@ export function createAppFrame(platform: Platform): AppFrame {
       printer: printerManagerInstance,
     }),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
-    history: new ReceiptHistory(platform.history, platform.debug),
+    history: historyOnFirstUse(() =>
+      import("./receipt_history").then((m) => new m.ReceiptHistory(platform.history, platform.debug)),
+    ),
   };
   // For the whole run, like the service itself.
-  keepEveryReceipt(services.printService, services.history);
+  keepEveryReceipt(services.printService, services.history, platform.debug);
   const ui: FrameUi = {
     bannerCover: new BannerCover(),
     pickerAhead: new PickerSheetAhead(),

@@ -178,6 +178,22 @@ export class ReceiptHistory {
     return cleared;
   }
 
+  /**
+   * Keeps a receipt the print service sent, with its outcome: a test slip, or a print that never reached the
+   * printer job (a gap in the form, the printer screen left), is no receipt.
+   */
+  keep(outcome: PrintOutcome, at: number = Date.now()): void {
+    const { content, result, printer } = outcome;
+    if (!result || !content || !("receipt" in content)) return;
+    this.record({
+      at,
+      strukType: content.receipt.strukType,
+      texts: content.receipt.texts,
+      printer: { name: printer?.name ?? "", address: printer?.id ?? "" },
+      result: { code: result.code, message: result.message },
+    });
+  }
+
   /** Something new to list: a record kept, one that could not be, or a clearing. */
   onChange(listener: () => void): Subscription {
     return this.changes.on(listener);
@@ -191,26 +207,4 @@ export class ReceiptHistory {
     this.changes.emit();
     return entry;
   }
-}
-
-/**
- * Keeps every receipt the print service sent, with its outcome, whichever screen asked: a test slip, or a
- * print that never reached the printer job (a gap in the form, the printer screen left), is no receipt.
- */
-export function keepEveryReceipt(
-  service: { onOutcome(listener: (outcome: PrintOutcome) => void): Subscription },
-  history: ReceiptHistory,
-  now: () => number = Date.now,
-): Subscription {
-  return service.onOutcome((outcome) => {
-    const { content, result, printer } = outcome;
-    if (!result || !content || !("receipt" in content)) return;
-    history.record({
-      at: now(),
-      strukType: content.receipt.strukType,
-      texts: content.receipt.texts,
-      printer: { name: printer?.name ?? "", address: printer?.id ?? "" },
-      result: { code: result.code, message: result.message },
-    });
-  });
 }
