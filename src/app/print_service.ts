@@ -14,7 +14,7 @@ import type {
   ProgressHandle,
   Subscription,
 } from "../ports/ports";
-import { globalTimers, type Timers } from "../ports/timers";
+import { globalTimers, type Timers, withinTime } from "../ports/timers";
 import { type PrintProgress, type PrintResult, printResultMessage } from "../printing/print_job";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import type { ReceiptAssets } from "../receipt/receipt_layout";
@@ -120,23 +120,6 @@ export interface PrintServiceParts {
   /** The process-wide printer manager. */
   printer: () => Promise<PrinterPort>;
   timers?: Timers;
-}
-
-/** The promise's outcome, or a rejection once `ms` have passed without one. */
-function withinTime<T>(promise: Promise<T>, ms: number, timers: Timers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 function startedRun(): { run: (done: Promise<PrintOutcome>) => PrintRun; start: () => void } {

@@ -3,7 +3,7 @@
 // nothing. What the store could not keep stays in this run's memory, marked, so the list can say so.
 import { Emitter } from "../ports/events";
 import type { DebugConsole, ReceiptHistoryStore, ReceiptRecord, Subscription } from "../ports/ports";
-import { globalTimers, type Timers } from "../ports/timers";
+import { globalTimers, type Timers, withinTime } from "../ports/timers";
 import { emptyFormTexts, FIELD_LABELS, type FormTexts } from "../receipt/form_fields";
 import { StrukType } from "../receipt/struck_model";
 import type { PrintOutcome } from "./print_service";
@@ -31,23 +31,6 @@ export interface HistoryList {
   notKept: boolean;
   /** The store could not be read: the list holds only this run's unkept prints. */
   unreadable: boolean;
-}
-
-/** The promise's outcome, or a rejection once `ms` have passed without one. */
-function withinTime<T>(promise: Promise<T>, ms: number, timers: Timers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /** A call on the store, with a synchronous throw counted as a refusal. */
