@@ -1,7 +1,9 @@
 // What index.html fetches beside the entry, so the first screens wait for no second or third round of
 // loading: the chooser's pictures (its largest paint, shown two seconds in), and in a build the files
 // start-up loads after the entry: the platform's own (chosen in the page, as platform.ts chooses it) and the
-// Remote Config plugin's browser part, which start-up waits for when the build talks to Firebase.
+// Remote Config plugin's browser part, which start-up waits for when the build talks to Firebase. The app's
+// stylesheet is fetched without holding back the static splash, which needs none of it; main.tsx puts it
+// on the page before the app draws.
 import type { HtmlTagDescriptor, Plugin } from "vite";
 import { loadEnv } from "vite";
 import { readFirebaseSettings } from "../src/ports/firebase_settings.js";
@@ -77,6 +79,15 @@ function shellPreloads(native: string[], browser: string[]): string {
 })(${lists});</script>`;
 }
 
+/** The mark main.tsx finds the app's stylesheet by. */
+export const APP_STYLES_MARK = "data-app-styles";
+
+function withoutRenderBlockingStyles(html: string): string {
+  const sheets = /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g;
+  if (!sheets.test(html)) throw new Error("index.html has no stylesheet of the app's");
+  return html.replace(sheets, `<link rel="preload" as="style"$1 href="$2" ${APP_STYLES_MARK}>`);
+}
+
 export function startUpPreloads(): Plugin {
   let mode = "production";
   let envDir = process.cwd();
@@ -109,7 +120,8 @@ export function startUpPreloads(): Plugin {
           native.scripts.concat(native.styles),
           browser.scripts.concat(browser.styles),
         );
-        return { html: `${html.slice(0, entry)}${script}\n    ${html.slice(entry)}`, tags };
+        const withScript = `${html.slice(0, entry)}${script}\n    ${html.slice(entry)}`;
+        return { html: withoutRenderBlockingStyles(withScript), tags };
       },
     },
   };

@@ -59,3 +59,38 @@ test("the chooser's pictures carry their own size, so nothing moves when they ar
   );
   for (const { given, own } of sizes) expect(given).toEqual(own);
 });
+
+test("the static splash paints while the app's styles are on their way, and the app draws once they apply", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __stylesAtFirstDraw?: boolean };
+    new MutationObserver((_, observer) => {
+      if (!document.getElementById("root")?.firstChild) return;
+      w.__stylesAtFirstDraw = [...document.styleSheets].some((sheet) =>
+        /\/static\/index-[^/]+\.css$/.test(sheet.href ?? ""),
+      );
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/static\/index-[^/]+\.css$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto("./", { waitUntil: "commit" });
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName("first-contentful-paint").length))
+    .toBe(1);
+  await expect(page.locator("#static-splash")).toBeVisible();
+  release();
+  await expect(page.getByText("Pilih Template Struk")).toBeVisible({ timeout: 15_000 });
+  expect(
+    await page.evaluate(() => (window as unknown as { __stylesAtFirstDraw?: boolean }).__stylesAtFirstDraw),
+  ).toBe(true);
+  // The app's own styles, not only the toolkit's.
+  await expect(page.getByTestId("template-card").first()).toHaveCSS("border-radius", "12px");
+});
