@@ -1,7 +1,7 @@
 // Bare reference apps for the UI benchmark: a React page and an Ionic React page, written and built here from
 // the packages this project has installed (so the same versions), into the benchmark's own output folder.
 // The app's first frame is set beside theirs.
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { build } from "vite";
 import { ionicWithoutSideEffects } from "../vite.config";
@@ -64,8 +64,13 @@ export interface ReferenceBuilds {
 export async function buildReferenceApps(out: string): Promise<ReferenceBuilds> {
   const builds = { react: BARE_REACT, ionic: BARE_IONIC };
   const dirs: Record<string, string> = {};
+  // The project's packages, wherever the output folder is.
+  const sources = resolve(out, "reference-src");
+  mkdirSync(sources, { recursive: true });
+  if (!existsSync(join(sources, "node_modules")))
+    symlinkSync(resolve("node_modules"), join(sources, "node_modules"));
   for (const [name, main] of Object.entries(builds)) {
-    const source = resolve(out, "reference-src", name);
+    const source = join(sources, name);
     rmSync(source, { recursive: true, force: true });
     mkdirSync(source, { recursive: true });
     writeFileSync(join(source, "index.html"), PAGE(`bare ${name}`));

@@ -15,7 +15,14 @@ import { type Browser, chromium, type Page } from "@playwright/test";
 import { PAGE_EVENT } from "../src/adapters/browser/page_events";
 import { LOGO_PAUSE_MS } from "../src/app/print_flow";
 import { DISCOVERY_SCAN_MS } from "../src/printing/print_job";
-import { cutRecordWriteUs, heapRun, logoPrints, newPrintPage, type PrintRun } from "./bench_print_ui";
+import {
+  cutRecordWriteUs,
+  HEAP_TEMPLATES,
+  heapRun,
+  logoPrints,
+  newPrintPage,
+  type PrintRun,
+} from "./bench_print_ui";
 import { buildReferenceApps, FIRST_FRAME_MARK } from "./bench_reference_apps";
 import { chromiumPath, freePort, startPreview, stopPreview } from "./browser_harness";
 
@@ -684,7 +691,7 @@ async function atRate(browser: Browser, bases: Bases, rate: number, options: Opt
 
 async function heapPart(browser: Browser, base: string, heapPrints: number): Promise<void> {
   console.log(
-    `\nheap over ${heapPrints} prints of "Pertamina Tanpa Gambar" in one page (virtual build, 1x):`,
+    `\nheap over ${heapPrints} prints of ${HEAP_TEMPLATES.map((t) => `"${t}"`).join(", ")} in turn in one page (virtual build, 1x):`,
   );
   const page = await newPrintPage(browser, base, 1);
   try {
