@@ -7,7 +7,6 @@ import { SplashscreenScreen } from "./app/screens";
 import { startUp } from "./app/start_up";
 import { describeStartUpFailure, StartUpFailureView } from "./app/start_up_failure";
 import { canStepBack, installBackAction } from "./app/ui/back_action";
-import { closeOwnDialog } from "./app/ui/own_dialogs";
 import type { Platform } from "./ports/ports";
 
 function removeStaticSplash(): void {
@@ -54,7 +53,7 @@ async function main(): Promise<void> {
       // index.html has painted a static copy of the splash since navigation began; the splash's two seconds
       // count from then, and the copy goes once the real one is drawn over it.
       frame.stack.push(new SplashscreenScreen(() => performance.now(), removeStaticSplash));
-      installBackAction(frame.stack, () => frame.picker.cancel() || closeOwnDialog());
+      installBackAction(frame.stack, () => frame.picker.cancel() || frame.ui.ownDialogs.closeNewest());
       // Android's back button takes the same road as the browser's; at the chooser the app goes to the background.
       app.systemBack?.onBackButton(() => {
         if (!canStepBack(frame.stack)) return false;

@@ -1,20 +1,23 @@
-// The folders are the layers: ports at the bottom, the core on them, screens above, adapters at the edge,
-// and the entry point over all. An import that runs back up fails here, with the line that does it.
+// The folders are the layers: ports at the bottom, the core on them (printing/ under receipt/: the bytes
+// know nothing of the form), screens above, adapters at the edge, and the entry point over all. An import
+// that runs back up fails here, with the line that does it.
 // Inside adapters/ each folder says what it holds, and the files at its top put one build together:
 // the chooser loads one flavour file, and only the virtual flavour reaches the virtual printers, so no
-// other build ships them. Test helpers (testing/ folders) are for tests and tools, never for the app.
+// other build ships them. Test helpers (testing/ folders) are for tests and tools, never for the app. And no
+// file imports another that imports it back, so each can be read, and changed, from the bottom up.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
 const SRC = resolve(import.meta.dirname, "../src");
 
-type Layer = "ports" | "core" | "app" | "adapters" | "main";
+type Layer = "ports" | "printing" | "receipt" | "app" | "adapters" | "main";
 
 function layerOf(file: string): Layer {
   const top = relative(SRC, file).split(/[\\/]/)[0];
   if (top === "ports") return "ports";
-  if (top === "receipt" || top === "printing") return "core";
+  if (top === "printing") return "printing";
+  if (top === "receipt") return "receipt";
   if (top === "app") return "app";
   if (top === "adapters") return "adapters";
   return "main";
@@ -23,10 +26,11 @@ function layerOf(file: string): Layer {
 // What each layer may stand on (itself included).
 const ALLOWED: Record<Layer, Layer[]> = {
   ports: ["ports"],
-  core: ["ports", "core"],
-  app: ["ports", "core", "app"],
-  adapters: ["ports", "core", "adapters"],
-  main: ["ports", "core", "app", "adapters", "main"],
+  printing: ["ports", "printing"],
+  receipt: ["ports", "printing", "receipt"],
+  app: ["ports", "printing", "receipt", "app"],
+  adapters: ["ports", "printing", "receipt", "adapters"],
+  main: ["ports", "printing", "receipt", "app", "adapters", "main"],
 };
 
 /** The adapter folders, and what each may use besides the ports, the core and its own files. */
@@ -195,6 +199,80 @@ function violations(files: ReadonlyMap<string, string>): string[] {
   return wrong;
 }
 
+/** The source file an import names, if it is one of the tree's (a style sheet or an asset is not). */
+function fileOf(path: string, files: ReadonlyMap<string, string>): string | undefined {
+  return [`${path}.ts`, `${path}.tsx`, path].find((file) => /\.tsx?$/.test(file) && files.has(file));
+}
+
+/**
+ * Every import circle, once each, as the files from one back to itself: a file that imports another which,
+ * directly or through others, imports it back. Type-only and dynamic imports count too: each ties the two
+ * files' declarations together as much as a static import does.
+ */
+function circles(files: ReadonlyMap<string, string>): string[] {
+  const edges = new Map<string, string[]>();
+  for (const [file, text] of files) {
+    const to = importsOf(file, text).flatMap((path) => fileOf(path, files) ?? []);
+    edges.set(file, [...new Set(to)]);
+  }
+  // Tarjan's strongly connected components: a circle is a component of two files or more, or a self-import.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[] = [];
+  const visit = (file: string): void => {
+    index.set(file, index.size);
+    low.set(file, index.get(file) as number);
+    stack.push(file);
+    onStack.add(file);
+    for (const next of edges.get(file) ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(file, Math.min(low.get(file) as number, low.get(next) as number));
+      } else if (onStack.has(next)) {
+        low.set(file, Math.min(low.get(file) as number, index.get(next) as number));
+      }
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const component = new Set<string>();
+    let member: string;
+    do {
+      member = stack.pop() as string;
+      onStack.delete(member);
+      component.add(member);
+    } while (member !== file);
+    if (component.size > 1 || edges.get(file)?.includes(file))
+      found.push(circleThrough(file, component, edges));
+  };
+  for (const file of [...files.keys()].sort()) if (!index.has(file)) visit(file);
+  return found;
+}
+
+/** The shortest way from `start` back to itself inside its component, as relative paths. */
+function circleThrough(start: string, component: Set<string>, edges: Map<string, string[]>): string {
+  const cameFrom = new Map<string, string>();
+  const queue = [start];
+  while (queue.length > 0) {
+    const file = queue.shift() as string;
+    for (const next of edges.get(file) ?? []) {
+      if (!component.has(next)) continue;
+      if (next === start) {
+        const way = [start];
+        for (let at: string | undefined = file; at !== undefined && at !== start; at = cameFrom.get(at))
+          way.unshift(at);
+        way.unshift(start);
+        return way.map((f) => relative(SRC, f)).join(" -> ");
+      }
+      if (!cameFrom.has(next)) {
+        cameFrom.set(next, file);
+        queue.push(next);
+      }
+    }
+  }
+  return relative(SRC, start);
+}
+
 function sourceTree(): Map<string, string> {
   return new Map(sourceFiles(SRC).map((file) => [file, readFileSync(file, "utf8")]));
 }
@@ -202,6 +280,45 @@ function sourceTree(): Map<string, string> {
 describe("layers", () => {
   it("no import runs back up", () => {
     expect(violations(sourceTree())).toEqual([]);
+  });
+
+  it("no file imports another that imports it back, directly or through others", () => {
+    expect(circles(sourceTree())).toEqual([]);
+  });
+
+  it.each([
+    {
+      what: "two files that import each other",
+      tree: { "app/a.ts": 'import { b } from "./b";', "app/b.ts": 'import type { A } from "./a";' },
+      says: ["app/a.ts -> app/b.ts -> app/a.ts"],
+    },
+    {
+      what: "a circle closed by a dynamic import, through a view",
+      tree: {
+        "app/ui/frame.ts": 'import type { Host } from "./host";',
+        "app/ui/host.tsx": 'const sheet = () => import("./sheet");',
+        "app/ui/sheet.tsx": 'import { useFrame } from "./frame";',
+      },
+      says: ["app/ui/frame.ts -> app/ui/host.tsx -> app/ui/sheet.tsx -> app/ui/frame.ts"],
+    },
+    {
+      what: "a file that imports itself",
+      tree: { "receipt/x.ts": 'export { y } from "./x";' },
+      says: ["receipt/x.ts -> receipt/x.ts"],
+    },
+    {
+      what: "two files reached by two ways, with no way back",
+      tree: {
+        "app/top.ts": 'import { l } from "./left";\nimport { r } from "./right";',
+        "app/left.ts": 'import { b } from "./bottom";',
+        "app/right.ts": 'import { b } from "./bottom";\nimport "./style.css";',
+        "app/bottom.ts": "export const b = 1;",
+      },
+      says: [],
+    },
+  ])("finds $what", ({ tree, says }) => {
+    const files = new Map(Object.entries(tree).map(([file, text]) => [join(SRC, file), text]));
+    expect(circles(files)).toEqual(says);
   });
 
   it("finds static, dynamic and side-effect imports alike", () => {
@@ -239,7 +356,17 @@ describe("layers", () => {
     {
       file: "printing/print_job.ts",
       line: 'import { x } from "../app/x";',
-      says: "(core) imports app/x (app)",
+      says: "(printing) imports app/x (app)",
+    },
+    {
+      file: "printing/print_job.ts",
+      line: 'import type { FormTexts } from "../receipt/form_fields";',
+      says: "(printing) imports receipt/form_fields (receipt)",
+    },
+    {
+      file: "ports/ports.ts",
+      line: 'import type { WriteTarget } from "../printing/write_target";',
+      says: "(ports) imports printing/write_target (printing)",
     },
     {
       file: "printing/print_job.ts",
@@ -329,7 +456,7 @@ describe("layers", () => {
     {
       file: "receipt/testing/sample_form.ts",
       line: 'import { x } from "../../app/x";',
-      says: "(test helper, core) imports app/x (app)",
+      says: "(test helper, receipt) imports app/x (app)",
     },
   ];
 
@@ -357,6 +484,7 @@ describe("layers", () => {
         "adapters/virtual/virtual_printer_panel.tsx":
           'import { FetchAssetLoader } from "../browser/fetch_asset_loader";',
         "adapters/node/node_image_decoder.ts": 'import { PNG } from "pngjs";',
+        "receipt/receipt_layout.ts": 'import { loadPrinterProfile } from "../printing/printer_profile";',
         "app/testing/fake_services.ts": [
           'import { NodeAssetLoader } from "../../adapters/node/node_asset_loader";',
           'import { VirtualBluetoothWorld } from "../../adapters/virtual/virtual_bluetooth";',

@@ -47,7 +47,7 @@ interface PlaywrightReport {
 }
 
 check("type check", run("types", "npx", ["tsc", "--noEmit"]));
-check("lint", run("lint", "npx", ["biome", "check", "--error-on-warnings", "."]));
+check("lint", run("lint", "npm", ["run", "--silent", "lint"]));
 
 const unitJson = join(out, "unit.json");
 const unitStatus = run("unit", "npx", [

@@ -14,6 +14,7 @@ import {
 } from "../src/adapters/virtual/virtual_bluetooth";
 import type { PreferenceBackend, PrinterRecord } from "../src/ports/ports";
 import type { Timers } from "../src/ports/timers";
+import { cutRecordKey, printedKey } from "../src/printing/cut_record";
 import { FILL_BYTES } from "../src/printing/escpos_decoder";
 import { PrintJob, type PrintResult, resultBoundMs } from "../src/printing/print_job";
 import { PrinterManager } from "../src/printing/printer_manager";
@@ -312,18 +313,44 @@ function cancelling(): CancelBehaviour {
   return r < 0.9 ? "accept" : r < 0.95 ? "throw" : "missing";
 }
 
-/** The cut records' store: mostly sound, sometimes full (every write refused) or never answering. */
+/**
+ * The cut records' store: mostly sound, sometimes full (every new value refused, a key still taken away),
+ * never answering, slower to read than its limit, or holding a record our receipts could not have left.
+ */
 function hostileStore(): PreferenceBackend | undefined {
   const r = random();
-  if (r < 0.4) return undefined;
+  if (r < 0.3) return undefined;
   const values = new Map<string, string>();
-  const kind = r < 0.8 ? "sound" : r < 0.9 ? "full" : "silent";
+  const kind =
+    r < 0.65 ? "sound" : r < 0.75 ? "full" : r < 0.8 ? "silent" : r < 0.88 ? "slow read" : "planted";
+  if (kind === "planted") {
+    for (const printer of [PRINTER_A, PRINTER_B]) {
+      values.set(printedKey(printer.address), "1");
+      const record = pick([
+        JSON.stringify([[[], 196_605]]),
+        "{nonsense",
+        JSON.stringify([[[0x1b, 0x2a, 0x21, 0x40], 0]]),
+        null,
+      ]);
+      if (record !== null) values.set(cutRecordKey(printer.address), record);
+    }
+  }
   return {
-    loadAll: () => (kind === "silent" ? new Promise(() => {}) : Promise.resolve(new Map(values))),
+    loadAll: () => {
+      if (kind === "silent") return new Promise(() => {});
+      const copy = new Map(values);
+      if (kind === "slow read") return new Promise((resolve) => clock.setTimeout(() => resolve(copy), 1500));
+      return Promise.resolve(copy);
+    },
     set: (key, value) => {
       if (kind === "full") return Promise.reject(new Error("QuotaExceededError"));
       if (kind === "silent") return new Promise(() => {});
       values.set(key, value);
+      return Promise.resolve();
+    },
+    remove: (key) => {
+      if (kind === "silent") return new Promise(() => {});
+      values.delete(key);
       return Promise.resolve();
     },
   };
@@ -350,7 +377,8 @@ function hostileBehaviour(link: HostileLink): void {
     repeatConnectedMs: maybe(0.2, () => between(0, 4000)),
     downReportMs: pick([0, 40, 40, 1500, 2900, 3100, 6000, null]),
     chunkMs: pick([2, 5, 30, 120]),
-    confirmLateMs: pick([0, 0, 0, 100, 4900, 5200]),
+    // Slow printers hold each answer while their buffer is full: 200 and 400 ms are common.
+    confirmLateMs: pick([0, 0, 0, 100, 200, 400, 4900, 5200]),
     hangAfterBytes: maybe(0.08, () => between(0, 400)),
     rejectAfterBytes: maybe(0.08, () => between(0, 400)),
     dropAfterBytes: maybe(0.1, () => between(1, 400)),
@@ -378,7 +406,7 @@ function countedTimers(pending: Set<unknown>): Timers {
 async function runHostileSequence(): Promise<void> {
   let counter = 0;
   const order = () => ++counter;
-  const link = new HostileLink({ timers, order });
+  const link = new HostileLink({ timers, order, now: () => clock.now });
   hostileBehaviour(link);
   const jobTimers = new Set<unknown>();
   const hostileJob = new PrintJob(link, { timers: countedTimers(jobTimers), store: hostileStore() });
@@ -435,7 +463,9 @@ async function runHostileSequence(): Promise<void> {
   }
   if (!measured) hostile.stuckFlags++;
 
-  const audit = auditPrints(taps, link.events, resultBoundMs);
+  const audit = auditPrints(taps, link.events, (sent, pause, answers) =>
+    resultBoundMs(sent, pause, false, answers),
+  );
   for (const key of Object.keys(audit) as (keyof Audit)[]) hostile[key] += audit[key];
   for (const t of taps)
     if (t.result) hostile.codes.set(t.result.code, (hostile.codes.get(t.result.code) ?? 0) + 1);
@@ -484,6 +514,7 @@ console.log(`requests without a result: ${hostile.withoutResult}`);
 console.log(`results later than the stated bound: ${hostile.late}`);
 console.log(`receipts cut by the job itself: ${hostile.cutByJob}`);
 console.log(`success without every byte: ${hostile.successWithoutEveryByte}`);
+console.log(`clean-ups longer than the worst real one: ${hostile.longMends}`);
 console.log(`bytes after a failure: ${hostile.bytesAfterFailure}`);
 console.log(`in-progress flags stuck after a sequence: ${hostile.stuckFlags}`);
 console.log(`timers or subscriptions left by the job: ${hostile.leftOver}`);
@@ -496,6 +527,7 @@ const faults =
   hostile.late +
   hostile.cutByJob +
   hostile.successWithoutEveryByte +
+  hostile.longMends +
   hostile.bytesAfterFailure +
   hostile.stuckFlags +
   hostile.leftOver;

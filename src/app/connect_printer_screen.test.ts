@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BleDevice, BleService, ScanResult } from "../ports/ports";
 import { INTERSTITIAL_SHOW_LIMIT_MS } from "./ads";
 import {
+  CONNECT_TIME_LIMIT_MS,
   ConnectPrinterScreenState,
   TEXT_BLUETOOTH_OFF,
   TEXT_CANNOT_PRINT,
+  TEXT_NO_ANSWER,
   TEXT_NO_WEB_BLUETOOTH,
   TEXT_NOT_AVAILABLE,
 } from "./connect_printer_screen";
@@ -94,6 +96,31 @@ describe("scan attempt", () => {
     // No new attempt on its own: the user taps "Scan Printer" after switching it on.
     expect(kit.overlays.alerts).toHaveLength(1);
     expect(state.body).toBe("scanButton");
+  });
+
+  it("closes the off dialog by itself once the radio comes on, and leaves Scan Printer for the user", async () => {
+    kit.world.setRadio("off");
+    const startScan = vi.spyOn(kit.platform.ble, "startScan");
+    const { state } = open(kit);
+    await vi.advanceTimersByTimeAsync(10);
+    const alert = kit.overlays.alerts[0];
+    expect(alert?.handle.isOpen()).toBe(true);
+
+    kit.world.setRadio("on");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(alert?.handle.isOpen()).toBe(false);
+    expect(state.body).toBe("scanButton");
+    expect(startScan).not.toHaveBeenCalled();
+
+    // A dialog the user closed is not followed any more; a later off dialog is followed anew.
+    kit.world.setRadio("off");
+    await state.startScan();
+    const second = kit.overlays.alerts[1];
+    second?.press("Batal");
+    kit.world.setRadio("on");
+    await state.startScan();
+    expect(kit.overlays.openAlerts()).toHaveLength(0);
+    expect(startScan).toHaveBeenCalledTimes(1);
   });
 
   it("Batal closes the off dialog without opening the settings", async () => {
@@ -384,6 +411,46 @@ describe("connection attempt", () => {
       expect(kit.overlays.alerts).toHaveLength(0);
       expect(state.isConnecting(state.devices[positionOf(state, NORMAL)] as BleDevice)).toBe(false);
       expect(kit.debug.lines.some((l) => l.includes(reason))).toBe(true);
+    },
+  );
+
+  it.each([
+    [
+      "a printer that never answers the connection (VP-58 Tidak Merespons)",
+      "VP-58 Tidak Merespons",
+      "connect",
+    ],
+    ["a disconnect before connecting that never answers", NORMAL, "disconnect"],
+    ["a service discovery that never answers", NORMAL, "discoverServices"],
+  ] as const)(
+    "%s: after the time limit the card is plain, the user is told what to do, and a late answer changes nothing",
+    async (_what, name, step) => {
+      const { state, handle, onConnected } = await openWithDevices();
+      const ble = kit.platform.ble;
+      const late = deferred<void>();
+      if (step === "disconnect") vi.spyOn(ble, "disconnect").mockReturnValueOnce(late.promise);
+      if (step === "discoverServices")
+        vi.spyOn(ble, "discoverServices").mockReturnValue(late.promise.then(() => PRINTER_SERVICES));
+      const disconnect = vi.spyOn(ble, "disconnect");
+      const device = state.devices[positionOf(state, name)] as BleDevice;
+      const attempt = state._connectPrinter(positionOf(state, name));
+
+      await vi.advanceTimersByTimeAsync(CONNECT_TIME_LIMIT_MS - 100);
+      expect(state.isConnecting(device)).toBe(true);
+      expect(kit.overlays.snackbars).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      await attempt;
+      expect(state.isConnecting(device)).toBe(false);
+      expect(kit.overlays.snackbars).toEqual([TEXT_NO_ANSWER]);
+      // The request is called off, so the device cannot turn up connected behind the user's back.
+      expect(disconnect.mock.calls.at(-1)?.[0]).toBe(device);
+
+      late.resolve();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(kit.printerManager.registeredDevice).toBeUndefined();
+      expect(onConnected).not.toHaveBeenCalled();
+      expect(handle.isOpen()).toBe(true);
+      expect(kit.overlays.snackbars).toEqual([TEXT_NO_ANSWER]);
     },
   );
 

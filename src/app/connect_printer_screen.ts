@@ -10,13 +10,19 @@ import type {
   Subscription,
 } from "../ports/ports";
 import { deviceKey } from "../ports/ports";
-import { chooseWriteTarget } from "../ports/write_target";
+import { globalTimers } from "../ports/timers";
+import { chooseWriteTarget } from "../printing/write_target";
 import { InterstitialSlot, ScreenBanner } from "./ads";
 import { sendPrinterConnected, sendScannedPrinters } from "./analytics";
 import type { AppServices } from "./app_services";
 import type { ConnectPrinterScreen } from "./screens";
 
 export const SCAN_TIME_LIMIT_MS = 4000;
+/**
+ * How long one connection attempt (disconnect, connect, services) may go without an answer. A printer that
+ * is on and near answers within 2 to 3 s; Android's own try takes up to 10 s before it is retried.
+ */
+export const CONNECT_TIME_LIMIT_MS = 10_000;
 
 export const TEXT_NOT_AVAILABLE = "Perangkat Anda tidak memiliki fitur bluetooth.";
 /** The device may well have Bluetooth; the browser the app is open in cannot reach it. */
@@ -27,6 +33,9 @@ export const TEXT_BLUETOOTH_OFF =
 /** A device that offers no characteristic a receipt can be written to. */
 export const TEXT_CANNOT_PRINT = "Perangkat ini tidak bisa mencetak struk. Pilih printer lain.";
 
+/** A connection attempt that got no answer within its time. */
+export const TEXT_NO_ANSWER = "Printer tidak menjawab. Pastikan printer menyala dan dekat, lalu coba lagi.";
+
 /** The title of a card whose device advertises no name. */
 export const TEXT_NAMELESS = "Tanpa nama";
 
@@ -35,6 +44,41 @@ export type ConnectPrinterBody = "scanButton" | "deviceList" | "searching" | "no
 
 /** Where this screen's own scan request stands, so closing can stop a scan it started. */
 type OwnScan = "none" | "requested" | "running";
+
+/** A connection attempt that ran out of its time; what answers after it changes nothing. */
+class NoAnswer extends Error {
+  override readonly name = "NoAnswer";
+}
+
+/** One attempt's time limit: each step is awaited through it, and none is once the time has run out. */
+class AttemptTime {
+  private timer: unknown;
+  private expire: (() => void) | undefined;
+  private readonly over: Promise<never>;
+  ended = false;
+
+  constructor(ms: number) {
+    this.over = new Promise<never>((_, reject) => {
+      this.expire = () => reject(new NoAnswer(`no answer within ${ms} ms`));
+    });
+    // Nobody may be waiting on it when it runs out between steps.
+    this.over.catch(() => {});
+    this.timer = globalTimers.setTimeout(() => {
+      this.ended = true;
+      this.expire?.();
+    }, ms);
+  }
+
+  step<T>(promise: Promise<T>): Promise<T> {
+    if (this.ended) return Promise.reject(new NoAnswer("the attempt has ended"));
+    return Promise.race([promise, this.over]);
+  }
+
+  finish(): void {
+    globalTimers.clearTimeout(this.timer);
+    this.expire = undefined;
+  }
+}
 
 export class ConnectPrinterScreenState extends VersionedStore {
   /** The devices of the latest result list that reached the screen, in the facility's order. */
@@ -152,7 +196,7 @@ export class ConnectPrinterScreenState extends VersionedStore {
   }
 
   private _showBluetoothOffDialog(): void {
-    this.keepDialog(
+    const dialog = this.keepDialog(
       this.services.overlays.showAlert({
         header: "Error",
         message: TEXT_BLUETOOTH_OFF,
@@ -169,6 +213,11 @@ export class ConnectPrinterScreenState extends VersionedStore {
         ],
       }),
     );
+    // Once the radio is on the dialog is no longer true; "Scan Printer" stays for the user to tap.
+    const radio = this.bluetooth.onEnabledChange((on) => {
+      if (on) dialog.close();
+    });
+    void dialog.closed.then(() => radio.cancel());
   }
 
   async _connectPrinter(position: number): Promise<void> {
@@ -177,32 +226,44 @@ export class ConnectPrinterScreenState extends VersionedStore {
     const key = deviceKey(device.id);
     this.attempts.set(key, (this.attempts.get(key) ?? 0) + 1);
     this.changed();
+    const time = new AttemptTime(CONNECT_TIME_LIMIT_MS);
     try {
-      await this.bluetooth.disconnect(device);
-      await this.bluetooth.connect(device, { autoConnect: true });
+      await time.step(this.bluetooth.disconnect(device));
+      await time.step(this.bluetooth.connect(device, { autoConnect: true }));
       this._sendPrinterConnectLog(device);
-      const services = await this.bluetooth.discoverServices(device);
+      const services = await time.step(this.bluetooth.discoverServices(device));
       if (!chooseWriteTarget(services)) {
         this.log(`${device.name} offers nothing to print to; not used as printer`);
         // Nothing will use the connection; not waited for, so a slow answer keeps no card waiting.
-        this.bluetooth
-          .disconnect(device)
-          .catch((error: unknown) => this.log(`disconnect ${device.name} failed: ${String(error)}`));
+        this.dropConnection(device);
         // Without a word the tap would seem lost; the user picks another printer.
         if (this.shown) this.services.overlays.showSnackbar(TEXT_CANNOT_PRINT);
         return;
       }
-      (await this.services.printerManagerInstance()).printerConnected(device);
+      const printer = await time.step(this.services.printerManagerInstance());
+      printer.printerConnected(device);
       this._loadAdInterstitial();
     } catch (error) {
-      // The user sees nothing: the card simply stops waiting and another can be tapped.
       this.log(`connect ${device.name} (${device.id}) failed: ${String(error)}`);
+      if (error instanceof NoAnswer) {
+        // A device that never answers would keep its card waiting for good; the request is called off.
+        this.dropConnection(device);
+        if (this.shown) this.services.overlays.showSnackbar(TEXT_NO_ANSWER);
+      }
+      // Any other failure: the card simply stops waiting and another can be tapped.
     } finally {
+      time.finish();
       const left = (this.attempts.get(key) ?? 1) - 1;
       if (left > 0) this.attempts.set(key, left);
       else this.attempts.delete(key);
       this.changed();
     }
+  }
+
+  private dropConnection(device: BleDevice): void {
+    this.bluetooth
+      .disconnect(device)
+      .catch((error: unknown) => this.log(`disconnect ${device.name} failed: ${String(error)}`));
   }
 
   private _loadAdInterstitial(): void {
@@ -248,9 +309,10 @@ export class ConnectPrinterScreenState extends VersionedStore {
     this.screen.onConnected();
   }
 
-  private keepDialog(dialog: DialogHandle): void {
+  private keepDialog(dialog: DialogHandle): DialogHandle {
     this.dialogs.add(dialog);
     void dialog.closed.then(() => this.dialogs.delete(dialog));
+    return dialog;
   }
 
   private log(line: string): void {

@@ -7,11 +7,13 @@ import "@ionic/react/css/typography.css";
 import "./app.css";
 import { Suspense, useEffect } from "react";
 import type { DebugConsole, Platform } from "../ports/ports";
+import { ReceiptAssets } from "../receipt/receipt_layout";
 import { createTemplateCatalogue } from "../receipt/struck_model";
 import { adUnitsFromEnv } from "./ad_units";
 import type { AppServices } from "./app_services";
 import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
 import { SharedPreferences } from "./preference_store";
+import { PrintService } from "./print_service";
 import { printerManagerOnFirstUse } from "./printer_port";
 import { readShowInterstitialFlag } from "./remote_flag";
 import {
@@ -21,14 +23,14 @@ import {
   SplashscreenScreen,
 } from "./screens";
 import { SplashscreenScreenView } from "./splashscreen_screen_view";
-import { type FrameUi, FrameUiContext } from "./ui/frame_ui";
+import { BannerCover, type FrameUi, FrameUiContext, OwnDialogs } from "./ui/frame_ui";
 import { IonApp, setupIonic } from "./ui/ionic_frame_parts";
 import { IonicOverlays, preloadOverlays } from "./ui/ionic_overlays";
 import { NavStack, type StackPage } from "./ui/nav_stack";
 import { PageBoundary } from "./ui/page_boundary";
-import { fetchPickerSheet, PickerAhead, PickerHost } from "./ui/picker_host";
+import { fetchPickerSheet, PickerHost, PickerSheetAhead } from "./ui/picker_host";
 import { Preloadable, PreloadedView } from "./ui/preloadable";
-import { BannerCover, backButton } from "./ui/screen_parts";
+import { backButton } from "./ui/screen_parts";
 import { StackView } from "./ui/stack_view";
 import { WheelDateTimePicker } from "./ui/wheel_date_time_picker";
 
@@ -81,23 +83,40 @@ export interface AppFrame {
 export function createAppFrame(platform: Platform): AppFrame {
   const stack = new NavStack();
   const picker = new WheelDateTimePicker();
+  const overlays = new IonicOverlays(platform.debug);
+  const printerManagerInstance = printerManagerOnFirstUse({
+    ble: platform.ble,
+    link: platform.printerLink,
+    debug: platform.debug,
+    preferences: platform.preferences,
+    locks: platform.pageLocks,
+  });
+  const receiptAssets = new ReceiptAssets(platform.assets, platform.images);
   const services: AppServices = {
     platform,
     navigator: stack,
-    overlays: new IonicOverlays(platform.debug),
+    overlays,
     picker,
     preferences: new SharedPreferences(platform.preferences),
     adUnits: adUnitsFromEnv(),
-    printerManagerInstance: printerManagerOnFirstUse({
-      ble: platform.ble,
-      link: platform.printerLink,
-      debug: platform.debug,
-      preferences: platform.preferences,
-      locks: platform.pageLocks,
+    receiptAssets,
+    printerManagerInstance,
+    printService: new PrintService({
+      platform,
+      receiptAssets,
+      navigator: stack,
+      overlays,
+      printer: printerManagerInstance,
     }),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
   };
-  return { services, stack, picker, ui: { bannerCover: new BannerCover(), pickerAhead: new PickerAhead() } };
+  const ui: FrameUi = {
+    bannerCover: new BannerCover(),
+    pickerAhead: new PickerSheetAhead(),
+    ownDialogs: new OwnDialogs(),
+    screenStates: new WeakMap(),
+  };
+  return { services, stack, picker, ui };
 }
 
 function ScreenView({ page, services }: { page: StackPage; services: AppServices }) {

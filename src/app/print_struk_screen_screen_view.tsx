@@ -4,6 +4,7 @@ import { IonButton, IonButtons, IonInput } from "@ionic/react";
 import {
   Component,
   type ComponentType,
+  type KeyboardEvent,
   lazy,
   type ReactNode,
   Suspense,
@@ -18,7 +19,6 @@ import type { PreviewShown } from "./form_preview";
 import { PrintStrukScreenState } from "./print_struk_screen_screen";
 import type { PrintStrukScreenScreen } from "./screens";
 import { useFrameUi } from "./ui/frame_ui";
-import { registerOwnDialog } from "./ui/own_dialogs";
 import { ScreenLayout } from "./ui/screen_parts";
 import { type ScreenProps, useScreenState } from "./ui/screen_state";
 
@@ -63,6 +63,17 @@ async function focusAtEnd(field: HTMLIonInputElement | null): Promise<void> {
   if (!input) return;
   input.focus();
   input.setSelectionRange(input.value.length, input.value.length);
+}
+
+/**
+ * The keyboard's action key: "next" moves on to the next field in screen order (the date field then opens
+ * its picker, as on any focus); on the last field "done" puts the keyboard away.
+ */
+function onActionKey(event: KeyboardEvent, next: HTMLIonInputElement | undefined): void {
+  if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+  event.preventDefault();
+  if (next) void focusAtEnd(next);
+  else (event.target as HTMLElement).blur();
 }
 
 /** The focus back on the action that opened a sheet (the toolkit's button takes it on its inner button). */
@@ -174,30 +185,44 @@ export function PrintStrukScreenScreenView(props: ScreenProps<PrintStrukScreenSc
   };
   useEffect(() => state.pumpFocus.bind(() => void pump.current?.setFocus()), [state]);
   useEffect(() => state.dateFocus.bind(() => void focusAtEnd(date.current)), [state]);
-  const { pickerAhead } = useFrameUi();
+  const { pickerAhead, ownDialogs } = useFrameUi();
   useEffect(() => pickerAhead.preload(), [pickerAhead]);
   useEffect(
     () =>
-      registerOwnDialog(() => {
+      ownDialogs.register(() => {
         // Under another screen (the printer screen after "Connect Printer"), back is that screen's.
         if (previewButton.current?.closest("[inert]")) return false;
         return state.closePreview();
       }),
-    [state],
+    [state, ownDialogs],
   );
   useEffect(() => {
     let cancel = () => {};
     const unsubscribe = state.onFieldAtFault((label) => {
       cancel();
-      cancel = afterDrawing(() => {
+      // A field the user goes to while the form still scrolls keeps the focus: typing must not land in
+      // the field at fault.
+      let movedOn = false;
+      const onFocusIn = () => {
+        movedOn = true;
+      };
+      const stop = () => document.removeEventListener("focusin", onFocusIn);
+      document.addEventListener("focusin", onFocusIn);
+      let cancelReveal = afterDrawing(() => {
         const target = inputs.current.get(label);
-        if (!target) return;
-        cancel = bringIntoSight(target, () => {
+        if (!target) return stop();
+        cancelReveal = bringIntoSight(target, () => {
+          stop();
+          if (movedOn) return;
           // The date field is pointed at without its picker rising over the message.
           if (label === DATE) state.dateField.focusWithoutPicker();
           else void focusAtEnd(target);
         });
       });
+      cancel = () => {
+        stop();
+        cancelReveal();
+      };
     });
     return () => {
       unsubscribe();
@@ -235,7 +260,8 @@ export function PrintStrukScreenScreenView(props: ScreenProps<PrintStrukScreenSc
           <div className="form-no-picture" />
         )}
         <div className="form-fields">
-          {FORM_FIELDS.map((field) => {
+          {FORM_FIELDS.map((field, index) => {
+            const nextLabel = FORM_FIELDS[index + 1]?.label;
             const isDate = field.label === DATE;
             const atFault = fault?.field === field.label;
             const input = (
@@ -256,6 +282,8 @@ export function PrintStrukScreenScreenView(props: ScreenProps<PrintStrukScreenSc
                 type="text"
                 inputmode={field.keyboard === "numeric" ? "numeric" : "text"}
                 autocomplete="off"
+                enterkeyhint={nextLabel ? "next" : "done"}
+                onKeyDown={(e) => onActionKey(e, nextLabel ? inputs.current.get(nextLabel) : undefined)}
                 value={state.texts[field.label]}
                 errorText={atFault ? fault.message : undefined}
                 onIonInput={(e) => state.setText(field.label, String(e.detail.value ?? ""))}

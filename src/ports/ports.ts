@@ -73,7 +73,7 @@ export interface PrinterLink {
   /**
    * Hands one chunk over; chunks go out in the order of the writes. The promise settles when the chunk
    * has been transmitted, and rejects when it could not be. Over BLE that is the printer's confirmation,
-   * or, on a characteristic without one, the stack taking the chunk (see `WriteTarget`).
+   * or, on a characteristic without one, the stack taking the chunk (see `WriteTarget` in printing/write_target.ts).
    */
   write(chunk: Uint8Array): Promise<void>;
   /** Completes when the request is accepted. Chunks handed over but not yet transmitted are dropped. */
@@ -112,39 +112,6 @@ export function sameDevice(a: string, b: string): boolean {
   return deviceKey(a) === deviceKey(b);
 }
 
-/**
- * The services the BLE printers on the market offer the receipt under, in the order they are tried, each with
- * the characteristic known to take it. A browser grants access only to services named up front, so every one
- * of them is named when asking for the device; which characteristic is written is `chooseWriteTarget`'s call.
- */
-export const PRINTER_WRITE_TARGETS: ReadonlyArray<{ service: string; characteristic: string }> = [
-  { service: "000018f0-0000-1000-8000-00805f9b34fb", characteristic: "00002af1-0000-1000-8000-00805f9b34fb" },
-  { service: "0000ff00-0000-1000-8000-00805f9b34fb", characteristic: "0000ff02-0000-1000-8000-00805f9b34fb" },
-  { service: "0000ffe0-0000-1000-8000-00805f9b34fb", characteristic: "0000ffe1-0000-1000-8000-00805f9b34fb" },
-  { service: "0000fee7-0000-1000-8000-00805f9b34fb", characteristic: "0000fec7-0000-1000-8000-00805f9b34fb" },
-  { service: "0000ae30-0000-1000-8000-00805f9b34fb", characteristic: "0000ae01-0000-1000-8000-00805f9b34fb" },
-  { service: "0000ae00-0000-1000-8000-00805f9b34fb", characteristic: "0000ae01-0000-1000-8000-00805f9b34fb" },
-  { service: "0000fff0-0000-1000-8000-00805f9b34fb", characteristic: "0000fff2-0000-1000-8000-00805f9b34fb" },
-  // ISSC's transparent UART
-  { service: "49535343-fe7d-4ae5-8fa9-9fafd205e455", characteristic: "49535343-8841-43f4-a8d4-ecbe34729bb3" },
-  { service: "e7810a71-73ae-499d-8c15-faa9aef0c3f2", characteristic: "bef8d6c9-9c21-4c9e-b632-bd58c1009f9f" },
-  // Nordic UART
-  { service: "6e400001-b5a3-f393-e0a9-e50e24dcca9e", characteristic: "6e400002-b5a3-f393-e0a9-e50e24dcca9e" },
-];
-
-/** The characteristic a receipt is written to, and how. */
-export interface WriteTarget {
-  service: string;
-  characteristic: string;
-  /**
-   * False wherever the characteristic allows write with response: the printer's confirmation of each chunk
-   * is what the link's `write` settles on, and so what the print job waits for. True only for a
-   * characteristic that allows nothing but write without response: `write` then settles once the phone's
-   * Bluetooth stack has taken the chunk, and the job's pause after every chunk stands for the confirmation.
-   */
-  withoutResponse: boolean;
-}
-
 export interface ScanResult {
   device: BleDevice;
   rssi: number;
@@ -174,6 +141,11 @@ export type BluetoothAvailability = "present" | "noAdapter" | "noWebBluetooth";
 export interface BluetoothLe {
   availability(): Promise<BluetoothAvailability>;
   isOn(): Promise<boolean>;
+  /**
+   * Every later change of the radio's on/off state, where the platform tells of it (a browser does not:
+   * there the listener never runs).
+   */
+  onEnabledChange(listener: (on: boolean) => void): Subscription;
   /**
    * Takes effect after the caller's current step; clears the result list, sets the scanning state,
    * publishes results on every change and ends after the time limit. Rejects, changing nothing,
@@ -217,6 +189,8 @@ export interface PreferenceBackend {
   /** Every stored value, as stored text. */
   loadAll(): Promise<Map<string, string>>;
   set(key: string, value: string): Promise<void>;
+  /** Takes the key away; it succeeds where a full store refuses every `set`. */
+  remove?(key: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- Firebase
@@ -273,7 +247,11 @@ export interface BannerEvents {
   impression(): void;
 }
 
-/** The standard 320 x 50 banner, requested with a 20-second network time-out and no other setting. */
+/**
+ * The standard 320 x 50 banner, requested with no setting of the app's own. The network time-out is the
+ * advertising SDK's default: the banner should be asked for with a 20-second one, but the AdMob plugin
+ * builds the request itself and takes no time-out, so no adapter can pass it.
+ */
 export interface Banner {
   /** Starts loading; completes once the request is made, and the outcome comes as an event. */
   load(): Promise<void>;
@@ -338,6 +316,12 @@ export interface DialogHandle {
   isOpen(): boolean;
 }
 
+/** A progress dialog that also shows how far its work is. */
+export interface ProgressHandle extends DialogHandle {
+  /** Fills its bar to this share, 0 to 1; a share below one already shown changes nothing. */
+  setProgress(share: number): void;
+}
+
 export interface AlertButton {
   text: string;
   handler?: () => void;
@@ -353,8 +337,11 @@ export interface AlertOptions {
 
 export interface Overlays {
   showSnackbar(message: string): void;
-  /** Modal progress dialog: a circular indicator above the text; the user may dismiss it. */
-  showProgress(text: string): DialogHandle;
+  /**
+   * Modal progress dialog: a circular indicator above the text, and under it a bar that stays empty
+   * until `setProgress`; the user may dismiss it.
+   */
+  showProgress(text: string): ProgressHandle;
   /** Modal dialog whose buttons close it, then run their handlers; a tap outside closes it. */
   showAlert(options: AlertOptions): DialogHandle;
 }

@@ -1,8 +1,10 @@
 import type { AssetLoader } from "../ports/ports";
 
-// The printer's capabilities as packaged with the app: its paper, and its code pages. The receipt selects
-// no code page and sends no position but 0, so no byte depends on the profile; a missing or broken profile
-// still stops the print, before any byte is sent.
+// The printer's capabilities as packaged with the app: its paper, and its code pages. One part of the
+// receipt's bytes depends on the profile: the separator is one full line of the paper's characters. The
+// preview draws on the paper's dots. The code pages are read and checked with the rest, but nothing uses
+// them, as the receipt selects no code page. A missing or broken profile stops the print, before any byte
+// is sent.
 
 export const PRINTER_PROFILES_ASSET = "assets/printer_profiles.json";
 
@@ -15,7 +17,7 @@ export interface Paper {
 export interface PrinterProfile {
   readonly name: string;
   readonly paper: Paper;
-  /** Code-page number (as ESC t takes it) to its name. */
+  /** Code-page number (as ESC t takes it) to its name; no receipt reads it, as none selects a page. */
   readonly codePages: ReadonlyMap<number, string>;
 }
 

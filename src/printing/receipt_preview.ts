@@ -6,7 +6,8 @@ import type { Paper } from "./printer_profile";
 // (librsvg drops a line laid out by textLength, and shifts middle-anchored text under a scale), so every SVG
 // renderer puts the same glyph in the same place.
 
-// The standard font's cell is twice as high as it is wide (12 x 24 dots on 58 mm paper).
+// The standard font's cell is twice as high as it is wide; its width is the paper's dots over its characters
+// (384 / 32: 12 x 24 dots on 58 mm paper).
 const CELL_RATIO = 2;
 // A monospace glyph advances 0.6 em in the usual fonts: this size fills the cell's width.
 const FONT_PER_CELL_WIDTH = 1 / 0.6;

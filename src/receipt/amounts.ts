@@ -32,12 +32,22 @@ export function parseNumber(text: string): number {
   return value;
 }
 
-/** Price per litre times litres, unrounded. */
-export function calculateTotalPrice(priceText: string, litresText: string): number {
-  return parseNumber(priceText) * parseNumber(litresText);
+/** Price per litre times litres, unrounded: one double multiplication. */
+export function totalPriceOf(price: number, litres: number): number {
+  return price * litres;
 }
 
 /** Cash minus the total; negative when the cash does not cover it. */
+export function cashChangeOf(cash: number, total: number): number {
+  return cash - total;
+}
+
+/** Price per litre times litres, from the texts; throws NumberFormatError when one is not a number. */
+export function calculateTotalPrice(priceText: string, litresText: string): number {
+  return totalPriceOf(parseNumber(priceText), parseNumber(litresText));
+}
+
+/** Cash minus the total, from the texts (price and litres read afresh). */
 export function calculateCashChange(cashText: string, priceText: string, litresText: string): number {
-  return parseNumber(cashText) - calculateTotalPrice(priceText, litresText);
+  return cashChangeOf(parseNumber(cashText), calculateTotalPrice(priceText, litresText));
 }

@@ -33,12 +33,15 @@ describe("the form's completeness check", () => {
   ])("%s", (_, change, message) => {
     const texts = { ...FULL, ...change };
     const before = { ...texts };
-    expect(firstGap(texts)).toBe(message);
+    expect(firstGap(texts)?.message ?? null).toBe(message);
     expect(texts).toEqual(before);
   });
 
   it("names the station number first on an empty form", () => {
-    expect(firstGap(emptyFormTexts())).toBe("nomor SPBU belum di isi.");
+    expect(firstGap(emptyFormTexts())).toMatchObject({
+      field: "Nomor SPBU",
+      message: "nomor SPBU belum di isi.",
+    });
   });
 });
 
@@ -63,7 +66,7 @@ describe("the form's length limits", () => {
     ["Operator", 100, "nama operator terlalu panjang, paling banyak 100 karakter."],
   ])("%s takes %d characters and names itself one beyond", (label, max, message) => {
     expect(firstGap({ ...FULL, [label]: filled(label, max) })).toBeNull();
-    expect(firstGap({ ...FULL, [label]: filled(label, max + 1) })).toBe(message);
+    expect(firstGap({ ...FULL, [label]: filled(label, max + 1) })).toMatchObject({ field: label, message });
   });
 
   it.each<[string, Partial<FormTexts>, string | null]>([
@@ -95,6 +98,6 @@ describe("the form's length limits", () => {
       "plat nomor kendaraan terlalu panjang, paling banyak 100 karakter.",
     ],
   ])("%s", (_, change, message) => {
-    expect(firstGap({ ...FULL, ...change })).toBe(message);
+    expect(firstGap({ ...FULL, ...change })?.message ?? null).toBe(message);
   });
 });

@@ -69,8 +69,8 @@ export const CHECK_ROWS: readonly CheckRow[] = [
   tooLong("Operator", "nama operator"),
 ];
 
-/** The message of the first row that fails, or null when the form is complete. */
-export function firstGap(texts: FormTexts): string | null {
-  for (const row of CHECK_ROWS) if (row.fails(texts[row.field])) return row.message;
+/** The first row that fails, with its field and message, or null when the form is complete. */
+export function firstGap(texts: FormTexts): CheckRow | null {
+  for (const row of CHECK_ROWS) if (row.fails(texts[row.field])) return row;
   return null;
 }

@@ -21,8 +21,9 @@ export type FieldLabel = (typeof FIELD_LABELS)[number];
 
 /**
  * The longest text each field takes, in characters. Far beyond any real station or sale, yet a receipt
- * stays a receipt: the printer wraps a long line at 32 characters, so the address takes at most about 7
- * lines and any other field about 4, where an unbounded text could hold the printer for hours.
+ * stays a receipt: the printer wraps a long line at its paper's width (32 characters on 58 mm paper), so
+ * the address takes at most about 7 lines there and any other field about 4, where an unbounded text
+ * could hold the printer for hours.
  */
 export const FIELD_MAX_LENGTHS: Readonly<Record<FieldLabel, number>> = {
   "Nomor SPBU": 100,

@@ -4,7 +4,12 @@ import { characterName } from "./visible_text";
 // Composing a receipt fails with one of these, naming the form field, so the form can tell the user
 // which field to fix instead of the print ending without a word.
 
-export type ReceiptErrorReason = "unprintable-character" | "not-a-number" | "not-finite";
+/**
+ * "total-too-large" and "change-too-large": each number prints on its own, but the amount worked out from
+ * them does not fit a double; `field` is then the input to change (the larger one).
+ */
+export type ReceiptErrorReason =
+  "unprintable-character" | "not-a-number" | "not-finite" | "total-too-large" | "change-too-large";
 
 export class ReceiptError extends Error {
   readonly field: FieldLabel;
@@ -29,6 +34,10 @@ function messageFor(field: FieldLabel, reason: ReceiptErrorReason, character?: s
       return `${field} harus berupa angka`;
     case "not-finite":
       return `${field} bukan angka yang bisa dicetak`;
+    case "total-too-large":
+      return "Total (Harga/Liter x Liter) terlalu besar untuk dicetak";
+    case "change-too-large":
+      return "Kembali (Tunai - Total) terlalu besar untuk dicetak";
   }
 }
 

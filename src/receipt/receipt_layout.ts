@@ -9,7 +9,7 @@ import {
 } from "../printing/esc_pos_generator";
 import type { PrinterProfile } from "../printing/printer_profile";
 import { loadPrinterProfile } from "../printing/printer_profile";
-import { calculateCashChange, calculateTotalPrice, tryParseNumber } from "./amounts";
+import { cashChangeOf, totalPriceOf, tryParseNumber } from "./amounts";
 import type { FieldLabel, FormTexts } from "./form_fields";
 import { getMoneyFormat } from "./money";
 import { ReceiptError } from "./receipt_error";
@@ -30,10 +30,17 @@ function largestOf(fields: [FieldLabel, number][]): FieldLabel {
   return fields.reduce((a, b) => (Math.abs(b[1]) > Math.abs(a[1]) ? b : a))[0];
 }
 
-/** A money amount computed from fields; an overflow is blamed on the larger of its inputs. */
-function finiteAmount(amount: number, inputs: [FieldLabel, number][]): number {
+/**
+ * A money amount worked out from printable numbers; one that overflows names itself, and the larger of its
+ * inputs as the field to change.
+ */
+function finiteAmount(
+  amount: number,
+  reason: "total-too-large" | "change-too-large",
+  inputs: [FieldLabel, number][],
+): number {
   if (Number.isFinite(amount)) return amount;
-  throw new ReceiptError(largestOf(inputs), "not-finite");
+  throw new ReceiptError(largestOf(inputs), reason);
 }
 
 /**
@@ -65,7 +72,8 @@ export function composeReceipt(
   const fieldLine = (fixed: string, field: FieldLabel, style: TextStyle = NORMAL): void =>
     line(fixed, field, texts[field], style);
 
-  // Every number is checked before the first money line, so a bad litres text is reported as such.
+  // Every number is read once, and checked before the first money line, so a bad litres text is reported
+  // as such.
   const price = numberOf(texts, "Harga/Liter");
   const litres = numberOf(texts, "Liter");
   const cash = numberOf(texts, "Tunai");
@@ -73,8 +81,8 @@ export function composeReceipt(
     ["Harga/Liter", price],
     ["Liter", litres],
   ];
-  const total = finiteAmount(calculateTotalPrice(texts["Harga/Liter"], texts.Liter), totalInputs);
-  const change = finiteAmount(calculateCashChange(texts.Tunai, texts["Harga/Liter"], texts.Liter), [
+  const total = finiteAmount(totalPriceOf(price, litres), "total-too-large", totalInputs);
+  const change = finiteAmount(cashChangeOf(cash, total), "change-too-large", [
     ["Tunai", cash],
     [largestOf(totalInputs), total],
   ]);
@@ -103,25 +111,20 @@ export function composeReceipt(
   return concat(parts);
 }
 
-export interface ReceiptDeps {
-  assets: AssetLoader;
-  images: ImageDecoder;
-  debug: DebugConsole;
-}
-
-/** Most distinct assets kept per loader: the profile and the logos of the templates, with room to spare. */
+/** Most distinct assets kept: the profile and the logos of the templates, with room to spare. */
 const KEPT_ASSETS = 8;
 
 /**
- * The parsed profile and the decoded logos of one pair of ports, by asset path, so a print after the first
- * composes from memory. A load still running is shared; one that fails is dropped, so the next print tries again.
+ * The parsed profile and the decoded logos, by asset path, so a print after the first composes from memory.
+ * One per app (its services hold it) or per tool run. A load still running is shared; one that fails is
+ * dropped, so the next print tries again.
  */
-class ReceiptAssets {
+export class ReceiptAssets {
   private readonly kept = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly assets: AssetLoader,
-    readonly images: ImageDecoder,
+    private readonly images: ImageDecoder,
   ) {}
 
   profile(): Promise<PrinterProfile> {
@@ -145,20 +148,9 @@ class ReceiptAssets {
   }
 }
 
-// Keyed by the loader, so a platform's ports share one memo and dropped ports take theirs with them.
-const memos = new WeakMap<AssetLoader, ReceiptAssets>();
-
-function receiptAssetsOf(deps: ReceiptDeps): ReceiptAssets {
-  const memo = memos.get(deps.assets);
-  if (memo && memo.images === deps.images) return memo;
-  const fresh = new ReceiptAssets(deps.assets, deps.images);
-  memos.set(deps.assets, fresh);
-  return fresh;
-}
-
-/** The printer profile receipts are composed for, from memory after the first load. */
-export function receiptProfile(deps: ReceiptDeps): Promise<PrinterProfile> {
-  return receiptAssetsOf(deps).profile();
+export interface ReceiptDeps {
+  receiptAssets: ReceiptAssets;
+  debug: DebugConsole;
 }
 
 /**
@@ -171,9 +163,9 @@ export async function buildReceipt(
   strukType: StrukType,
   printIconAsset: string,
 ): Promise<Uint8Array> {
-  const memo = receiptAssetsOf(deps);
-  const profile = await memo.profile();
-  const logo = printsWithLogo(strukType) ? await memo.logo(printIconAsset) : null;
+  const { receiptAssets } = deps;
+  const profile = await receiptAssets.profile();
+  const logo = printsWithLogo(strukType) ? await receiptAssets.logo(printIconAsset) : null;
   return composeReceipt(texts, logo, profile, deps.debug);
 }
 

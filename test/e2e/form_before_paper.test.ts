@@ -18,6 +18,7 @@ import {
   waitForReceipts,
   waitForResult,
 } from "./print_steps";
+import { settled } from "./screen_review";
 
 failOnPageErrors();
 
@@ -56,7 +57,7 @@ async function box(locator: Locator): Promise<Box> {
 async function snackbarBox(page: Page): Promise<Box> {
   const wrapper = page.locator("ion-toast.app-snackbar").last().locator(".toast-wrapper");
   await wrapper.waitFor();
-  await page.waitForTimeout(400); // its rise
+  await settled(page); // its rise
   return box(wrapper);
 }
 
@@ -201,8 +202,22 @@ test("a failed check points at its field: in sight above the snack bar, focused,
       // Emptying the date by hand brings its picker up; Batal leaves the field empty.
       if (label === "Tanggal Dan Jam Transaksi") await page.keyboard.press("Escape");
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      await area.evaluate((el, end) => el.scrollTo({ top: end === "top" ? 0 : el.scrollHeight }), scrolledTo);
-      await page.waitForTimeout(200);
+      // Scrolled, and standing there for a few frames.
+      await area.evaluate(
+        (el, end) =>
+          new Promise<void>((resolve) => {
+            el.scrollTo({ top: end === "top" ? 0 : el.scrollHeight });
+            const goal = end === "top" ? 0 : el.scrollHeight - el.clientHeight;
+            let still = 0;
+            const frame = () => {
+              still = Math.abs(el.scrollTop - goal) <= 1 ? still + 1 : 0;
+              if (still >= 3) resolve();
+              else requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          }),
+        scrolledTo,
+      );
       // Tapped where it stands, without Playwright scrolling the form first.
       await printButton(page).evaluate((button) => (button as HTMLElement).click());
     }
@@ -231,4 +246,53 @@ test("a failed check points at its field: in sight above the snack bar, focused,
     await expect(host.getByText(message, { exact: true })).toHaveCount(0);
   }
   expect(await printResults(page)).toEqual([]);
+});
+
+test("a field the user goes to while the form scrolls to the one at fault keeps the focus and the typing", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  await openForm(page, "Pertamina");
+  await fillForm(page, { ...FORM, "Nomor SPBU": "", "Alamat SPBU": "" });
+  await printThroughPrinterScreen(page);
+  await expect(field(page, "Nomor SPBU")).toHaveAttribute("aria-invalid", "true");
+  await field(page, "Nomor SPBU").fill("34.17107");
+
+  const area = page.getByTestId("form-scroll");
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect
+    .poll(() =>
+      area.evaluate((el) => {
+        el.scrollTo({ top: el.scrollHeight, behavior: "instant" });
+        return el.scrollTop > 0;
+      }),
+    )
+    .toBe(true);
+  const faulty = await field(page, "Alamat SPBU").elementHandle();
+  const other = await field(page, "Nomor SPBU").elementHandle();
+  const print = await printButton(page).elementHandle();
+  // The tap on Print, then the operator's tap on another field as soon as the fault is marked: the form is
+  // still on its way up to the field at fault.
+  await area.evaluate(
+    async (el, [fault, elsewhere, button]) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      (button as HTMLElement).click();
+      while ((fault as HTMLInputElement).getAttribute("aria-invalid") !== "true") await frame();
+      (elsewhere as HTMLInputElement).focus({ preventScroll: true });
+      // The scroll has settled when it stands still for ten frames; the form's own focus would follow it.
+      let still = 0;
+      let last = el.scrollTop;
+      while (still < 10) {
+        await frame();
+        still = el.scrollTop === last ? still + 1 : 0;
+        last = el.scrollTop;
+      }
+    },
+    [faulty, other, print] as const,
+  );
+  await page.keyboard.type("0");
+  await expect(field(page, "Nomor SPBU")).toBeFocused();
+  await expect(field(page, "Nomor SPBU")).toHaveValue("34.171070");
+  await expect(field(page, "Alamat SPBU")).toHaveValue("");
 });

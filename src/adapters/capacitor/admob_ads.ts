@@ -160,6 +160,7 @@ class BannerView {
     if (!next || margin === undefined) return;
     this.shown = { entry: next, margin, visible: true };
     try {
+      // The plugin's options hold no network time-out; its request keeps the SDK's default.
       await AdMob.showBanner({
         adId: next.unitId,
         adSize: BannerAdSize.BANNER,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BleConnectionState, ScanResult } from "../../ports/ports";
-import { PRINTER_WRITE_TARGETS } from "../../ports/ports";
+import { PRINTER_WRITE_TARGETS } from "../../printing/write_target";
 
 type PluginScan = { device: { deviceId: string; name?: string }; localName?: string; rssi?: number };
 
@@ -23,6 +23,7 @@ const fake = vi.hoisted(() => {
     disconnect: vi.fn(async (_id: string) => {}),
     getServices: vi.fn(async (_id: string) => [] as unknown[]),
     openBluetoothSettings: vi.fn(async () => {}),
+    startEnabledNotifications: vi.fn(async (_callback: (on: boolean) => void) => {}),
   };
   return { state, client };
 });
@@ -331,5 +332,27 @@ describe("connections", () => {
       throw Object.assign(new Error("No Services found in device."), { name: "NotFoundError" });
     });
     await expect(ble.discoverServices(printer)).rejects.toThrow("No Services");
+  });
+});
+
+describe("radio changes", () => {
+  it("start the plugin's notifications once for every listener, until one start fails", async () => {
+    const ble = central();
+    const heard: boolean[] = [];
+    fake.client.startEnabledNotifications.mockRejectedValueOnce(new Error("not initialised"));
+    ble.onEnabledChange((on) => heard.push(on));
+    await settle();
+    const first = ble.onEnabledChange((on) => heard.push(on));
+    const second = ble.onEnabledChange((on) => heard.push(!on));
+    await settle();
+    expect(fake.client.startEnabledNotifications).toHaveBeenCalledTimes(2);
+
+    const tell = present(fake.client.startEnabledNotifications.mock.calls[1]?.[0], "radio callback");
+    tell(true);
+    second.cancel();
+    tell(false);
+    // The cancelled listener (it hears the opposite) heard the first change only.
+    expect(heard).toEqual([true, true, false, false, false]);
+    first.cancel();
   });
 });

@@ -19,7 +19,8 @@ import type {
   SettingsOpener,
   Subscription,
 } from "../../ports/ports";
-import { deviceKey as key, PRINTER_WRITE_TARGETS } from "../../ports/ports";
+import { deviceKey as key } from "../../ports/ports";
+import { PRINTER_WRITE_TARGETS } from "../../printing/write_target";
 
 export interface BleCentralOptions {
   debug: DebugConsole;
@@ -60,6 +61,9 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   private radio: Promise<void> = Promise.resolve();
   private readonly resultChanges = new Emitter<[readonly ScanResult[]]>();
   private readonly scanningChanges = new Emitter<[boolean]>();
+
+  private readonly enabledChanges = new Emitter<[boolean]>();
+  private enabledNotifications: Promise<void> | undefined;
 
   private readonly entries = new Map<string, DeviceEntry>();
   /** The latest device object seen for each identifier, for the printer link's lookup by address. */
@@ -330,6 +334,19 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     const subscription = entry.changes.on(listener);
     listener(entry.state);
     return subscription;
+  }
+
+  /** The radio's changes; the plugin's notifications start with the first listener and stay for the run. */
+  onEnabledChange(listener: (on: boolean) => void): Subscription {
+    if (!this.enabledNotifications) {
+      this.enabledNotifications = this.initialize()
+        .then(() => BleClient.startEnabledNotifications((on) => this.enabledChanges.emit(on)))
+        .catch((error: unknown) => {
+          this.enabledNotifications = undefined;
+          this.debug.log(`bluetooth: no news of the radio: ${describeError(error)}`);
+        });
+    }
+    return this.enabledChanges.on(listener);
   }
 
   async openBluetoothSettings(): Promise<void> {

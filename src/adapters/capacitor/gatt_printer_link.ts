@@ -1,7 +1,6 @@
 // The printer link over the printer's GATT write characteristic, on the connection the printer screen made.
 
 import { BleClient, BluetoothLe } from "@capacitor-community/bluetooth-le";
-import { ChunkWriteQueue } from "../../ports/chunk_write_queue";
 import { describeError } from "../../ports/errors";
 import { LatestListener } from "../../ports/events";
 import type {
@@ -11,10 +10,10 @@ import type {
   PrinterLink,
   PrinterRecord,
   Subscription,
-  WriteTarget,
 } from "../../ports/ports";
 import { LINK_CONNECTED, LINK_DISCONNECTED } from "../../ports/ports";
-import { chooseWriteTarget } from "../../ports/write_target";
+import { ChunkWriteQueue } from "../../printing/chunk_write_queue";
+import { chooseWriteTarget, type WriteTarget } from "../../printing/write_target";
 import type { PluginBleCentral } from "./ble_central";
 
 /**

@@ -46,6 +46,15 @@ export class VirtualBleCentral implements BluetoothLe {
     return this.radio.on;
   }
 
+  onEnabledChange(listener: (on: boolean) => void): Subscription {
+    let on = this.radio.on;
+    return this.radio.onChange(() => {
+      if (on === this.radio.on) return;
+      on = this.radio.on;
+      listener(on);
+    });
+  }
+
   async startScan(limitMs: number): Promise<void> {
     if (!this.radio.on) throw new Error("Bluetooth is not on");
     if (this.scanning || this.scanPending) throw new Error("A scan is already running");

@@ -1,8 +1,8 @@
-import { ChunkWriteQueue } from "../../ports/chunk_write_queue";
 import { LatestListener } from "../../ports/events";
 import type { PrinterLink, PrinterRecord, Subscription } from "../../ports/ports";
 import { LINK_CONNECTED, LINK_CONNECTING, LINK_DISCONNECTED } from "../../ports/ports";
 import type { Timers } from "../../ports/timers";
+import { ChunkWriteQueue } from "../../printing/chunk_write_queue";
 import type { VirtualPrinter, VirtualPrinters } from "./virtual_printers";
 import type { VirtualRadio } from "./virtual_radio";
 import type { VirtualReceipts } from "./virtual_receipts";

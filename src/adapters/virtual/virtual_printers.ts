@@ -1,7 +1,7 @@
 import type { BleConnectionState, BleDevice, BleDeviceKind, BleService } from "../../ports/ports";
-import { PRINTER_WRITE_TARGETS, sameDevice } from "../../ports/ports";
-import { chooseWriteTarget } from "../../ports/write_target";
+import { sameDevice } from "../../ports/ports";
 import { EscPosDecoder, type PrintItem } from "../../printing/escpos_decoder";
+import { chooseWriteTarget, PRINTER_WRITE_TARGETS } from "../../printing/write_target";
 
 /** How one virtual printer behaves; the world reads it at every step, so a test may change it at will. */
 export interface VirtualPrinterBehaviour {
@@ -121,7 +121,8 @@ export function defaultVirtualPrinters(): VirtualPrinterBehaviour[] {
 
 /** What each virtual printer does, in the words of the panel's legend. */
 export function describeBehaviour(b: VirtualPrinterBehaviour): string {
-  if (b.bleConnectMs === null) return "tidak pernah menjawab sambungan; kartunya terus menunggu";
+  if (b.bleConnectMs === null)
+    return "tidak pernah menjawab sambungan; aplikasi berhenti menunggu setelah 10 detik";
   if (b.services.length === 0) return "tersambung tanpa layanan; tidak dipakai sebagai printer";
   if (b.refuseLink) return "menolak sambungan cetak; hasilnya timeout";
   if (b.linkConnectMs === null) return "sambungan cetak tidak pernah jadi; hasilnya timeout";

@@ -7,6 +7,7 @@
 import { Component, lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { Emitter } from "../../ports/events";
 import type { DebugConsole } from "../../ports/ports";
+import type { PickerAhead } from "./frame_ui";
 import type { OpenPickerRequest, WheelDateTimePicker } from "./wheel_date_time_picker";
 
 const loadSheet = () => import("./date_time_picker_sheet");
@@ -24,8 +25,8 @@ export function fetchPickerSheet(): Promise<unknown> {
   return Promise.all([loadSheet(), import("./date_time_wheels")]);
 }
 
-/** Whether the frame's host draws a sheet ahead; one per app frame, asked for by the forms. */
-export class PickerAhead {
+/** Whether the frame's host draws a sheet ahead; one per app frame. */
+export class PickerSheetAhead implements PickerAhead {
   private wanted = false;
   private readonly changes = new Emitter();
   /** The wheels' limits come with their own chunk (it carries the date formatting). */

@@ -1,7 +1,6 @@
 // The frame every working screen has: the title bar (with the back arrow above the chooser), the banner
 // strip in the lower tenth, and the scrolling upper part that shows when there is more to see.
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { Emitter } from "../../ports/events";
 import { useFrameUi } from "./frame_ui";
 import { IonContent, IonHeader, IonTitle, IonToolbar } from "./ionic_frame_parts";
 import { Preloadable, PreloadedView } from "./preloadable";
@@ -32,40 +31,6 @@ function ScreenHeader({
       {children}
     </IonHeader>
   );
-}
-
-/**
- * Sheets that rise over the foot of the screen (the date-time picker) cover the banner box. On Android
- * the banner is a native view drawn above the whole page, so it would hide the sheet's lower part: while
- * any sheet is up, every banner is taken off its box.
- */
-export class BannerCover {
-  private sheets = 0;
-  private readonly changes = new Emitter();
-
-  /** Marks a sheet as up; the returned function takes it down again (once). */
-  cover(): () => void {
-    this.sheets++;
-    this.notify();
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      this.sheets--;
-      this.notify();
-    };
-  }
-
-  readonly isCovered = (): boolean => this.sheets > 0;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    const subscription = this.changes.on(listener);
-    return () => subscription.cancel();
-  };
-
-  private notify(): void {
-    this.changes.emit();
-  }
 }
 
 /** The 320 x 50 box, centred in its part, that the screen's banner is shown in. */

@@ -26,23 +26,25 @@ describe("screenState", () => {
     Counted.made = 0;
     const screen = {};
     const handle = new FakeHandle();
-    const first = screenState({ screen, handle, services }, Counted);
+    const states = new WeakMap<object, unknown>();
+    const first = screenState({ screen, handle, services }, Counted, states);
     // Strict mode and every redraw ask again: the same state comes back.
-    expect(screenState({ screen, handle, services }, Counted)).toBe(first);
+    expect(screenState({ screen, handle, services }, Counted, states)).toBe(first);
     expect(Counted.made).toBe(1);
     expect(first.disposed).toBe(0);
     handle.close();
     await settle();
     expect(first.disposed).toBe(1);
     // A state asked for again after its screen closed is not made afresh.
-    expect(screenState({ screen, handle, services }, Counted)).toBe(first);
+    expect(screenState({ screen, handle, services }, Counted, states)).toBe(first);
     expect(Counted.made).toBe(1);
   });
 
   it("gives a new opening its own state, even of the same kind", async () => {
-    const a = screenState({ screen: {}, handle: new FakeHandle(), services }, Counted);
+    const states = new WeakMap<object, unknown>();
+    const a = screenState({ screen: {}, handle: new FakeHandle(), services }, Counted, states);
     const closing = new FakeHandle();
-    const b = screenState({ screen: {}, handle: closing, services }, Counted);
+    const b = screenState({ screen: {}, handle: closing, services }, Counted, states);
     expect(b).not.toBe(a);
     closing.close();
     await settle();

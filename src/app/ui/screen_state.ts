@@ -2,6 +2,7 @@
 import { useCallback, useSyncExternalStore } from "react";
 import type { ScreenHandle } from "../../ports/ports";
 import type { AppServices } from "../app_services";
+import { useFrameUi } from "./frame_ui";
 
 /** What every screen view is drawn with: the screen's description, its place on the stack, the services. */
 export interface ScreenProps<K extends object> {
@@ -24,16 +25,15 @@ export type ScreenStateClass<K extends object, S extends ScreenState> = new (
   services: AppServices,
 ) => S;
 
-// Keyed by the screen's description: one object per opening, so a render is never taken for an opening.
-const states = new WeakMap<object, ScreenState>();
-
 /**
  * One working state per opened screen, however often React renders it (strict mode renders twice); the
- * state is released when its screen leaves the stack.
+ * state is released when its screen leaves the stack. `states` is the frame's: keyed by the screen's
+ * description, one object per opening, so a render is never taken for an opening.
  */
 export function screenState<K extends object, S extends ScreenState>(
   { screen, handle, services }: ScreenProps<K>,
   State: ScreenStateClass<K, S>,
+  states: WeakMap<object, unknown>,
 ): S {
   const known = states.get(screen);
   if (known) return known as S;
@@ -50,7 +50,7 @@ export function useScreenState<K extends object, S extends ScreenState>(
   props: ScreenProps<K>,
   State: ScreenStateClass<K, S>,
 ): S {
-  const state = screenState(props, State);
+  const state = screenState(props, State, useFrameUi().screenStates);
   const subscribe = useCallback(
     (listener: () => void) => (state.subscribe ? state.subscribe(listener) : noChanges()),
     [state],

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { BleService } from "./ports";
-import { PRINTER_WRITE_TARGETS } from "./ports";
-import { chooseWriteTarget, fullUuid } from "./write_target";
+import type { BleService } from "../ports/ports";
+import { chooseWriteTarget, fullUuid, PRINTER_WRITE_TARGETS } from "./write_target";
 
 const u = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 const ISSC = "49535343-fe7d-4ae5-8fa9-9fafd205e455";
