@@ -19,6 +19,7 @@ import {
   cutRecordWriteUs,
   HEAP_TEMPLATES,
   heapRun,
+  historyRecords,
   logoPrints,
   newPrintPage,
   type PrintRun,
@@ -702,6 +703,7 @@ async function heapPart(browser: Browser, base: string, heapPrints: number): Pro
       console.log(
         `  growth from ${from[0]} to ${last[0]} prints: ${((last[1] - from[1]) * 1024).toFixed(0)} KB`,
       );
+    console.log(`  receipts kept in Riwayat (IndexedDB) meanwhile: ${await historyRecords(page)}`);
   } finally {
     await page.close();
   }
