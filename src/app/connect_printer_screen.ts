@@ -15,6 +15,7 @@ import { chooseWriteTarget } from "../printing/write_target";
 import { InterstitialSlot, ScreenBanner } from "./ads";
 import { sendPrinterConnected, sendScannedPrinters } from "./analytics";
 import type { AppServices } from "./app_services";
+import { type PrinterMemory, printerMemoryOf } from "./printer_memory";
 import type { ConnectPrinterScreen } from "./screens";
 
 export const SCAN_TIME_LIMIT_MS = 4000;
@@ -35,6 +36,11 @@ export const TEXT_CANNOT_PRINT = "Perangkat ini tidak bisa mencetak struk. Pilih
 
 /** A connection attempt that got no answer within its time. */
 export const TEXT_NO_ANSWER = "Printer tidak menjawab. Pastikan printer menyala dan dekat, lalu coba lagi.";
+
+/** The mark on the card of the printer of the last good receipt. */
+export const TEXT_KEPT = "Terakhir dipakai";
+export const TEXT_FORGET = "Lupakan printer";
+export const TEXT_FORGOTTEN = "Printer dilupakan. Pilih printer dari daftar.";
 
 /** The title of a card whose device advertises no name. */
 export const TEXT_NAMELESS = "Tanpa nama";
@@ -98,6 +104,11 @@ export class ConnectPrinterScreenState extends VersionedStore {
   /** Chooser picks already connected, so a repeated result list does not connect them again. */
   private readonly pickedResults = new WeakSet<ScanResult>();
   private disposed = false;
+  private readonly memory: PrinterMemory;
+  /** The identifier of the printer of the last good receipt, as kept; its card says so. */
+  private keptId: string | undefined;
+  /** That printer, found again without a scan: its card comes first, before any scan finds it. */
+  keptDevice: BleDevice | undefined;
 
   constructor(
     private readonly screen: ConnectPrinterScreen,
@@ -115,6 +126,8 @@ export class ConnectPrinterScreenState extends VersionedStore {
       onFailedToShow: () => this.closeAndCallBack(),
     });
     this.myBanner.startLoading((error) => this.log(`Ad failed to load: ${String(error)}`));
+    this.memory = printerMemoryOf(services);
+    void this.findKeptPrinter();
     void this.startScan().catch((error: unknown) => this.log(`startScan failed: ${String(error)}`));
     this.listenIScanning = this.bluetooth.onScanning((scanning) => {
       if (scanning && this.ownScan === "requested") this.ownScan = "running";
@@ -140,6 +153,37 @@ export class ConnectPrinterScreenState extends VersionedStore {
   /** Whether a connection attempt for this device is still waiting. */
   isConnecting(device: BleDevice): boolean {
     return (this.attempts.get(deviceKey(device.id)) ?? 0) > 0;
+  }
+
+  private async findKeptPrinter(): Promise<void> {
+    const kept = await this.memory.kept();
+    if (!kept || !this.shown) return;
+    this.keptId = kept.id;
+    this.changed();
+    const device = await this.memory.device(kept);
+    // Forgotten while it was being found: it stays forgotten.
+    if (!device || !this.shown || this.keptId === undefined) return;
+    this.keptDevice = device;
+    this.changed();
+  }
+
+  /** Whether this is the printer of the last good receipt. */
+  isKept(device: BleDevice): boolean {
+    return this.keptId !== undefined && deviceKey(device.id) === deviceKey(this.keptId);
+  }
+
+  /** "Lupakan printer": the next start goes by this screen again, until a receipt prints whole. */
+  forgetPrinter(): void {
+    this.keptId = undefined;
+    this.keptDevice = undefined;
+    this.changed();
+    void this.memory.forget();
+    if (this.shown) this.services.overlays.showSnackbar(TEXT_FORGOTTEN);
+  }
+
+  /** A tap on the kept printer's card: the same attempt as on a found card. */
+  connectKeptPrinter(): Promise<void> {
+    return this.keptDevice ? this.connectDevice(this.keptDevice) : Promise.resolve();
   }
 
   async startScan(): Promise<void> {
@@ -222,7 +266,10 @@ export class ConnectPrinterScreenState extends VersionedStore {
 
   async _connectPrinter(position: number): Promise<void> {
     const device = this.devices[position];
-    if (!device) return;
+    if (device) await this.connectDevice(device);
+  }
+
+  private async connectDevice(device: BleDevice): Promise<void> {
     const key = deviceKey(device.id);
     this.attempts.set(key, (this.attempts.get(key) ?? 0) + 1);
     this.changed();

@@ -2,7 +2,8 @@
 import { IonButton, IonCard, IonItem, IonLabel, IonNote, IonProgressBar, IonSpinner } from "@ionic/react";
 import { useCallback } from "react";
 import type { BleDevice } from "../ports/ports";
-import { ConnectPrinterScreenState, TEXT_NAMELESS } from "./connect_printer_screen";
+import { deviceKey } from "../ports/ports";
+import { ConnectPrinterScreenState, TEXT_FORGET, TEXT_KEPT, TEXT_NAMELESS } from "./connect_printer_screen";
 import type { ConnectPrinterScreen } from "./screens";
 import { ScreenLayout } from "./ui/screen_parts";
 import { type ScreenProps, useScreenState } from "./ui/screen_state";
@@ -41,6 +42,27 @@ export function ConnectPrinterScreenView(props: ScreenProps<ConnectPrinterScreen
 }
 
 function Body({ state, onScan }: { state: ConnectPrinterScreenState; onScan: () => void }) {
+  const kept = state.body === "scanButton" ? undefined : state.keptDevice;
+  return (
+    <>
+      {kept && (
+        <div className="printer-list printer-kept">
+          <DeviceCard
+            device={kept}
+            kept
+            connecting={state.isConnecting(kept)}
+            onTap={() => void state.connectKeptPrinter()}
+            onForget={() => state.forgetPrinter()}
+          />
+        </div>
+      )}
+      <Found state={state} onScan={onScan} />
+    </>
+  );
+}
+
+function Found({ state, onScan }: { state: ConnectPrinterScreenState; onScan: () => void }) {
+  const kept = state.keptDevice;
   switch (state.body) {
     case "scanButton":
       return (
@@ -69,14 +91,18 @@ function Body({ state, onScan }: { state: ConnectPrinterScreenState; onScan: () 
     case "deviceList":
       return (
         <div className="printer-list">
-          {state.devices.map((device, position) => (
-            <DeviceCard
-              key={device.id.toLowerCase()}
-              device={device}
-              connecting={state.isConnecting(device)}
-              onTap={() => void state._connectPrinter(position)}
-            />
-          ))}
+          {state.devices.map((device, position) =>
+            // The kept printer has its card at the top already.
+            kept && deviceKey(kept.id) === deviceKey(device.id) ? null : (
+              <DeviceCard
+                key={deviceKey(device.id)}
+                device={device}
+                kept={state.isKept(device)}
+                connecting={state.isConnecting(device)}
+                onTap={() => void state._connectPrinter(position)}
+              />
+            ),
+          )}
           {/* Once the scan has ended: the printer may have been off, or (in a browser) the one picked
               cannot print, and the chooser is the only way to another. */}
           {!state.isScanning && (
@@ -91,10 +117,21 @@ function Body({ state, onScan }: { state: ConnectPrinterScreenState; onScan: () 
   }
 }
 
-function DeviceCard(props: { device: BleDevice; connecting: boolean; onTap: () => void }) {
-  const { device, connecting } = props;
+function DeviceCard(props: {
+  device: BleDevice;
+  kept?: boolean;
+  connecting: boolean;
+  onTap: () => void;
+  onForget?: () => void;
+}) {
+  const { device, connecting, kept } = props;
   return (
-    <IonCard className="printer-card" data-testid="printer-card" data-connecting={connecting || undefined}>
+    <IonCard
+      className="printer-card"
+      data-testid="printer-card"
+      data-connecting={connecting || undefined}
+      data-kept={kept || undefined}
+    >
       <IonItem button detail={false} lines="none" onClick={props.onTap}>
         <IonLabel>
           {/* A device that advertises no name says so, and is named by its identifier to a screen reader. */}
@@ -110,6 +147,11 @@ function DeviceCard(props: { device: BleDevice; connecting: boolean; onTap: () =
           <p data-testid="printer-id" aria-hidden={device.name ? undefined : true}>
             {device.id}
           </p>
+          {kept && (
+            <p className="printer-kept-mark" data-testid="printer-kept">
+              {TEXT_KEPT}
+            </p>
+          )}
           {connecting && <p className="printer-connecting">Menyambungkan...</p>}
         </IonLabel>
         {connecting && <IonSpinner slot="end" name="circular" color="primary" className="printer-spinner" />}
@@ -117,6 +159,13 @@ function DeviceCard(props: { device: BleDevice; connecting: boolean; onTap: () =
           {device.kind}
         </IonNote>
       </IonItem>
+      {props.onForget && (
+        <div className="printer-card-actions">
+          <IonButton fill="clear" className="printer-card-action" onClick={props.onForget}>
+            {TEXT_FORGET}
+          </IonButton>
+        </div>
+      )}
     </IonCard>
   );
 }

@@ -2,10 +2,11 @@
 // progress dialog, run the print job, then the console line, the event and the advertisement step. It is
 // given what it uses and hands back the outcome; it never calls into the form.
 import { logPrintResult } from "../ports/debug_lines";
-import type { DialogHandle, Overlays, Platform } from "../ports/ports";
+import type { BleDevice, DialogHandle, Overlays, Platform } from "../ports/ports";
 import {
   PRINT_BUSY,
   PRINT_NOT_SELECTED,
+  PRINT_SUCCESS,
   PRINT_TIMEOUT,
   type PrintResult,
   printResultMessage,
@@ -85,6 +86,8 @@ export interface PrintFlowParts {
   adStep: { run(progress: DialogHandle): Promise<void> };
   /** The process-wide printer manager. */
   printer: () => Promise<PrinterPort>;
+  /** Told of the printer a receipt went to whole ("Success"). */
+  onGoodReceipt?: (device: BleDevice) => void;
 }
 
 export function showDialogLoading(overlays: Overlays): DialogHandle {
@@ -135,7 +138,10 @@ export class PrintFlow {
     let printer: PrinterPort | undefined;
     try {
       printer = await this.parts.printer();
-      return { result: await printer.printJob.print(bytes, path.pauseMs), printer };
+      const device = printer.registeredDevice;
+      const result = await printer.printJob.print(bytes, path.pauseMs);
+      if (result.code === PRINT_SUCCESS && device) this.parts.onGoodReceipt?.(device);
+      return { result, printer };
     } catch (error) {
       // A job that fails instead of answering counts as a failed print, so the dialog still closes.
       this.parts.platform.debug.log(`${path.name}: print job failed: ${String(error)}`);

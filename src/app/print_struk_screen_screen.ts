@@ -3,6 +3,7 @@
 // after it live in their own units. The form shows what a print hands back.
 import { Emitter, VersionedStore } from "../ports/events";
 import type { DialogHandle, ScreenHandle } from "../ports/ports";
+import { sameDevice } from "../ports/ports";
 import { globalTimers } from "../ports/timers";
 import * as amounts from "../receipt/amounts";
 import { firstGap } from "../receipt/form_check";
@@ -24,6 +25,7 @@ import {
   sendPrinterPrintStatus,
   showDialogLoading,
 } from "./print_flow";
+import { type PrinterMemory, printerMemoryOf } from "./printer_memory";
 import type { PrinterPort } from "./printer_port";
 import { ConnectPrinterScreen, type PrintStrukScreenScreen } from "./screens";
 import { readStationDetails, saveStationDetails } from "./station_details";
@@ -76,6 +78,7 @@ export class PrintStrukScreenState extends VersionedStore {
 
   private readonly adStep: AfterPrintAdStep;
   private readonly flow: PrintFlow;
+  private readonly memory: PrinterMemory;
   private errorDialog: DialogHandle | undefined;
   private printerScreen: ScreenHandle | undefined;
   private snackbarCount = 0;
@@ -102,11 +105,13 @@ export class PrintStrukScreenState extends VersionedStore {
       next: this.pumpFocus,
       write: (text) => this.setText("Tanggal Dan Jam Transaksi", text),
     });
+    this.memory = printerMemoryOf(services);
     this.flow = new PrintFlow({
       platform,
       overlays: services.overlays,
       adStep: this.adStep,
       printer: () => services.printerManagerInstance(),
+      onGoodReceipt: (device) => this.memory.remember(device),
     });
     this.preview = new FormPreview(
       () => this.makePreview(),
@@ -256,8 +261,25 @@ export class PrintStrukScreenState extends VersionedStore {
       this.services.platform.debug.log(`printer manager: not loaded, print not started: ${String(error)}`);
       return;
     }
-    if (printer.connected) this.startPrintPath();
+    if (printer.connected || (await this.takeKeptPrinter(printer))) this.startPrintPath();
     else this._gotoPrinterSetting();
+  }
+
+  /**
+   * In a run with no printer registered yet (a restart, a reload): the printer of the last good receipt,
+   * when the platform finds it again without a scan. The print job then connects it, or times out and
+   * offers "Connect Printer" as for any printer out of reach.
+   */
+  private async takeKeptPrinter(printer: PrinterPort): Promise<boolean> {
+    const registered = () => printer.registeredDevice;
+    // Within a run a registered printer that was lost goes by the printer screen, as it always has.
+    if (registered()) return false;
+    const device = await this.memory.device();
+    if (!device || this.disposed) return false;
+    // A second tap may have registered it meanwhile.
+    if (!registered()) printer.printerRemembered(device);
+    const now = registered();
+    return now !== undefined && sameDevice(now.id, device.id);
   }
 
   private _gotoPrinterSetting(): void {

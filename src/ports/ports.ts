@@ -158,6 +158,12 @@ export interface BluetoothLe {
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription;
   /** The current value at once, then every change. */
   onScanning(listener: (scanning: boolean) => void): Subscription;
+  /**
+   * A device this app used before, by the identifier and name it had then, found again without a scan: on
+   * Android by its address; in a browser among the devices the user has already allowed this site. Undefined
+   * where that cannot be done (the chooser is then the way) or the device is not known any more.
+   */
+  findKnownDevice(id: string, name: string): Promise<BleDevice | undefined>;
   /** Completes only when the device is reported connected; no time limit. */
   connect(device: BleDevice, options: { autoConnect: boolean }): Promise<void>;
   /** Completes when the request has been accepted. */

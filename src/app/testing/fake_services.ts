@@ -425,6 +425,11 @@ export class FakePrinterManager implements PrinterPort {
     this.connected = true;
   }
 
+  printerRemembered(device: BleDevice): void {
+    this.registrations.push(device);
+    this.registeredDevice = device;
+  }
+
   async disconnectedPrinter(): Promise<void> {
     this.disconnects++;
     if (this.failDisconnectWith) throw this.failDisconnectWith;
