@@ -25,6 +25,8 @@ export interface PrinterFaults {
   dropAfterWrite: number | undefined;
   /** The write with this index is never answered, as by a printer that stops responding mid-receipt. */
   hangWriteAt: number | undefined;
+  /** Every write is answered this long after it arrived, as by a printer that holds the answer while its buffer is full. */
+  answerLateMs: number;
 }
 
 export interface ReceivedWrite {
@@ -68,6 +70,7 @@ const NO_FAULTS: PrinterFaults = {
   failWriteAt: undefined,
   dropAfterWrite: undefined,
   hangWriteAt: undefined,
+  answerLateMs: 0,
 };
 
 export class EmulatedPrinter {
@@ -160,11 +163,18 @@ export class EmulatedPrinter {
         unanswered,
       });
       if (unanswered) return;
-      this.answer("BluetoothEmulation.simulateCharacteristicOperationResponse", {
+      const response = {
         characteristicId: event.characteristicId,
         type: "write",
         code: refused ? WRITE_FAILED : 0,
-      });
+      };
+      const lateMs = this.faults.answerLateMs;
+      if (lateMs > 0) {
+        // Counted from the write's arrival, whatever is still on its way before it.
+        const due = performance.now() + lateMs;
+        this.later(() => new Promise((resolve) => setTimeout(resolve, due - performance.now())));
+      }
+      this.answer("BluetoothEmulation.simulateCharacteristicOperationResponse", response);
       if (this.faults.dropAfterWrite === index) this.later(() => this.disconnect());
     });
 

@@ -350,7 +350,8 @@ function hostileBehaviour(link: HostileLink): void {
     repeatConnectedMs: maybe(0.2, () => between(0, 4000)),
     downReportMs: pick([0, 40, 40, 1500, 2900, 3100, 6000, null]),
     chunkMs: pick([2, 5, 30, 120]),
-    confirmLateMs: pick([0, 0, 0, 100, 4900, 5200]),
+    // Slow printers hold each answer while their buffer is full: 200 and 400 ms are common.
+    confirmLateMs: pick([0, 0, 0, 100, 200, 400, 4900, 5200]),
     hangAfterBytes: maybe(0.08, () => between(0, 400)),
     rejectAfterBytes: maybe(0.08, () => between(0, 400)),
     dropAfterBytes: maybe(0.1, () => between(1, 400)),
@@ -378,7 +379,7 @@ function countedTimers(pending: Set<unknown>): Timers {
 async function runHostileSequence(): Promise<void> {
   let counter = 0;
   const order = () => ++counter;
-  const link = new HostileLink({ timers, order });
+  const link = new HostileLink({ timers, order, now: () => clock.now });
   hostileBehaviour(link);
   const jobTimers = new Set<unknown>();
   const hostileJob = new PrintJob(link, { timers: countedTimers(jobTimers), store: hostileStore() });
@@ -435,7 +436,9 @@ async function runHostileSequence(): Promise<void> {
   }
   if (!measured) hostile.stuckFlags++;
 
-  const audit = auditPrints(taps, link.events, resultBoundMs);
+  const audit = auditPrints(taps, link.events, (sent, pause, answers) =>
+    resultBoundMs(sent, pause, false, answers),
+  );
   for (const key of Object.keys(audit) as (keyof Audit)[]) hostile[key] += audit[key];
   for (const t of taps)
     if (t.result) hostile.codes.set(t.result.code, (hostile.codes.get(t.result.code) ?? 0) + 1);

@@ -1,6 +1,6 @@
-// The form's advertisement step after every print result: count the result, show the interstitial at
-// every third one when the remote flag allows, and close the print's progress dialog when the step is over.
-import type { DialogHandle } from "../ports/ports";
+// The form's advertisement step after every print result: count the result and show the interstitial at
+// every third one when the remote flag allows. The print service closes its progress dialog once the step
+// is over.
 import { InterstitialSlot } from "./ads";
 import type { AppServices } from "./app_services";
 import { type PreferenceStore, writeBehind } from "./preference_store";
@@ -11,8 +11,8 @@ const RESULTS_BEFORE_AD = 2;
 
 export class AfterPrintAdStep {
   private readonly interstitial: InterstitialSlot;
-  /** Runs when the shown interstitial has gone (dismissed or failed to show). */
-  private afterInterstitial: (() => void) | undefined;
+  /** The steps that end when the shown interstitial has gone (dismissed or failed to show). */
+  private readonly afterInterstitial: Array<() => void> = [];
 
   /** Requests the form's interstitial at once, so it may be ready by the first result. */
   constructor(
@@ -27,18 +27,14 @@ export class AfterPrintAdStep {
     });
   }
 
-  /**
-   * Closes this print's progress dialog by its handle (if the user closed it already, nothing else is
-   * closed). Resolves once the step is over, the interstitial included.
-   */
-  async run(progress: DialogHandle): Promise<void> {
+  /** Resolves once the step is over: at once without an ad, else when the ad has gone. */
+  async run(): Promise<void> {
     const debug = this.services.platform.debug;
     let store: PreferenceStore;
     try {
       store = await this.services.preferences.getInstance();
     } catch (error) {
       debug.log(`preferences: could not be opened, print not counted: ${String(error)}`);
-      progress.close();
       return;
     }
     const failed = (error: unknown) => debug.log(`preferences: write failed: ${String(error)}`);
@@ -46,28 +42,21 @@ export class AfterPrintAdStep {
     writeBehind(store.setInt(SUCCESS_PRINT_COUNT, count), failed);
 
     const due = count > RESULTS_BEFORE_AD && this.services.showInterstitialFlag();
-    if (!due || !this.interstitial.loaded || this.isDisposed()) {
-      progress.close();
-      return;
-    }
+    if (!due || !this.interstitial.loaded || this.isDisposed()) return;
     writeBehind(store.setInt(SUCCESS_PRINT_COUNT, 0), failed);
-    await this.showInterstitial(progress);
+    await this.showInterstitial();
   }
 
-  /** Closes the dialog the moment the interstitial has gone: dismissed, failed to show, or not shown. */
-  private showInterstitial(progress: DialogHandle): Promise<void> {
+  /** Ends the moment the interstitial has gone: dismissed, failed to show, or not shown. */
+  private showInterstitial(): Promise<void> {
     return new Promise<void>((resolve) => {
-      this.afterInterstitial = () => {
-        progress.close();
-        resolve();
-      };
+      // A second step while the ad is up waits for the same ad, so neither print's dialog stays behind.
+      this.afterInterstitial.push(resolve);
       if (!this.interstitial.show()) this.interstitialGone();
     });
   }
 
   private interstitialGone(): void {
-    const after = this.afterInterstitial;
-    this.afterInterstitial = undefined;
-    after?.();
+    for (const after of this.afterInterstitial.splice(0)) after();
   }
 }

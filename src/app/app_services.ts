@@ -1,6 +1,7 @@
 import type { DateTimePicker, Navigator, Overlays, Platform } from "../ports/ports";
 import type { AdUnits } from "./ad_units";
 import type { SharedPreferences } from "./preference_store";
+import type { PrintService } from "./print_service";
 import type { PrinterPort } from "./printer_port";
 
 /** Everything a screen's working state may use; tests build one from fakes. */
@@ -13,6 +14,8 @@ export interface AppServices {
   adUnits: AdUnits;
   /** The process-wide printer manager, the same on every call; made on first use, when its code has loaded. */
   printerManagerInstance(): Promise<PrinterPort>;
+  /** Every screen's prints go through it: the form's, a reprint, a test slip. */
+  printService: PrintService;
   /** The remote flag show_interstitial_print_struk as active now. */
   showInterstitialFlag(): boolean;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FormPreview, PREVIEW_FAILED_TEXT, PREVIEW_WAIT_MS, type PreviewContent } from "./form_preview";
+import { FormPreview, PREVIEW_FAILED_TEXT, type PreviewContent } from "./form_preview";
 import { type Deferred, deferred, flushPromises } from "./testing/fake_services";
 
 const PAPER: PreviewContent = { kind: "paper", svg: "<svg/>", lines: ["34.17107"], bytes: Uint8Array.of(1) };
@@ -68,15 +68,15 @@ describe("the preview sheet's contents", () => {
     );
   });
 
-  it("a making that never settles ends in words after the wait, and its late paper is dropped", async () => {
+  it("a making that never settles ends in words after 10 s, and its late paper is dropped", async () => {
     vi.useFakeTimers();
     const { preview, answers, log } = makePreview();
     preview.open();
-    await vi.advanceTimersByTimeAsync(PREVIEW_WAIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(9_999);
     expect(preview.shown).toEqual({ kind: "loading" });
     await vi.advanceTimersByTimeAsync(1);
     expect(preview.shown).toEqual({ kind: "message", text: PREVIEW_FAILED_TEXT });
-    expect(log).toEqual([`preview: no paper within ${PREVIEW_WAIT_MS} ms`]);
+    expect(log).toEqual(["preview: no paper within 10000 ms"]);
     answers[0].resolve(PAPER);
     await flushPromises();
     expect(preview.shown).toEqual({ kind: "message", text: PREVIEW_FAILED_TEXT });

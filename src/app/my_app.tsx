@@ -12,6 +12,8 @@ import { adUnitsFromEnv } from "./ad_units";
 import type { AppServices } from "./app_services";
 import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
 import { SharedPreferences } from "./preference_store";
+import { PrintService } from "./print_service";
+import { PrinterMemory } from "./printer_memory";
 import { printerManagerOnFirstUse } from "./printer_port";
 import { readShowInterstitialFlag } from "./remote_flag";
 import {
@@ -81,19 +83,30 @@ export interface AppFrame {
 export function createAppFrame(platform: Platform): AppFrame {
   const stack = new NavStack();
   const picker = new WheelDateTimePicker();
+  const overlays = new IonicOverlays(platform.debug);
+  const printerManagerInstance = printerManagerOnFirstUse({
+    ble: platform.ble,
+    link: platform.printerLink,
+    debug: platform.debug,
+    preferences: platform.preferences,
+    locks: platform.pageLocks,
+  });
+  const preferences = new SharedPreferences(platform.preferences);
+  const memory = new PrinterMemory({ preferences, ble: platform.ble, debug: platform.debug });
   const services: AppServices = {
     platform,
     navigator: stack,
-    overlays: new IonicOverlays(platform.debug),
+    overlays,
     picker,
-    preferences: new SharedPreferences(platform.preferences),
+    preferences,
     adUnits: adUnitsFromEnv(),
-    printerManagerInstance: printerManagerOnFirstUse({
-      ble: platform.ble,
-      link: platform.printerLink,
-      debug: platform.debug,
-      preferences: platform.preferences,
-      locks: platform.pageLocks,
+    printerManagerInstance,
+    printService: new PrintService({
+      platform,
+      navigator: stack,
+      overlays,
+      printer: printerManagerInstance,
+      memory,
     }),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
   };

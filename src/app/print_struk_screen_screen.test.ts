@@ -5,7 +5,7 @@ import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import { StrukType } from "../receipt/struck_model";
 import { SAMPLE_FORM } from "../receipt/testing/sample_form";
 import type { AppServices } from "./app_services";
-import { PrintStrukScreenState, SAVE_FAILED_TEXT, SUCCESS_PRINT_COUNT } from "./print_struk_screen_screen";
+import { PrintStrukScreenState, SAVE_FAILED_TEXT } from "./print_struk_screen_screen";
 import type { PrinterPort } from "./printer_port";
 import { ConnectPrinterScreen, PrintStrukScreenScreen } from "./screens";
 import {
@@ -16,6 +16,9 @@ import {
   makeTestServices,
   type TestKit,
 } from "./testing/fake_services";
+
+/** The stored counter's key as phones already hold it: spelled out here, so renaming the app's name for it fails. */
+const SUCCESS_PRINT_COUNT = "success_print_count";
 
 interface Form {
   state: PrintStrukScreenState;
@@ -686,7 +689,7 @@ describe("advertisement step after a print", () => {
     const progress = form.kit.overlays.progress[2].handle;
     expect(progress.isOpen()).toBe(true);
     ad.dismiss();
-    expect(progress.isOpen()).toBe(false);
+    await until(() => expect(progress.isOpen()).toBe(false));
     expect(ad.disposed).toBe(true);
     // The one interstitial is used up: later steps close at once.
     await printWith(form);

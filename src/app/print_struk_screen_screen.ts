@@ -1,10 +1,8 @@
 // The receipt form's working state: its texts and the form's operations by their names. Each operation
-// is a thin entry; the check, the date field, the station details, the print and the advertisement step
-// after it live in their own units. The form shows what a print hands back.
+// is a thin entry; the check, the date field, the station details, the print (the app's print service)
+// and the advertisement step after it live in their own units.
 import { Emitter, VersionedStore } from "../ports/events";
 import type { DialogHandle, ScreenHandle } from "../ports/ports";
-import { sameDevice } from "../ports/ports";
-import { globalTimers } from "../ports/timers";
 import * as amounts from "../receipt/amounts";
 import { firstGap } from "../receipt/form_check";
 import { emptyFormTexts, type FieldLabel, type FormTexts } from "../receipt/form_fields";
@@ -16,27 +14,17 @@ import type { AppServices } from "./app_services";
 import { DateField } from "./date_field";
 import { FormPreview, PREVIEW_FAILED_TEXT, type PreviewContent } from "./form_preview";
 import type { PreferenceStore } from "./preference_store";
-import {
-  LOGO_PATH,
-  NO_ICON_PATH,
-  PrintFlow,
-  type PrintPath,
-  pathFor,
-  sendPrinterPrintStatus,
-  showDialogLoading,
-} from "./print_flow";
-import { type PrinterMemory, printerMemoryOf } from "./printer_memory";
-import type { PrinterPort } from "./printer_port";
-import { ConnectPrinterScreen, type PrintStrukScreenScreen } from "./screens";
+import { LOGO_PATH, pathFor, sendPrinterPrintStatus } from "./print_flow";
+import type { PrintOutcome, PrintRequest } from "./print_service";
+import type { PrintStrukScreenScreen } from "./screens";
 import { readStationDetails, saveStationDetails } from "./station_details";
 import { FocusNode } from "./ui/focus_node";
 
 export { SUCCESS_PRINT_COUNT } from "./after_print_ad";
 export { LOGO_PAUSE_MS, NO_ICON_PAUSE_MS } from "./print_flow";
+export { DISCONNECT_WAIT_MS } from "./print_service";
 
 export const SAVE_FAILED_TEXT = "Detail SPBU tidak bisa disimpan di perangkat ini.";
-/** How long "Connect Printer" waits for the old printer's disconnect before opening the printer screen. */
-export const DISCONNECT_WAIT_MS = 3000;
 
 /** The field a failed check or receipt names, and the message that names it. */
 export interface FieldAtFault {
@@ -46,23 +34,6 @@ export interface FieldAtFault {
 
 // The preview's code (decoder and paper renderer) loads on the first "Pratinjau", not with the form.
 const loadPreviewBuilder = () => import("./receipt_preview_builder");
-
-/** The promise's outcome, or a rejection once `ms` have passed without one. */
-function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = globalTimers.setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        globalTimers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        globalTimers.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 export class PrintStrukScreenState extends VersionedStore {
   /** The thirteen texts, changed in place so a print reads them as they stand when it reads them. */
@@ -77,10 +48,17 @@ export class PrintStrukScreenState extends VersionedStore {
   fieldAtFault: FieldAtFault | null = null;
 
   private readonly adStep: AfterPrintAdStep;
-  private readonly flow: PrintFlow;
-  private readonly memory: PrinterMemory;
-  private errorDialog: DialogHandle | undefined;
-  private printerScreen: ScreenHandle | undefined;
+  /** What the print service prints for this form, and how it reaches back to it. */
+  private readonly request: PrintRequest = {
+    content: () =>
+      this.checkAllFieldFill()
+        ? { receipt: { strukType: this.strukType, texts: this.texts, printIconAsset: this.printIconAsset } }
+        : undefined,
+    isOpen: () => !this.disposed,
+    snackbar: (text) => this._showSnackbar(text),
+    adStep: { run: () => this._loadAdInterstitial() },
+    settled: (outcome) => this.printed(outcome),
+  };
   private snackbarCount = 0;
   /** The user hears once per form that the station details cannot be stored. */
   private saveFailureTold = false;
@@ -104,14 +82,6 @@ export class PrintStrukScreenState extends VersionedStore {
       debug: platform.debug,
       next: this.pumpFocus,
       write: (text) => this.setText("Tanggal Dan Jam Transaksi", text),
-    });
-    this.memory = printerMemoryOf(services);
-    this.flow = new PrintFlow({
-      platform,
-      overlays: services.overlays,
-      adStep: this.adStep,
-      printer: () => services.printerManagerInstance(),
-      onGoodReceipt: (device) => this.memory.remember(device),
     });
     this.preview = new FormPreview(
       () => this.makePreview(),
@@ -253,41 +223,14 @@ export class PrintStrukScreenState extends VersionedStore {
 
   // ------------------------------------------------------------ the print road
 
+  /** The print request: the print service prints at once on a connected printer, else after connecting one. */
   private async _printClicked(): Promise<void> {
-    let printer: PrinterPort;
-    try {
-      printer = await this.services.printerManagerInstance();
-    } catch (error) {
-      this.services.platform.debug.log(`printer manager: not loaded, print not started: ${String(error)}`);
-      return;
-    }
-    if (printer.connected || (await this.takeKeptPrinter(printer))) this.startPrintPath();
-    else this._gotoPrinterSetting();
+    await this.services.printService.print(this.request).started;
   }
 
-  /**
-   * In a run with no printer registered yet (a restart, a reload): the printer of the last good receipt,
-   * when the platform finds it again without a scan. The print job then connects it, or times out and
-   * offers "Connect Printer" as for any printer out of reach.
-   */
-  private async takeKeptPrinter(printer: PrinterPort): Promise<boolean> {
-    const registered = () => printer.registeredDevice;
-    // Within a run a registered printer that was lost goes by the printer screen, as it always has.
-    if (registered()) return false;
-    const device = await this.memory.device();
-    if (!device || this.disposed) return false;
-    // A second tap may have registered it meanwhile.
-    if (!registered()) printer.printerRemembered(device);
-    const now = registered();
-    return now !== undefined && sameDevice(now.id, device.id);
-  }
-
-  private _gotoPrinterSetting(): void {
-    // A second quick tap on "Print" would stack a second printer screen under the first one's callback.
-    if (this.printerScreen?.isOpen()) return;
-    this.printerScreen = this.services.navigator.push(
-      new ConnectPrinterScreen(() => this.printerConnected()),
-    );
+  /** Opens the printer screen; this form's receipt prints once a printer is connected there. */
+  _gotoPrinterSetting(): Promise<PrintOutcome> {
+    return this.services.printService.gotoPrinterSetting(this.request);
   }
 
   /** The printer screen's callback after a connection: the same print as a tap on a connected printer. */
@@ -301,65 +244,33 @@ export class PrintStrukScreenState extends VersionedStore {
     else void this.printStrukNoIcon();
   }
 
-  printStruk(): Promise<void> {
-    return this.print(LOGO_PATH);
+  // The template decides the pause, the logo and the time-out text; both paths print the form as it stands.
+  async printStruk(): Promise<void> {
+    await this.services.printService.printNow(this.request);
   }
 
-  printStrukNoIcon(): Promise<void> {
-    return this.print(NO_ICON_PATH);
+  async printStrukNoIcon(): Promise<void> {
+    await this.services.printService.printNow(this.request);
   }
 
-  /** Both print paths: the check, then the print; the form shows what the print hands back. */
-  private async print(path: PrintPath): Promise<void> {
-    if (!this.checkAllFieldFill()) return;
-    const outcome = await this.flow.run(path, this);
-    switch (outcome.show) {
-      case "nothing":
-        return;
-      case "notBuilt":
-        this._showSnackbar(outcome.text);
-        if (outcome.field) this._showFieldAtFault(outcome.field, outcome.text);
-        return;
-      case "snackbar":
-        if (!this.disposed) this._showSnackbar(outcome.text);
-        return;
-      case "errorDialog":
-        // Offering to reconnect from a form the user has left would open the printer screen over the chooser.
-        if (!this.disposed) this.showErrorPrintDialog(outcome.text);
-        return;
-    }
+  /** The form's own part of what a print showed: the field to blame for a receipt that could not be made. */
+  private printed(outcome: PrintOutcome): void {
+    const { shown } = outcome;
+    if (shown.show === "notBuilt" && shown.field) this._showFieldAtFault(shown.field, shown.text);
   }
 
   showErrorPrintDialog(text: string): DialogHandle {
-    this.errorDialog = this.services.overlays.showAlert({
-      header: "",
-      message: text,
-      buttons: [
-        { text: "Connect Printer", handler: () => void this.gotoPrinterDisconnectSetting() },
-        { text: "Batal" },
-      ],
-      stacked: true,
-    });
-    return this.errorDialog;
+    return this.services.printService.showErrorPrintDialog(text, this.request);
   }
 
   async gotoPrinterDisconnectSetting(): Promise<void> {
-    this.errorDialog?.close();
-    try {
-      const disconnected = this.services.printerManagerInstance().then((p) => p.disconnectedPrinter());
-      await withinTime(disconnected, DISCONNECT_WAIT_MS);
-    } catch (error) {
-      // The old printer is dropped either way; the user still gets the printer screen to pick one.
-      this.services.platform.debug.log(`disconnect failed: ${String(error)}`);
-    }
-    if (this.disposed) return;
-    this._gotoPrinterSetting();
+    await this.services.printService.reconnect(this.request).started;
   }
 
-  // A print opens its progress dialog, sends its event and runs the advertisement step itself; these three
-  // are the same steps under the form's names.
+  // The print service opens the progress dialog, sends the event and runs the advertisement step itself;
+  // these are the same steps under the form's names.
   showDialogLoading(): DialogHandle {
-    return showDialogLoading(this.services.overlays);
+    return this.services.printService.showDialogLoading();
   }
 
   _sendPrinterPrintStatusToFirebase(message: string, strukType: StrukType): void {
@@ -370,9 +281,9 @@ export class PrintStrukScreenState extends VersionedStore {
     );
   }
 
-  /** The advertisement step after a print result; it closes this print's progress dialog. */
-  _loadAdInterstitial(progress: DialogHandle): Promise<void> {
-    return this.adStep.run(progress);
+  /** The advertisement step after a print result; the print's progress dialog closes once it is over. */
+  _loadAdInterstitial(): Promise<void> {
+    return this.adStep.run();
   }
 
   // ------------------------------------------------------------ closing

@@ -4,6 +4,7 @@ import { IonButton, IonButtons, IonInput } from "@ionic/react";
 import {
   Component,
   type ComponentType,
+  type KeyboardEvent,
   lazy,
   type ReactNode,
   Suspense,
@@ -62,6 +63,17 @@ async function focusAtEnd(field: HTMLIonInputElement | null): Promise<void> {
   if (!input) return;
   input.focus();
   input.setSelectionRange(input.value.length, input.value.length);
+}
+
+/**
+ * The keyboard's action key: "next" moves on to the next field in screen order (the date field then opens
+ * its picker, as on any focus); on the last field "done" puts the keyboard away.
+ */
+function onActionKey(event: KeyboardEvent, next: HTMLIonInputElement | undefined): void {
+  if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+  event.preventDefault();
+  if (next) void focusAtEnd(next);
+  else (event.target as HTMLElement).blur();
 }
 
 /** The focus back on the action that opened a sheet (the toolkit's button takes it on its inner button). */
@@ -188,15 +200,29 @@ export function PrintStrukScreenScreenView(props: ScreenProps<PrintStrukScreenSc
     let cancel = () => {};
     const unsubscribe = state.onFieldAtFault((label) => {
       cancel();
-      cancel = afterDrawing(() => {
+      // A field the user goes to while the form still scrolls keeps the focus: typing must not land in
+      // the field at fault.
+      let movedOn = false;
+      const onFocusIn = () => {
+        movedOn = true;
+      };
+      const stop = () => document.removeEventListener("focusin", onFocusIn);
+      document.addEventListener("focusin", onFocusIn);
+      let cancelReveal = afterDrawing(() => {
         const target = inputs.current.get(label);
-        if (!target) return;
-        cancel = bringIntoSight(target, () => {
+        if (!target) return stop();
+        cancelReveal = bringIntoSight(target, () => {
+          stop();
+          if (movedOn) return;
           // The date field is pointed at without its picker rising over the message.
           if (label === DATE) state.dateField.focusWithoutPicker();
           else void focusAtEnd(target);
         });
       });
+      cancel = () => {
+        stop();
+        cancelReveal();
+      };
     });
     return () => {
       unsubscribe();
@@ -234,7 +260,8 @@ export function PrintStrukScreenScreenView(props: ScreenProps<PrintStrukScreenSc
           <div className="form-no-picture" />
         )}
         <div className="form-fields">
-          {FORM_FIELDS.map((field) => {
+          {FORM_FIELDS.map((field, index) => {
+            const nextLabel = FORM_FIELDS[index + 1]?.label;
             const isDate = field.label === DATE;
             const atFault = fault?.field === field.label;
             const input = (
@@ -255,6 +282,8 @@ export function PrintStrukScreenScreenView(props: ScreenProps<PrintStrukScreenSc
                 type="text"
                 inputmode={field.keyboard === "numeric" ? "numeric" : "text"}
                 autocomplete="off"
+                enterkeyhint={nextLabel ? "next" : "done"}
+                onKeyDown={(e) => onActionKey(e, nextLabel ? inputs.current.get(nextLabel) : undefined)}
                 value={state.texts[field.label]}
                 errorText={atFault ? fault.message : undefined}
                 onIonInput={(e) => state.setText(field.label, String(e.detail.value ?? ""))}

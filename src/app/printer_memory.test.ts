@@ -115,9 +115,7 @@ async function newRun(storage: MemoryPreferences, pm?: FakePrinterManager): Prom
 }
 
 /** Taps Print and lets the virtual world print; gives the results the debug console heard. */
-async function tapPrint(run: Run, ms = 20_000): Promise<string[]> {
-  void run.form._saveStaticData();
-  await runFor(ms);
+function resultsOf(run: Run): string[] {
   return run.kit.debug.events.flatMap((e) => (e.kind === "printResult" ? [e.message] : []));
 }
 
@@ -130,12 +128,31 @@ function receiptsOf(kit: TestKit, name: string): number {
   );
 }
 
-/** Fake time for the print job, real turns of the event loop for the files the receipt is made from. */
-async function runFor(ms: number): Promise<void> {
-  for (let passed = 0; passed < ms; passed += 50) {
+/**
+ * Fake time for the print job, real turns of the event loop for the files the receipt is made from, until
+ * `done` holds; then `after` ms more, for anything that would follow.
+ */
+async function runUntil(done: () => boolean, after = 0): Promise<void> {
+  const step = async () => {
     await vi.advanceTimersByTimeAsync(50);
     await new Promise((resolve) => setImmediate(resolve));
+  };
+  for (let waited = 0; !done(); waited += 50) {
+    if (waited > 120_000) throw new Error("it never came");
+    await step();
   }
+  for (let passed = 0; passed < after; passed += 50) await step();
+}
+
+function printerScreens(run: Run): number {
+  return run.kit.navigator.openedOf(ConnectPrinterScreen).length;
+}
+
+/** Taps Print and lets the virtual world print until a result or a printer screen has come. */
+async function tapPrint(run: Run): Promise<string[]> {
+  void run.form._saveStaticData();
+  await runUntil(() => resultsOf(run).length > 0 || printerScreens(run) > 0, 4000);
+  return resultsOf(run);
 }
 
 describe("Print after a restart", () => {
@@ -148,16 +165,17 @@ describe("Print after a restart", () => {
     const storage = new MemoryPreferences();
     const first = await newRun(storage);
     void first.form._saveStaticData();
-    await runFor(100);
+    await runUntil(() => printerScreens(first) > 0);
     const [{ screen }] = first.kit.navigator.openedOf(ConnectPrinterScreen);
     const printerScreen = new ConnectPrinterScreenState(
       screen,
       first.kit.navigator.stack.at(-1)?.handle as FakeHandle,
       first.kit.services,
     );
-    await runFor(1000);
+    await runUntil(() => printerScreen.devices.some((d) => d.name === NORMAL.name));
     void printerScreen._connectPrinter(printerScreen.devices.findIndex((d) => d.name === NORMAL.name));
-    await runFor(20_000);
+    await runUntil(() => resultsOf(first).length > 0, 1000);
+    expect(resultsOf(first)).toEqual(["Success"]);
     expect(readKeptPrinter(storage.values.get(LAST_PRINTER_KEY))?.id).toBe(NORMAL.id);
 
     const second = await newRun(storage);
@@ -174,7 +192,7 @@ describe("Print after a restart", () => {
     const [alert] = run.kit.overlays.openAlerts();
     expect(alert?.message).toContain("Printer Timeout");
     alert?.press("Connect Printer");
-    await runFor(3000);
+    await runUntil(() => printerScreens(run) > 0, 1000);
     expect(run.kit.navigator.openedOf(ConnectPrinterScreen)).toHaveLength(1);
     // Only a good receipt keeps a printer: the one that timed out is still the kept one, not replaced.
     expect(readKeptPrinter(run.kit.storage.values.get(LAST_PRINTER_KEY))?.id).toBe(silent.id);
@@ -187,14 +205,14 @@ describe("Print after a restart", () => {
     ["it names a printer that is gone", keptPrinterText({ ...NORMAL, id: "66:22:58:00:00:99" })],
   ])("when %s, Print opens the printer screen as it always has", async (_what, text) => {
     const run = await newRun(storageWith(text));
-    expect(await tapPrint(run, 4000)).toEqual([]);
+    expect(await tapPrint(run)).toEqual([]);
     expect(run.kit.navigator.openedOf(ConnectPrinterScreen)).toHaveLength(1);
   });
 
   it("within a run, a printer that was registered and lost goes by the printer screen, kept or not", async () => {
     const pm = new FakePrinterManager();
     const run = await newRun(storageWith(keptPrinterText(NORMAL)), pm);
-    await tapPrint(run, 4000);
+    await tapPrint(run);
     expect(run.kit.navigator.openedOf(ConnectPrinterScreen)).toHaveLength(1);
     expect(pm.registrations).toEqual([]);
   });
@@ -205,9 +223,8 @@ describe("Print after a restart", () => {
     const run = await newRun(storageWith(keptPrinterText(NORMAL)), pm);
     void run.form._saveStaticData();
     void run.form._saveStaticData();
-    await runFor(1000);
+    await runUntil(() => pm.prints.length > 0, 1000);
     expect(pm.registrations.map((d) => d.id)).toEqual([NORMAL.id]);
-    expect(pm.prints.length).toBeGreaterThanOrEqual(1);
     expect(run.kit.navigator.opened).toHaveLength(0);
   });
 });

@@ -1,9 +1,8 @@
 // The printer of the last good receipt, kept on the phone so that after a restart Print goes to it
 // without the printer screen. One text under one key; a value that does not read as this version wrote it
 // is treated as absent, and the next good receipt writes it anew.
-import type { BleDevice, BleDeviceKind, BluetoothLe, DebugConsole } from "../ports/ports";
+import type { BleDevice, BleDeviceKind, BluetoothLe, DebugConsole, Platform } from "../ports/ports";
 import { globalTimers } from "../ports/timers";
-import type { AppServices } from "./app_services";
 import type { SharedPreferences } from "./preference_store";
 import { writeBehind } from "./preference_store";
 
@@ -113,7 +112,10 @@ export class PrinterMemory {
 }
 
 /** The memory over a run's services. */
-export function printerMemoryOf(services: Pick<AppServices, "preferences" | "platform">): PrinterMemory {
+export function printerMemoryOf(services: {
+  preferences: SharedPreferences;
+  platform: Pick<Platform, "ble" | "debug">;
+}): PrinterMemory {
   const { ble, debug } = services.platform;
   return new PrinterMemory({ preferences: services.preferences, ble, debug });
 }

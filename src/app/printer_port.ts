@@ -1,6 +1,6 @@
 // What the screens ask of the process-wide printer manager: nothing more, and nothing that throws.
 import type { BleDevice } from "../ports/ports";
-import type { PrintResult } from "../printing/print_job";
+import type { PrintProgress, PrintResult } from "../printing/print_job";
 import type { PrinterManagerDeps } from "../printing/printer_manager_setup";
 
 export interface PrinterPort {
@@ -8,7 +8,9 @@ export interface PrinterPort {
   readonly connected: boolean;
   /** The device registered last; undefined before the first registration. */
   readonly registeredDevice: BleDevice | undefined;
-  readonly printJob: { print(bytes: Uint8Array, pauseMs: number): Promise<PrintResult> };
+  readonly printJob: {
+    print(bytes: Uint8Array, pauseMs: number, onProgress?: PrintProgress): Promise<PrintResult>;
+  };
   /** Registers a connected device as the printer. */
   printerConnected(device: BleDevice): void;
   /** Registers the kept printer of an earlier run, not connected yet; the print job connects it. */

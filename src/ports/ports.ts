@@ -320,6 +320,12 @@ export interface DialogHandle {
   isOpen(): boolean;
 }
 
+/** A progress dialog that also shows how far its work is. */
+export interface ProgressHandle extends DialogHandle {
+  /** Fills its bar to this share, 0 to 1; a share below one already shown changes nothing. */
+  setProgress(share: number): void;
+}
+
 export interface AlertButton {
   text: string;
   handler?: () => void;
@@ -335,8 +341,11 @@ export interface AlertOptions {
 
 export interface Overlays {
   showSnackbar(message: string): void;
-  /** Modal progress dialog: a circular indicator above the text; the user may dismiss it. */
-  showProgress(text: string): DialogHandle;
+  /**
+   * Modal progress dialog: a circular indicator above the text, and under it a bar that stays empty
+   * until `setProgress`; the user may dismiss it.
+   */
+  showProgress(text: string): ProgressHandle;
   /** Modal dialog whose buttons close it, then run their handlers; a tap outside closes it. */
   showAlert(options: AlertOptions): DialogHandle;
 }

@@ -334,3 +334,76 @@ describe("requests one after another", () => {
     ]);
   });
 });
+
+describe("progress as the printer confirms the chunks", () => {
+  /** A link whose writes the test confirms, one by one, in any order. */
+  class HeldLink extends ScriptedLink {
+    readonly held: Array<{ resolve(): void; reject(error: unknown): void }> = [];
+    override write(chunk: Uint8Array): Promise<void> {
+      void super.write(chunk);
+      return new Promise((resolve, reject) => this.held.push({ resolve, reject }));
+    }
+  }
+
+  async function connected(held: HeldLink, bytes: number, listener: (done: number, of: number) => void) {
+    const fresh = new PrintJob(held);
+    fresh.selectPrinter(RECORD);
+    const outcome: { result?: PrintResult } = {};
+    void fresh.print(bytesOf(bytes), 90, listener).then((result) => {
+      outcome.result = result;
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    held.emit(LINK_CONNECTED);
+    await vi.advanceTimersByTimeAsync(0);
+    return outcome;
+  }
+
+  /** Answers each write as it comes, the next one only once the job has sent it. */
+  async function answerEach(held: HeldLink, answers: Array<"confirm" | "fail">): Promise<void> {
+    for (const [i, answer] of answers.entries()) {
+      expect(held.held, `write ${i} sent, and no other before its answer`).toHaveLength(i + 1);
+      if (answer === "confirm") held.held[i].resolve();
+      else held.held[i].reject(new Error("GATT operation failed"));
+      await vi.advanceTimersByTimeAsync(90);
+    }
+  }
+
+  it("moves as each chunk is confirmed, and reaches the whole stream before code 1", async () => {
+    const held = new HeldLink();
+    const reports: Array<[number, number]> = [];
+    const outcome = await connected(held, 50, (done, of) => reports.push([done, of]));
+    await answerEach(held, ["confirm", "confirm", "confirm"]);
+    expect(reports).toEqual([
+      [20, 50],
+      [40, 50],
+      [50, 50],
+    ]);
+    expect(outcome.result?.code).toBe(1);
+  });
+
+  it.each([
+    [
+      "a listener that throws",
+      () => {
+        throw new Error("view gone");
+      },
+    ],
+    ["no listener", undefined],
+  ])("with %s the print goes on to its result", async (_name, listener) => {
+    const held = new HeldLink();
+    const outcome = await connected(held, 30, listener as never);
+    await answerEach(held, ["confirm", "confirm"]);
+    expect(outcome.result?.code).toBe(1);
+  });
+
+  it("stops at a failed write: nothing more is sent or counted", async () => {
+    const held = new HeldLink();
+    const reports: number[] = [];
+    const outcome = await connected(held, 60, (done) => reports.push(done));
+    await answerEach(held, ["confirm", "fail"]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(outcome.result?.code).toBe(2);
+    expect(held.held).toHaveLength(2);
+    expect(reports).toEqual([20]);
+  });
+});

@@ -39,7 +39,7 @@ export const CHUNK_SIZE = 20;
 export const DISCOVERY_SCAN_MS = 1000;
 export const CONNECT_TIMEOUT_MS = 5000;
 export const DISCONNECT_DELAY_MS = 3000;
-/** How long the link may take to confirm a chunk, counted from its hand-over; code 1 waits for the last one. */
+/** How long the link may take to confirm a chunk, counted from when it goes out; the next one waits for it. */
 export const WRITE_SETTLE_MS = 5000;
 /** How long a scan (beyond its duration), a stop, a connect or a disconnect request may take to settle. */
 export const LINK_CALL_LIMIT_MS = 3000;
@@ -57,19 +57,22 @@ const CLOSING_MS = DISCONNECT_DELAY_MS + LINK_CALL_LIMIT_MS + LINK_DOWN_WAIT_MS;
 
 /**
  * The longest one receipt's session may hold the printer: the discovery scan, the link's three requests, the
- * connection time-out, the cut record read and kept before the first byte, one pause per chunk, the confirmation of
- * the last chunk, and the session closing (the delayed disconnect, the link accepting it, its report).
+ * connection time-out, the cut record read and kept before the first byte, one pause per chunk, the time the
+ * printer took to answer the chunks (`answersMs`; each chunk waits for the one before, and an answer that
+ * never comes ends the receipt within one write limit), and the session closing (the delayed disconnect,
+ * the link accepting it, its report).
  */
-export function sessionBoundMs(sentBytes: number, pauseMs: number): number {
+export function sessionBoundMs(sentBytes: number, pauseMs: number, answersMs = 0): number {
   const connecting = DISCOVERY_SCAN_MS + 3 * LINK_CALL_LIMIT_MS + CONNECT_TIMEOUT_MS;
   // The store's read runs behind the connection, but a link may connect before its limit has run out.
   const store = 2 * STORE_CALL_LIMIT_MS;
-  return connecting + store + chunkCount(sentBytes) * pauseMs + WRITE_SETTLE_MS + CLOSING_MS;
+  return connecting + store + chunkCount(sentBytes) * pauseMs + answersMs + WRITE_SETTLE_MS + CLOSING_MS;
 }
 
 /**
  * How long a request waits for a printer that another page is printing on: as long as that page's session
- * may take for a receipt like this one. Past it the request fails; it never prints into another's receipt.
+ * may take for a receipt like this one from a printer that answers at once. Past it the request fails as
+ * busy; it never prints into another's receipt.
  */
 export function lockWaitMs(receiptBytes: number, pauseMs: number): number {
   return sessionBoundMs(receiptBytes, pauseMs);
@@ -77,13 +80,19 @@ export function lockWaitMs(receiptBytes: number, pauseMs: number): number {
 
 /**
  * The latest a request's result comes, from the moment it was accepted, for a stream of `sentBytes` (the
- * receipt, plus the mend after a cut receipt): the previous receipt's session closing in this page, the wait
- * for the printer where other pages share it, and this session up to the confirmation of the last chunk.
+ * receipt, plus the mend after a cut receipt) whose chunks the printer took `answersMs` in all to answer:
+ * the previous receipt's session closing in this page, the wait for the printer where other pages share
+ * it, and this session up to the confirmation of the last chunk.
  */
-export function resultBoundMs(sentBytes: number, pauseMs: number, sharedAcrossPages = false): number {
+export function resultBoundMs(
+  sentBytes: number,
+  pauseMs: number,
+  sharedAcrossPages = false,
+  answersMs = 0,
+): number {
   const previousSession = CLOSING_MS;
   const otherPage = sharedAcrossPages ? lockWaitMs(sentBytes, pauseMs) : 0;
-  const untilResult = sessionBoundMs(sentBytes, pauseMs) - CLOSING_MS;
+  const untilResult = sessionBoundMs(sentBytes, pauseMs, answersMs) - CLOSING_MS;
   return previousSession + otherPage + untilResult;
 }
 
@@ -102,6 +111,9 @@ export interface PrintJobOptions {
   /** Shared by every page of the app, so only one of them prints to a printer at a time. */
   locks?: PageLocks;
 }
+
+/** Bytes of the stream the printer has confirmed so far, in order from the start, out of all it is sent. */
+export type PrintProgress = (confirmedBytes: number, totalBytes: number) => void;
 
 type Settled = { kind: "done" } | { kind: "refused"; error: unknown } | { kind: "hung" };
 
@@ -129,7 +141,18 @@ class Request {
     readonly pauseMs: number,
     readonly printer: PrinterRecord,
     private readonly resolve: (result: PrintResult) => void,
+    private readonly onProgress: PrintProgress | undefined,
   ) {}
+
+  /** Tells the caller how much of the stream the printer has confirmed; the caller's fault stays its own. */
+  progress(confirmed: number, total: number): void {
+    if (this.delivered || !this.onProgress) return;
+    try {
+      this.onProgress(confirmed, total);
+    } catch {
+      // a listener that throws changes nothing of the print
+    }
+  }
 
   deliver(code: number): void {
     if (this.delivered) return;
@@ -215,14 +238,15 @@ export class PrintJob {
     return this.busy === undefined && !this.sessionOpen && !this.records?.pending;
   }
 
-  print(bytes: Uint8Array, pauseMs: number): Promise<PrintResult> {
+  /** `onProgress` hears each advance of the confirmed bytes, until the result. */
+  print(bytes: Uint8Array, pauseMs: number, onProgress?: PrintProgress): Promise<PrintResult> {
     if (bytes.length === 0) return Promise.resolve(resultOf(PRINT_EMPTY));
     const printer = this.printer;
     if (!printer) return Promise.resolve(resultOf(PRINT_NOT_SELECTED));
     if (this.busy) return Promise.resolve(resultOf(PRINT_BUSY));
     return new Promise((resolve) => {
       // The caller may reuse its array; the job sends what it was given at the time of the request.
-      const request = new Request(bytes.slice(), pauseMs, printer, resolve);
+      const request = new Request(bytes.slice(), pauseMs, printer, resolve, onProgress);
       this.busy = request;
       this.linkFree = this.run(request, this.linkFree).catch((error: unknown) => {
         this.log(`print job: ${describeError(error)}`);
@@ -417,52 +441,77 @@ export class PrintJob {
     const stream = this.withMend(request, startOpen);
     const chunks = chunkCount(stream.length);
     const tracker = new CutTracker(startOpen ?? [new CommandFraming()], stream);
-    const confirmed: boolean[] = [];
-    const writes: Promise<void>[] = [];
-    let failed = false;
     let handed = 0;
-    let inOrder = 0;
-    const confirmedBytes = (): number => {
-      while (confirmed[inOrder]) inOrder++;
-      return Math.min(stream.length, inOrder * CHUNK_SIZE);
-    };
+    let confirmed = 0;
     const records = this.records;
     const address = request.printer.address;
     // Where the printer may stand should the page end before the record after the one kept before chunk
     // `next`: from the last confirmed byte up to the end of the chunk after `next`.
     const ahead = (next: number): CommandFraming[] =>
-      tracker.possible(confirmedBytes(), (next + 2) * CHUNK_SIZE);
+      tracker.possible(Math.min(stream.length, confirmed * CHUNK_SIZE), (next + 2) * CHUNK_SIZE);
     if (records) await this.atMost(records.write(address, ahead(0)), STORE_CALL_LIMIT_MS);
-    for (; handed < chunks && !failed && !request.lost; handed++) {
-      const index = handed;
+    while (handed < chunks && !request.lost) {
+      const index = handed++;
       const chunk = stream.subarray(index * CHUNK_SIZE, (index + 1) * CHUNK_SIZE);
-      const write = this.settle(() => this.link.write(chunk), WRITE_SETTLE_MS, request.limits).then(
-        (settled) => {
-          if (settled.kind === "done") confirmed[index] = true;
-          else {
-            failed = true;
-            request.interrupt?.();
-          }
-        },
+      const through = this.send(request, chunk, index === chunks - 1, () =>
+        request.progress(Math.min(stream.length, (index + 1) * CHUNK_SIZE), stream.length),
       );
-      writes.push(write);
-      const paused = this.pause(request);
       // The next chunk's record is worked out and handed to the store once this chunk's pause is running:
       // a whole pause before that chunk, and off the road from one chunk to the next.
       if (records && index + 1 < chunks) void records.write(address, ahead(index + 1));
-      await paused;
+      if (!(await through)) break;
+      confirmed++;
     }
-    // A link that breaks once every chunk is handed over may still have transmitted them all.
-    if (!failed && handed === chunks) await Promise.all(writes);
-    const confirmedNow = confirmedBytes();
     return {
       stream,
-      complete: inOrder === chunks,
-      confirmedBytes: confirmedNow,
+      complete: confirmed === chunks,
+      confirmedBytes: Math.min(stream.length, confirmed * CHUNK_SIZE),
       handedBytes: Math.min(stream.length, handed * CHUNK_SIZE),
       tracker,
       startOpen,
     };
+  }
+
+  /**
+   * Hands one chunk to the link; true once both its pause has run and the link has confirmed it. A slow
+   * printer holds its answer while its buffer is full, so the next chunk waits for that answer too: every
+   * chunk's limit then runs from when it goes out, and the print takes as long as the printer needs. A
+   * failed write ends the pause at once; so does a lost link, whose last chunk may still be confirmed.
+   * Otherwise the pause, the time the printer's buffer needs to drain, is never shortened, however late an
+   * earlier one ended.
+   */
+  private send(
+    request: Request,
+    chunk: Uint8Array,
+    last: boolean,
+    onConfirmed: () => void,
+  ): Promise<boolean> {
+    return new Promise((resolve) => {
+      let answered: boolean | undefined;
+      let paused = false;
+      let over = false;
+      const end = (through: boolean): void => {
+        if (over) return;
+        over = true;
+        this.timers.clearTimeout(timer);
+        request.interrupt = undefined;
+        resolve(through);
+      };
+      const timer = this.timers.setTimeout(() => {
+        paused = true;
+        if (answered !== undefined) end(answered);
+      }, request.pauseMs);
+      request.interrupt = () => {
+        paused = true;
+        if (!last) end(false);
+        else if (answered !== undefined) end(answered);
+      };
+      void this.settle(() => this.link.write(chunk), WRITE_SETTLE_MS, request.limits).then((settled) => {
+        answered = settled.kind === "done";
+        if (answered) onConfirmed();
+        if (!answered || paused) end(answered);
+      });
+    });
   }
 
   /**
@@ -566,23 +615,6 @@ export class PrintJob {
           resolve({ kind: "refused", error });
         },
       );
-    });
-  }
-
-  /**
-   * One pause after a chunk, cut short only when the receipt has failed. It is the time the printer's buffer
-   * needs to drain, so it is never shortened, however late the timer of an earlier pause fired.
-   */
-  private pause(request: Request): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = this.timers.setTimeout(done, request.pauseMs);
-      const timers = this.timers;
-      function done(): void {
-        timers.clearTimeout(timer);
-        request.interrupt = undefined;
-        resolve();
-      }
-      request.interrupt = done;
     });
   }
 

@@ -67,7 +67,9 @@ async function settleEverything(): Promise<void> {
 }
 
 function expectNoFaults(): void {
-  const audit = auditPrints(taps, link.events, resultBoundMs);
+  const audit = auditPrints(taps, link.events, (sent, pause, answers) =>
+    resultBoundMs(sent, pause, false, answers),
+  );
   expect(audit).toMatchObject({
     withoutResult: 0,
     late: 0,
@@ -233,22 +235,36 @@ describe("writing", () => {
   });
 
   it.each([
+    ["0 ms", 0, 1],
+    ["200 ms", 200, 1],
     ["4.9 s", 4900, 1],
     ["5.1 s", 5100, 2],
   ])(
-    "waits 5 s for the last chunk's confirmation: one that comes after %s gives code %i",
+    "a printer that answers each write %s late: a chunk goes once the one before is answered and its full pause has run; code %i",
     async (_n, lateMs, code) => {
       link.behaviour.confirmLateMs = lateMs;
-      const bytes = receipt(1, 2);
+      const bytes = receipt(1, 3);
+      const chunks = Math.ceil(bytes.length / 20);
       const t = tap(bytes, 90);
-      await untilWriting();
-      const firstWriteAt = Date.now();
-      await untilResult(t);
+      await untilResult(t, 10 * 60_000);
       expect(t.result?.code).toBe(code);
-      const lastHandOver = firstWriteAt + (Math.ceil(bytes.length / 20) - 1) * 90;
-      const waited = (t.resultAt ?? 0) - lastHandOver;
-      expect(waited).toBeGreaterThanOrEqual(Math.min(lateMs, 5000));
-      expect(waited).toBeLessThanOrEqual(5000 + 90);
+      const handed = link.events.flatMap((e) => (e.kind === "write" ? [e] : []));
+      const answered = link.events.flatMap((e) => (e.kind === "answer" ? [e] : []));
+      // Each answer is counted from when its chunk went out, never from a hand-over into a queue.
+      for (const a of answered) expect(a.waitedMs).toBe(link.behaviour.chunkMs + lateMs);
+      for (let k = 1; k < handed.length; k++)
+        expect(handed[k].at - handed[k - 1].at).toBe(Math.max(link.behaviour.chunkMs + lateMs, 90));
+      if (code === 1) {
+        expect(handed).toHaveLength(chunks);
+        const sent = link.events.flatMap((e) => (e.kind === "transmit" ? [...e.bytes] : []));
+        expect(sent).toEqual([...bytes]);
+      } else {
+        // An answer later than the write limit fails the receipt within that limit of the first chunk.
+        expect(handed).toHaveLength(1);
+        expect((t.resultAt ?? 0) - handed[0].at).toBe(5000);
+      }
+      await settleEverything();
+      expectNoFaults();
     },
   );
 });
@@ -324,5 +340,79 @@ describe("a receipt cut in the middle", () => {
       link.events.flatMap((e) => (e.kind === "transmit" && e.connection === connection ? [...e.bytes] : []));
     expect(sent(2)).toEqual([...other]);
     expect(sent(3)).toEqual([...next]);
+  });
+});
+
+describe("how long the job waits on the link", () => {
+  type Call = "scan" | "stopScan" | "connect" | "disconnect";
+
+  /** When the job asked the link for each request, on the fake clock. */
+  function timeCalls(): Array<{ call: Call; at: number }> {
+    const calls: Array<{ call: Call; at: number }> = [];
+    for (const call of ["scan", "stopScan", "connect", "disconnect"] as const) {
+      const original = link[call].bind(link) as (...args: unknown[]) => Promise<void>;
+      vi.spyOn(link, call).mockImplementation((...args: unknown[]) => {
+        calls.push({ call, at: Date.now() });
+        return original(...args);
+      });
+    }
+    return calls;
+  }
+
+  // The scan's own second comes on top of its limit; a request answered just inside the limit goes on.
+  it.each<[Call, number]>([
+    ["scan", 1000 + 3000],
+    ["stopScan", 3000],
+    ["connect", 3000],
+  ])(
+    "a %s that never settles ends the receipt with code 2, %i ms after it was asked",
+    async (call, limitMs) => {
+      link.behaviour[call] = "hang";
+      const calls = timeCalls();
+      const t = tap(receipt(1));
+      await untilResult(t);
+      const askedAt = calls.find((c) => c.call === call)?.at ?? Number.NaN;
+      expect(t.result?.code).toBe(2);
+      expect((t.resultAt ?? 0) - askedAt).toBeGreaterThanOrEqual(limitMs);
+      expect((t.resultAt ?? 0) - askedAt).toBeLessThanOrEqual(limitMs + 50);
+    },
+  );
+
+  it("a request answered 2.9 s late is still waited for, and the receipt prints", async () => {
+    link.behaviour.acceptMs = 2900;
+    const bytes = receipt(1);
+    const t = tap(bytes);
+    await untilResult(t);
+    await settleEverything();
+    expect(t.result?.code).toBe(1);
+    expectNoFaults();
+  });
+
+  it("a disconnect that never settles holds the next receipt 3 s, and 3 s more for the link's report", async () => {
+    link.behaviour.disconnect = "hang";
+    const calls = timeCalls();
+    await untilResult(tap(receipt(1)));
+    tap(receipt(2));
+    await untilWriting();
+    const disconnectAt = calls.find((c) => c.call === "disconnect")?.at ?? Number.NaN;
+    const nextScanAt = calls.filter((c) => c.call === "scan")[1]?.at ?? Number.NaN;
+    expect(nextScanAt - disconnectAt).toBeGreaterThanOrEqual(3000);
+    expect(nextScanAt - disconnectAt).toBeLessThanOrEqual(3000 + 3000 + 50);
+  });
+
+  it.each<[string, Partial<HostileBehaviour>]>([
+    ["writes are rejected", { rejectAfterBytes: 100 }],
+    ["the link breaks mid-receipt", { dropAfterBytes: 100 }],
+    ["a write never answers", { hangAfterBytes: 100 }],
+    ["the connection is never reported", { connectMs: null }],
+  ])("a receipt that failed because %s lets the printer go at once, not 3 s later", async (_name, fault) => {
+    Object.assign(link.behaviour, fault);
+    const calls = timeCalls();
+    const t = tap(receipt(1));
+    await untilResult(t);
+    await settleEverything();
+    expect(t.result?.code).toBe(2);
+    const disconnectAt = calls.find((c) => c.call === "disconnect")?.at ?? Number.NaN;
+    expect(disconnectAt - (t.resultAt ?? 0)).toBeLessThan(100);
   });
 });

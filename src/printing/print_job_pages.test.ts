@@ -26,16 +26,21 @@ function receipt(id: number, lines = 8): Uint8Array {
   return testReceipt(id, { lines, bandColumns: 60, styled: true });
 }
 
-/** The preference store, with every write on the shared counter. */
+/**
+ * The preference store, with every write on the shared counter. A write is kept the moment it is asked for;
+ * its answer may come `answerMs` later (a native store answers over the bridge after it has kept the value).
+ */
 class RecordingStore implements PreferenceBackend {
   readonly values = new Map<string, string>();
   readonly sets: Array<{ order: number; key: string; value: string; at: number }> = [];
+  constructor(private readonly answerMs = 0) {}
   async loadAll(): Promise<Map<string, string>> {
     return new Map(this.values);
   }
   async set(key: string, value: string): Promise<void> {
     this.sets.push({ order: order(), key, value, at: Date.now() });
     this.values.set(key, value);
+    if (this.answerMs > 0) await new Promise((resolve) => setTimeout(resolve, this.answerMs));
   }
 }
 
@@ -78,6 +83,28 @@ function printedAfter(earlier: readonly Uint8Array[], later: readonly Uint8Array
   return printer.finish();
 }
 
+/**
+ * The page dies right after any one transmission of `events`, with the store holding the last of `records`
+ * kept before it: the next page's receipt to the printer must print as on a fresh printer.
+ */
+async function expectEveryCrashMended(
+  events: readonly LinkEvent[],
+  records: RecordingStore["sets"],
+  label = "crash",
+): Promise<void> {
+  const again = receipt(2);
+  for (const crash of events.filter((e) => e.kind === "transmit")) {
+    const kept = records.filter((s) => s.order < crash.order).at(-1);
+    const store = new RecordingStore();
+    if (kept) store.values.set(kept.key, kept.value);
+    const link = new HostileLink({ order });
+    await printUntilDone(pageJob(link, store), again);
+    const printed = printedAfter(transmitted(events, crash.order + 1), transmitted(link.events));
+    expect(printed.items, `${label} after byte order ${crash.order}`).toEqual(decodeEscPos(again).items);
+    await vi.advanceTimersByTimeAsync(10_000);
+  }
+}
+
 describe("a cut kept in the preference store", () => {
   it.each([
     ["inside the picture band", 60],
@@ -115,17 +142,23 @@ describe("a cut kept in the preference store", () => {
     expect(records[0]?.order).toBeLessThan(firstWrite);
     expect(records.length).toBeGreaterThanOrEqual(Math.ceil(bytes.length / 20));
 
-    // The page dies right after any transmission: the store holds what it held then.
-    const again = receipt(2);
-    for (const crash of link.events.filter((e) => e.kind === "transmit")) {
-      const kept = records.filter((s) => s.order < crash.order).at(-1);
-      const store2 = new RecordingStore();
-      if (kept) store2.values.set(kept.key, kept.value);
-      const link2 = new HostileLink({ order });
-      await printUntilDone(pageJob(link2, store2), again);
-      const printed = printedAfter(transmitted(link.events, crash.order + 1), transmitted(link2.events));
-      expect(printed.items, `crash after byte order ${crash.order}`).toEqual(decodeEscPos(again).items);
+    await expectEveryCrashMended(link.events, records);
+  });
+
+  it("reaches a chunk further ahead, so a store answering more than a pause late still covers a crash", async () => {
+    // Writes go one at a time: with each answered 150 ms late and 90 ms pauses, a chunk can go out before
+    // the record asked for after the chunk before it. The one kept before then must already reach past it.
+    // Where the picture's command starts decides whether a cut there spoils the next receipt: try each place.
+    for (let lead = 0; lead < 100; lead += 5) {
+      const text = Array.from({ length: lead }, (_, i) => (i % 30 === 29 ? 0x0a : 0x41 + (i % 26)));
+      const store = new RecordingStore(150);
+      const link = new HostileLink({ order });
+      link.behaviour.confirmLateMs = 30;
+      const outcome = await printUntilDone(pageJob(link, store), Uint8Array.from([...text, ...receipt(1)]));
+      expect(outcome.result?.code).toBe(1);
       await vi.advanceTimersByTimeAsync(10_000);
+      const records = store.sets.filter((s) => s.key === cutRecordKey(A.address));
+      await expectEveryCrashMended(link.events, records, `${lead} bytes of text first`);
     }
   });
 
@@ -157,6 +190,25 @@ describe("a cut kept in the preference store", () => {
   });
 
   const never = () => new Promise<never>(() => {});
+
+  it("a store that never answers holds the first chunk back by a second at most", async () => {
+    const firstChunkAfter = async (store: PreferenceBackend): Promise<number> => {
+      const link = new HostileLink({ order });
+      const write = link.write.bind(link);
+      let firstAt: number | undefined;
+      vi.spyOn(link, "write").mockImplementation((chunk) => {
+        firstAt ??= Date.now();
+        return write(chunk);
+      });
+      const outcome = await printUntilDone(pageJob(link, store), receipt(1));
+      expect(outcome.result?.code).toBe(1);
+      await vi.advanceTimersByTimeAsync(20_000);
+      return (firstAt ?? Number.NaN) - outcome.asked;
+    };
+    const quick = await firstChunkAfter(new RecordingStore());
+    const silent = await firstChunkAfter(Object.assign(new RecordingStore(), { loadAll: never, set: never }));
+    expect(silent - quick).toBeLessThanOrEqual(1000 + 50);
+  });
   it.each<[string, Partial<PreferenceBackend>]>([
     ["every write throws", { set: () => Promise.reject(new Error("QuotaExceededError")) }],
     [

@@ -203,6 +203,8 @@ test("snack bars name the first gap, one per tap, after a printer is connected",
   await openForm(page, "Pertamina Tanpa Gambar");
   await connectPrinter(page);
   expect(await lastSnackbarText(page)).toBe("nomor SPBU belum di isi.");
+  // The field at fault takes the focus once it is in sight; typing before then could land in it.
+  await expect(field(page, "Nomor SPBU")).toBeFocused();
 
   const { Liter: _litres, ...withoutLitres } = FORM;
   for (const [label, text] of Object.entries(withoutLitres)) await field(page, label).fill(text);

@@ -232,3 +232,52 @@ test("a failed check points at its field: in sight above the snack bar, focused,
   }
   expect(await printResults(page)).toEqual([]);
 });
+
+test("a field the user goes to while the form scrolls to the one at fault keeps the focus and the typing", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  await openForm(page, "Pertamina");
+  await fillForm(page, { ...FORM, "Nomor SPBU": "", "Alamat SPBU": "" });
+  await printThroughPrinterScreen(page);
+  await expect(field(page, "Nomor SPBU")).toHaveAttribute("aria-invalid", "true");
+  await field(page, "Nomor SPBU").fill("34.17107");
+
+  const area = page.getByTestId("form-scroll");
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect
+    .poll(() =>
+      area.evaluate((el) => {
+        el.scrollTo({ top: el.scrollHeight, behavior: "instant" });
+        return el.scrollTop > 0;
+      }),
+    )
+    .toBe(true);
+  const faulty = await field(page, "Alamat SPBU").elementHandle();
+  const other = await field(page, "Nomor SPBU").elementHandle();
+  const print = await printButton(page).elementHandle();
+  // The tap on Print, then the operator's tap on another field as soon as the fault is marked: the form is
+  // still on its way up to the field at fault.
+  await area.evaluate(
+    async (el, [fault, elsewhere, button]) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      (button as HTMLElement).click();
+      while ((fault as HTMLInputElement).getAttribute("aria-invalid") !== "true") await frame();
+      (elsewhere as HTMLInputElement).focus({ preventScroll: true });
+      // The scroll has settled when it stands still for ten frames; the form's own focus would follow it.
+      let still = 0;
+      let last = el.scrollTop;
+      while (still < 10) {
+        await frame();
+        still = el.scrollTop === last ? still + 1 : 0;
+        last = el.scrollTop;
+      }
+    },
+    [faulty, other, print] as const,
+  );
+  await page.keyboard.type("0");
+  await expect(field(page, "Nomor SPBU")).toBeFocused();
+  await expect(field(page, "Nomor SPBU")).toHaveValue("34.171070");
+  await expect(field(page, "Alamat SPBU")).toHaveValue("");
+});

@@ -238,3 +238,35 @@ test("with site storage full part way through a save, a reload shows the details
   for (const label of Object.keys(NEW)) shown[label] = await field(page, label).inputValue();
   expect([OLD, NEW]).toContainEqual(shown);
 });
+
+test("the keyboard's action key walks the fields in screen order and ends with done", async ({ page }) => {
+  await openApp(page);
+  await openForm(page, "Pertamina");
+  const labels = await page
+    .locator('[data-screen="printStruk"] ion-input')
+    .evaluateAll((inputs) => inputs.map((el) => el.getAttribute("data-field") ?? ""));
+  const hints = await page
+    .locator('[data-screen="printStruk"] ion-input input')
+    .evaluateAll((inputs) => inputs.map((el) => el.getAttribute("enterkeyhint")));
+  expect(labels).toHaveLength(13);
+  expect(hints).toEqual([...Array(12).fill("next"), "done"]);
+
+  await field(page, labels[0]).click();
+  for (let i = 0; i < labels.length - 1; i++) {
+    await expect(field(page, labels[i])).toBeFocused();
+    await page.keyboard.press("Enter");
+    if (labels[i + 1] === DATE) {
+      // The date field opens its picker on the focus; "Pilih" hands on to the next field itself.
+      await pickerButton(page, "Pilih").click();
+      await expect(pickerButton(page, "Pilih")).toBeHidden();
+      await expect(field(page, DATE)).not.toHaveValue("");
+      i++;
+    }
+  }
+  await expect(field(page, "Operator")).toBeFocused();
+  await page.keyboard.type("Budi");
+  await page.keyboard.press("Enter");
+  await expect(field(page, "Operator")).not.toBeFocused();
+  expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe("INPUT");
+  await expect(field(page, "Operator")).toHaveValue("Budi");
+});

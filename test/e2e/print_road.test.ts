@@ -144,3 +144,32 @@ test("with the flag on, the third print result shows the interstitial and dismis
   await interstitial.getByRole("button", { name: "Tutup iklan" }).click();
   await expect(progress).toHaveCount(0);
 });
+
+test("under Printing... a bar fills as the printer confirms the logo receipt's chunks", async ({ page }) => {
+  test.setTimeout(90_000);
+  await startPrint(page, "Pertamina");
+  // Every share the bar shows, as the page draws it.
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { __barShares: number[] }).__barShares = seen;
+    new MutationObserver(() => {
+      const bar = document.querySelector('[data-testid="print-progress"]');
+      const now = Number(bar?.getAttribute("aria-valuenow") ?? Number.NaN);
+      if (!Number.isNaN(now) && seen.at(-1) !== now) seen.push(now);
+    }).observe(document.body, { subtree: true, attributes: true, childList: true });
+  });
+  await printerCard(page, NORMAL_PRINTER).click();
+  const bar = page.getByTestId("print-progress");
+  await expect(bar).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator("ion-loading.app-progress")).toContainText("Printing...");
+  await expect
+    .poll(async () => Number(await bar.getAttribute("aria-valuenow")), { timeout: 20_000 })
+    .toBeGreaterThan(30);
+  await page.screenshot({ path: "/work/notes/shots/progress_bar.png" });
+  expect(await waitForResult(page, 1)).toBe("Success");
+  const shares = await page.evaluate(() => (window as unknown as { __barShares: number[] }).__barShares);
+  // It rose step by step, never back, and stood full before the dialog went.
+  expect(shares.length).toBeGreaterThan(10);
+  expect(shares).toEqual([...shares].sort((a, b) => a - b));
+  expect(shares.at(-1)).toBe(100);
+});

@@ -26,16 +26,19 @@ import type {
   Navigator,
   Overlays,
   Platform,
+  ProgressHandle,
   RemoteConfig,
   RemoteConfigSettings,
   ScreenDescription,
   ScreenHandle,
 } from "../../ports/ports";
-import type { PrintResult } from "../../printing/print_job";
+import type { PrintProgress, PrintResult } from "../../printing/print_job";
 import { createPrinterManager } from "../../printing/printer_manager";
 import { type AdUnits, adUnitsFromEnv } from "../ad_units";
 import type { AppServices } from "../app_services";
 import { SharedPreferences } from "../preference_store";
+import { PrintService } from "../print_service";
+import { printerMemoryOf } from "../printer_memory";
 import type { PrinterPort } from "../printer_port";
 import { readShowInterstitialFlag } from "../remote_flag";
 
@@ -177,7 +180,9 @@ export interface ShownAlert {
 
 export interface ShownProgress {
   text: string;
-  handle: FakeHandle;
+  handle: FakeHandle & ProgressHandle;
+  /** Every share the bar was set to, in order. */
+  shares: number[];
 }
 
 export class FakeOverlays implements Overlays {
@@ -189,9 +194,10 @@ export class FakeOverlays implements Overlays {
     this.snackbars.push(message);
   }
 
-  showProgress(text: string): DialogHandle {
-    const handle = new FakeHandle();
-    this.progress.push({ text, handle });
+  showProgress(text: string): ProgressHandle {
+    const shares: number[] = [];
+    const handle = Object.assign(new FakeHandle(), { setProgress: (share: number) => shares.push(share) });
+    this.progress.push({ text, handle, shares });
     return handle;
   }
 
@@ -399,6 +405,8 @@ export class FakeAds implements Ads {
 export interface FakePrint {
   bytes: Uint8Array;
   pauseMs: number;
+  /** What the caller asked to hear of the confirmed bytes. */
+  onProgress: PrintProgress | undefined;
   result: Deferred<PrintResult>;
 }
 
@@ -412,9 +420,9 @@ export class FakePrinterManager implements PrinterPort {
   disconnects = 0;
   failDisconnectWith: Error | undefined;
   readonly printJob = {
-    print: (bytes: Uint8Array, pauseMs: number): Promise<PrintResult> => {
+    print: (bytes: Uint8Array, pauseMs: number, onProgress?: PrintProgress): Promise<PrintResult> => {
       const result = deferred<PrintResult>();
-      this.prints.push({ bytes, pauseMs, result });
+      this.prints.push({ bytes, pauseMs, onProgress, result });
       return result.promise;
     },
   };
@@ -504,7 +512,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
   const printerManager =
     options.printerManager ?? createPrinterManager({ ble: platform.ble, link: platform.printerLink });
 
-  const services: AppServices = {
+  const base: Omit<AppServices, "printService"> = {
     platform,
     navigator,
     overlays,
@@ -514,6 +522,19 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
     printerManagerInstance: () => Promise.resolve(printerManager),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
     ...options.services,
+  };
+  // Over the services as the test set them, so a printer manager of the test's own is the one it prints to.
+  const services: AppServices = {
+    ...base,
+    printService:
+      options.services?.printService ??
+      new PrintService({
+        platform: base.platform,
+        navigator: base.navigator,
+        overlays: base.overlays,
+        printer: () => base.printerManagerInstance(),
+        memory: printerMemoryOf(base),
+      }),
   };
 
   return {

@@ -1,5 +1,5 @@
 // Snack bars, progress dialogs and alerts on Ionic's overlay controllers, each behind its own handle.
-import type { AlertOptions, DebugConsole, DialogHandle, Overlays } from "../../ports/ports";
+import type { AlertOptions, DebugConsole, DialogHandle, Overlays, ProgressHandle } from "../../ports/ports";
 
 // The overlay elements load on first use, or earlier through preloadOverlays.
 const loadElements = () => import("./ionic_overlay_elements");
@@ -87,6 +87,49 @@ class OverlayHandle implements DialogHandle {
   }
 }
 
+/**
+ * The bar under a progress dialog's text. Made with the dialog's element; a share set before that is
+ * drawn once the bar is there. It never goes back: a late report of less changes nothing.
+ */
+class ProgressBar {
+  private share = 0;
+  private fill: HTMLElement | undefined;
+  private bar: HTMLElement | undefined;
+
+  /** Adds the bar under the text of a loading dialog. */
+  attach(loading: HTMLElement): void {
+    const wrapper = loading.querySelector(".loading-wrapper");
+    if (!wrapper) return;
+    const bar = document.createElement("div");
+    bar.className = "print-progress";
+    bar.dataset.testid = "print-progress";
+    bar.setAttribute("role", "progressbar");
+    bar.setAttribute("aria-valuemin", "0");
+    bar.setAttribute("aria-valuemax", "100");
+    bar.setAttribute("aria-label", "Struk terkirim ke printer");
+    const fill = document.createElement("div");
+    fill.className = "print-progress-fill";
+    bar.append(fill);
+    wrapper.append(bar);
+    this.bar = bar;
+    this.fill = fill;
+    this.draw();
+  }
+
+  set(share: number): void {
+    const clamped = Math.min(1, Math.max(0, Number.isFinite(share) ? share : 0));
+    if (clamped <= this.share) return;
+    this.share = clamped;
+    this.draw();
+  }
+
+  private draw(): void {
+    if (!this.fill || !this.bar) return;
+    this.fill.style.transform = `scaleX(${this.share})`;
+    this.bar.setAttribute("aria-valuenow", String(Math.round(this.share * 100)));
+  }
+}
+
 export class IonicOverlays implements Overlays {
   private snackbar: OverlayHandle | undefined;
 
@@ -106,17 +149,19 @@ export class IonicOverlays implements Overlays {
     }, this.debug);
   }
 
-  showProgress(text: string): DialogHandle {
-    return new OverlayHandle(
-      async () =>
-        (await loadElements()).loadingController.create({
-          message: text,
-          spinner: "circular",
-          backdropDismiss: true,
-          cssClass: "app-progress",
-        }),
-      this.debug,
-    );
+  showProgress(text: string): ProgressHandle {
+    const bar = new ProgressBar();
+    const handle = new OverlayHandle(async () => {
+      const loading = await (await loadElements()).loadingController.create({
+        message: text,
+        spinner: "circular",
+        backdropDismiss: true,
+        cssClass: "app-progress",
+      });
+      bar.attach(loading);
+      return loading;
+    }, this.debug);
+    return Object.assign(handle, { setProgress: (share: number) => bar.set(share) });
   }
 
   showAlert(options: AlertOptions): DialogHandle {

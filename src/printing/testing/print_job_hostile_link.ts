@@ -61,7 +61,9 @@ export function calmBehaviour(): HostileBehaviour {
 /** What the link saw, in the order it happened; `order` numbers it on the caller's counter. */
 export type LinkEvent =
   | { order: number; kind: "connect"; address: string }
-  | { order: number; kind: "write"; bytes: Uint8Array }
+  | { order: number; kind: "write"; bytes: Uint8Array; at: number }
+  /** A write settled (confirmed or refused), `waitedMs` after it was handed over. */
+  | { order: number; kind: "answer"; waitedMs: number }
   | { order: number; kind: "transmit"; bytes: Uint8Array; connection: number }
   | { order: number; kind: "disconnect" };
 
@@ -80,6 +82,8 @@ export interface HostileLinkOptions {
   timers?: Timers;
   /** Numbers the link's events on a counter shared with the caller's own records. */
   order?: () => number;
+  /** The clock the caller's timers run on; defaults to `Date.now`, which Vitest's fake timers drive. */
+  now?: () => number;
 }
 
 export class HostileLink implements PrinterLink {
@@ -87,6 +91,7 @@ export class HostileLink implements PrinterLink {
   readonly events: LinkEvent[] = [];
   private readonly timers: Timers;
   private readonly order: () => number;
+  private readonly now: () => number;
   private state = LINK_DISCONNECTED;
   private readonly listener = new LatestListener<[state: number]>();
   private connection: Connection | undefined;
@@ -101,6 +106,7 @@ export class HostileLink implements PrinterLink {
     this.timers = options.timers ?? globalTimers;
     let counter = 0;
     this.order = options.order ?? (() => ++counter);
+    this.now = options.now ?? Date.now;
   }
 
   /** Whether the most recent subscription, one that could be cancelled, is still open: only it hears events. */
@@ -167,11 +173,17 @@ export class HostileLink implements PrinterLink {
   }
 
   write(chunk: Uint8Array): Promise<void> {
-    this.events.push({ order: this.order(), kind: "write", bytes: chunk.slice() });
+    const at = this.now();
+    this.events.push({ order: this.order(), kind: "write", bytes: chunk.slice(), at });
     const connection = this.connection;
     if (!connection || connection.closing || this.state !== LINK_CONNECTED)
       return Promise.reject(new Error("the link is not connected"));
-    return connection.writes.write(chunk);
+    const answered = () => {
+      this.events.push({ order: this.order(), kind: "answer", waitedMs: this.now() - at });
+    };
+    const written = connection.writes.write(chunk);
+    written.then(answered, answered);
+    return written;
   }
 
   disconnect(): Promise<void> {
@@ -373,7 +385,8 @@ function endsWith(all: Uint8Array, tail: Uint8Array): boolean {
 export function auditPrints(
   taps: readonly Tap[],
   events: readonly LinkEvent[],
-  bound: (sentBytes: number, pauseMs: number) => number,
+  /** `answersMs`: how long the link took, in all, to answer the request's writes. */
+  bound: (sentBytes: number, pauseMs: number, answersMs: number) => number,
 ): Audit {
   const audit: Audit = { ...emptyAudit(), requests: taps.length };
   const windows = new Map<Tap, LinkEvent[]>();
@@ -398,7 +411,9 @@ export function auditPrints(
     const window = windows.get(tap) ?? [];
     const writes = window.flatMap((e) => (e.kind === "write" ? [e] : []));
     const handed = writes.reduce((n, e) => n + e.bytes.length, 0);
-    if (tap.resultAt - tap.acceptedAt > bound(Math.max(handed, tap.bytes.length), tap.pauseMs)) audit.late++;
+    const answersMs = window.reduce((n, e) => n + (e.kind === "answer" ? e.waitedMs : 0), 0);
+    if (tap.resultAt - tap.acceptedAt > bound(Math.max(handed, tap.bytes.length), tap.pauseMs, answersMs))
+      audit.late++;
     const resultOrder = tap.resultOrder;
     const firstWrite = writes[0]?.order;
     if (
