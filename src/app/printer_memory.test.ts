@@ -20,7 +20,9 @@ import {
   FakePrinterManager,
   flushPromises,
   makeTestServices,
+  runUntil,
   type TestKit,
+  WORLD_TIMERS,
 } from "./testing/fake_services";
 
 const NORMAL: BleDevice = { id: "66:22:58:00:00:01", name: "VP-58 Normal", kind: "dual" };
@@ -128,22 +130,6 @@ function receiptsOf(kit: TestKit, name: string): number {
   );
 }
 
-/**
- * Fake time for the print job, real turns of the event loop for the files the receipt is made from, until
- * `done` holds; then `after` ms more, for anything that would follow.
- */
-async function runUntil(done: () => boolean, after = 0): Promise<void> {
-  const step = async () => {
-    await vi.advanceTimersByTimeAsync(50);
-    await new Promise((resolve) => setImmediate(resolve));
-  };
-  for (let waited = 0; !done(); waited += 50) {
-    if (waited > 120_000) throw new Error("it never came");
-    await step();
-  }
-  for (let passed = 0; passed < after; passed += 50) await step();
-}
-
 function printerScreens(run: Run): number {
   return run.kit.navigator.openedOf(ConnectPrinterScreen).length;
 }
@@ -156,9 +142,7 @@ async function tapPrint(run: Run): Promise<string[]> {
 }
 
 describe("Print after a restart", () => {
-  beforeEach(() =>
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] }),
-  );
+  beforeEach(() => vi.useFakeTimers({ toFake: WORLD_TIMERS }));
   afterEach(() => vi.useRealTimers());
 
   it("a good receipt keeps its printer; the next run prints to it with one tap and no printer screen", async () => {

@@ -339,8 +339,15 @@ export interface AlertOptions {
   stacked?: boolean;
 }
 
+/** A snack bar's one button; a tap on it closes the snack bar, then runs the handler. */
+export interface SnackbarAction {
+  text: string;
+  handler: () => void;
+}
+
 export interface Overlays {
-  showSnackbar(message: string): void;
+  /** A new snack bar takes the place of the one shown. */
+  showSnackbar(message: string, action?: SnackbarAction): void;
   /**
    * Modal progress dialog: a circular indicator above the text, and under it a bar that stays empty
    * until `setProgress`; the user may dismiss it.
