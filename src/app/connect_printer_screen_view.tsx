@@ -3,7 +3,13 @@ import { IonButton, IonCard, IonItem, IonLabel, IonNote, IonProgressBar, IonSpin
 import { useCallback } from "react";
 import type { BleDevice } from "../ports/ports";
 import { deviceKey } from "../ports/ports";
-import { ConnectPrinterScreenState, TEXT_FORGET, TEXT_KEPT, TEXT_NAMELESS } from "./connect_printer_screen";
+import {
+  ConnectPrinterScreenState,
+  TEXT_FORGET,
+  TEXT_KEPT,
+  TEXT_NAMELESS,
+  TEXT_TEST_PRINT,
+} from "./connect_printer_screen";
 import type { ConnectPrinterScreen } from "./screens";
 import { ScreenLayout } from "./ui/screen_parts";
 import { type ScreenProps, useScreenState } from "./ui/screen_state";
@@ -51,7 +57,9 @@ function Body({ state, onScan }: { state: ConnectPrinterScreenState; onScan: () 
             device={kept}
             kept
             connecting={state.isConnecting(kept)}
+            testing={state.isTesting(kept)}
             onTap={() => void state.connectKeptPrinter()}
+            onTest={() => void state.testPrint(kept)}
             onForget={() => state.forgetPrinter()}
           />
         </div>
@@ -99,7 +107,9 @@ function Found({ state, onScan }: { state: ConnectPrinterScreenState; onScan: ()
                 device={device}
                 kept={state.isKept(device)}
                 connecting={state.isConnecting(device)}
+                testing={state.isTesting(device)}
                 onTap={() => void state._connectPrinter(position)}
+                onTest={() => void state.testPrint(device)}
               />
             ),
           )}
@@ -121,7 +131,9 @@ function DeviceCard(props: {
   device: BleDevice;
   kept?: boolean;
   connecting: boolean;
+  testing: boolean;
   onTap: () => void;
+  onTest: () => void;
   onForget?: () => void;
 }) {
   const { device, connecting, kept } = props;
@@ -159,13 +171,21 @@ function DeviceCard(props: {
           {device.kind}
         </IonNote>
       </IonItem>
-      {props.onForget && (
-        <div className="printer-card-actions">
+      <div className="printer-card-actions">
+        <IonButton
+          fill="clear"
+          className="printer-card-action"
+          disabled={props.testing}
+          onClick={props.onTest}
+        >
+          {TEXT_TEST_PRINT}
+        </IonButton>
+        {props.onForget && (
           <IonButton fill="clear" className="printer-card-action" onClick={props.onForget}>
             {TEXT_FORGET}
           </IonButton>
-        </div>
-      )}
+        )}
+      </div>
     </IonCard>
   );
 }
