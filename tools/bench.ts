@@ -3,13 +3,12 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { NodeAssetLoader } from "../src/adapters/node/node_asset_loader";
 import { NodeImageDecoder } from "../src/adapters/node/node_image_decoder";
-import { LOGO_PAUSE_MS, pathFor } from "../src/app/print_flow";
 import { CutTracker, encodeCutRecord } from "../src/printing/cut_record";
 import { CommandFraming } from "../src/printing/escpos_decoder";
 import { CHUNK_SIZE, chunkCount } from "../src/printing/print_job";
 import type { FormTexts } from "../src/receipt/form_fields";
-import { buildReceipt } from "../src/receipt/receipt_layout";
-import { createTemplateCatalogue, strukTypeName, templateLogoAsset } from "../src/receipt/struck_model";
+import { buildReceipt, ReceiptAssets } from "../src/receipt/receipt_layout";
+import { LOGO_PAUSE_MS, STRUK_TEMPLATES, StrukType, templateLogoAsset } from "../src/receipt/struck_model";
 import { SAMPLE_FORM } from "../src/receipt/testing/sample_form";
 
 // What one receipt costs per template: its size, the chunks and pauses of sending it, and how small the
@@ -20,7 +19,10 @@ const RUNS = 200;
 // The sample with the longer address these figures have always been measured on.
 const FORM: FormTexts = { ...SAMPLE_FORM, "Alamat SPBU": "Jl. Raya Mendrala No. 12, Yogyakarta" };
 
-const deps = { assets: new NodeAssetLoader(), images: new NodeImageDecoder(), debug: { log() {} } };
+const deps = {
+  receiptAssets: new ReceiptAssets(new NodeAssetLoader(), new NodeImageDecoder()),
+  debug: { log() {} },
+};
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -32,13 +34,11 @@ setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;
 
 console.log("template            bytes  chunks  pause  transfer   build (median)        build/transfer");
-for (const card of createTemplateCatalogue()) {
-  const { strukType } = card;
+for (const { strukType, name, pauseMs } of STRUK_TEMPLATES) {
   const asset = templateLogoAsset(strukType);
   const build = () => buildReceipt(deps, FORM, strukType, asset);
   const bytes = await build();
   const chunks = chunkCount(bytes.length);
-  const { pauseMs } = pathFor(strukType);
   const transferMs = chunks * pauseMs;
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -49,7 +49,7 @@ for (const card of createTemplateCatalogue()) {
   const buildMs = median(times);
   console.log(
     [
-      strukTypeName(strukType).padEnd(18),
+      name.padEnd(18),
       String(bytes.length).padStart(6),
       String(chunks).padStart(7),
       `${pauseMs} ms`.padStart(6),
@@ -61,11 +61,11 @@ for (const card of createTemplateCatalogue()) {
 }
 
 // Nothing of a receipt may stay behind: the heap after 100 more builds of the logo receipt.
-const logoAsset = templateLogoAsset(0);
-for (let run = 0; run < 20; run++) await buildReceipt(deps, FORM, 0, logoAsset);
+const logoAsset = templateLogoAsset(StrukType.pertaminaPastiPas);
+for (let run = 0; run < 20; run++) await buildReceipt(deps, FORM, StrukType.pertaminaPastiPas, logoAsset);
 gc();
 const before = process.memoryUsage().heapUsed;
-for (let run = 0; run < 100; run++) await buildReceipt(deps, FORM, 0, logoAsset);
+for (let run = 0; run < 100; run++) await buildReceipt(deps, FORM, StrukType.pertaminaPastiPas, logoAsset);
 gc();
 const after = process.memoryUsage().heapUsed;
 console.log(
@@ -76,7 +76,7 @@ console.log(
 // (every confirmed byte, up to the chunk after next), encoded for the store. The store's own write comes on
 // top: the browser bench measures localStorage's.
 {
-  const stream = await buildReceipt(deps, FORM, 0, logoAsset);
+  const stream = await buildReceipt(deps, FORM, StrukType.pertaminaPastiPas, logoAsset);
   const chunks = chunkCount(stream.length);
   const perChunk: number[] = [];
   let longest = 0;

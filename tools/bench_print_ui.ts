@@ -3,8 +3,8 @@
 // the result, and, on request, the JS heap over 100 prints in one page run. Used by bench_ui.ts.
 import type { Browser, Page } from "@playwright/test";
 import { PAGE_EVENT } from "../src/adapters/browser/page_events";
-import { LOGO_PAUSE_MS } from "../src/app/print_flow";
 import { chunkCount, DISCOVERY_SCAN_MS } from "../src/printing/print_job";
+import { LOGO_PAUSE_MS } from "../src/receipt/struck_model";
 import {
   fillForm,
   NORMAL_PRINTER,

@@ -12,8 +12,8 @@ import { parseArgs } from "node:util";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { PAGE_EVENT } from "../src/adapters/browser/page_events";
-import { LOGO_PAUSE_MS } from "../src/app/print_flow";
 import { DISCOVERY_SCAN_MS } from "../src/printing/print_job";
+import { LOGO_PAUSE_MS } from "../src/receipt/struck_model";
 import { cutRecordWriteUs, heapRun, logoPrints, newPrintPage, type PrintRun } from "./bench_print_ui";
 import { chromiumPath, freePort, startPreview, stopPreview } from "./browser_harness";
 

@@ -7,6 +7,7 @@ import { Resvg, type ResvgRenderOptions } from "@resvg/resvg-js";
 import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
 import { parsePrinterProfile } from "../src/printing/printer_profile";
+import { STRUK_TEMPLATES, StrukType } from "../src/receipt/struck_model";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const ARTWORK_DIR = join(ROOT, "tools", "artwork");
@@ -27,16 +28,19 @@ export const MAX_STRAY_DOTS = 4;
 export const JPEG_QUALITY_LOGO = 95;
 export const JPEG_QUALITY_CARD = 92;
 
+/** The drawings of each template: its chooser card, and its printed logo where the template has one. */
+export const TEMPLATE_ARTWORK: {
+  readonly [T in StrukType]: { readonly card: string; readonly logo?: string };
+} = {
+  [StrukType.pertaminaPastiPas]: { card: "card_with_logo.svg", logo: "logo_pasti_pas.svg" },
+  [StrukType.pertamina]: { card: "card_with_logo.svg", logo: "logo_pertamina.svg" },
+  [StrukType.pertaminaNoImage]: { card: "card_no_image.svg" },
+};
+
 export interface LogoArt {
   svg: string;
   out: string;
 }
-
-/** Printed logos (also shown at the top of the form). */
-export const LOGOS: readonly LogoArt[] = [
-  { svg: "logo_pasti_pas.svg", out: "pertamina_pas.jpeg" },
-  { svg: "logo_pertamina.svg", out: "pertamina.jpg" },
-];
 
 export interface CardArt {
   svg: string;
@@ -45,12 +49,30 @@ export interface CardArt {
   logo?: string;
 }
 
-/** Chooser card pictures: a small drawing of the printed slip of each template. */
-export const CARDS: readonly CardArt[] = [
-  { svg: "card_with_logo.svg", out: "struk_pertamina_pasti_pas.png", logo: "logo_pasti_pas.svg" },
-  { svg: "card_with_logo.svg", out: "struk_pertamina.png", logo: "logo_pertamina.svg" },
-  { svg: "card_no_image.svg", out: "pertamina_no_image.jpg" },
-];
+/** Where an app path such as "assets/pertamina.jpg" is written, relative to public/assets. */
+function assetFile(appPath: string): string {
+  const file = appPath.replace(/^assets\//, "");
+  if (file === appPath) throw new Error(`${appPath}: not under assets/`);
+  return file;
+}
+
+function logoDrawing(template: (typeof STRUK_TEMPLATES)[number]): string {
+  const drawing = TEMPLATE_ARTWORK[template.strukType].logo;
+  if (!drawing) throw new Error(`${template.name}: prints ${template.logoAsset}, but has no logo drawing`);
+  return drawing;
+}
+
+/** Printed logos (also shown at the top of the form), one per template that prints one. */
+export const LOGOS: readonly LogoArt[] = STRUK_TEMPLATES.flatMap((template) =>
+  template.logoAsset ? [{ svg: logoDrawing(template), out: assetFile(template.logoAsset) }] : [],
+);
+
+/** Chooser card pictures: a small drawing of the printed slip of each template, with its logo if any. */
+export const CARDS: readonly CardArt[] = STRUK_TEMPLATES.map((template) => ({
+  svg: TEMPLATE_ARTWORK[template.strukType].card,
+  out: assetFile(template.cardAsset),
+  ...(template.logoAsset ? { logo: logoDrawing(template) } : {}),
+}));
 
 export const ICON = { svg: "icon_mendrala.svg", out: join("icon", "mendrala.png"), size: 512 } as const;
 

@@ -16,8 +16,10 @@ import {
   flushPromises,
   makeTestServices,
 } from "../src/app/testing/fake_services";
+import { WIDEST_BAND_BYTES } from "../src/printing/cut_record";
+import { decodeEscPos } from "../src/printing/escpos_decoder";
 import { FIELD_LABELS, type FormTexts } from "../src/receipt/form_fields";
-import { buildReceipt } from "../src/receipt/receipt_layout";
+import { buildReceipt, ReceiptAssets } from "../src/receipt/receipt_layout";
 import { StrukType, templateLogoAsset } from "../src/receipt/struck_model";
 import { SAMPLE_FORM as FIELDS, LONG_REAL_FORM } from "../src/receipt/testing/sample_form";
 import { type ByteSink, runReceiptTool } from "./receipt_tool";
@@ -32,6 +34,14 @@ async function fieldsFile(content: unknown): Promise<string> {
   const path = join(dir, "fields.json");
   await writeFile(path, typeof content === "string" ? content : JSON.stringify(content));
   return path;
+}
+
+/** What the app would build the receipt from, in Node. */
+function nodeReceiptDeps() {
+  return {
+    receiptAssets: new ReceiptAssets(new NodeAssetLoader(), new NodeImageDecoder()),
+    debug: { log() {} },
+  };
 }
 
 describe("npm run receipt", () => {
@@ -49,8 +59,7 @@ describe("npm run receipt", () => {
         out,
       ]);
       expect(result.code).toBe(0);
-      const deps = { assets: new NodeAssetLoader(), images: new NodeImageDecoder(), debug: { log() {} } };
-      const expected = await buildReceipt(deps, FIELDS, strukType, templateLogoAsset(strukType));
+      const expected = await buildReceipt(nodeReceiptDeps(), FIELDS, strukType, templateLogoAsset(strukType));
       expect(new Uint8Array(await readFile(out))).toEqual(expected);
       expect(result.message).toContain(`${expected.length} byte`);
     },
@@ -329,7 +338,7 @@ describe("where the receipt goes", () => {
   const run = promisify(execFile);
   const deps = () => ({ assets: new NodeAssetLoader(), images: new NodeImageDecoder(), debug: { log() {} } });
   const expectedBytes = () =>
-    buildReceipt(deps(), FIELDS, StrukType.pertamina, templateLogoAsset(StrukType.pertamina));
+    buildReceipt(nodeReceiptDeps(), FIELDS, StrukType.pertamina, templateLogoAsset(StrukType.pertamina));
   const args = async (out: string, ...rest: string[]) => [
     "--template",
     "pertamina",
@@ -480,5 +489,17 @@ describe("the same form fails the same way in the app and the tool", () => {
     ]);
     expect(tool.code).toBe(1);
     expect([tool.message]).toEqual((await formMessage(texts)).map((message) => `receipt: ${message}`));
+  });
+});
+
+describe("the logos' picture bands", () => {
+  it("the widest is as wide as the band a kept cut record may still owe, so its mend covers every real cut", async () => {
+    const bands: number[] = [];
+    for (const type of [StrukType.pertaminaPastiPas, StrukType.pertamina]) {
+      const bytes = await buildReceipt(nodeReceiptDeps(), FIELDS, type, templateLogoAsset(type));
+      // ESC * 33 takes three bytes to a column of 24 dots.
+      for (const item of decodeEscPos(bytes).items) if (item.kind === "image") bands.push(item.width * 3);
+    }
+    expect(Math.max(...bands)).toBe(WIDEST_BAND_BYTES);
   });
 });

@@ -12,8 +12,8 @@ import { firstGap } from "../src/receipt/form_check";
 import type { FormTexts } from "../src/receipt/form_fields";
 import { FIELD_LABELS } from "../src/receipt/form_fields";
 import { ReceiptError, receiptErrorMessage } from "../src/receipt/receipt_error";
-import { buildReceipt } from "../src/receipt/receipt_layout";
-import { parseStrukTypeName, templateLogoAsset } from "../src/receipt/struck_model";
+import { buildReceipt, ReceiptAssets } from "../src/receipt/receipt_layout";
+import { parseStrukTypeName, STRUK_TEMPLATES, templateLogoAsset } from "../src/receipt/struck_model";
 import { showInvisible } from "../src/receipt/visible_text";
 
 // npm run receipt -- --template <name> --fields <fields.json> --out <receipt.bin|-> [--preview <paper.svg|.png>]
@@ -43,7 +43,10 @@ export interface ReceiptToolDeps {
 /** The `--out` value that means standard output. */
 const STDOUT = "-";
 
-const TEMPLATES = "pertaminaPastiPas|pertamina|pertaminaNoImage";
+const TEMPLATE_NAMES = STRUK_TEMPLATES.map((template) => template.name);
+const TEMPLATES = TEMPLATE_NAMES.join("|");
+/** "a, b atau c" */
+const ANY_TEMPLATE = `${TEMPLATE_NAMES.slice(0, -1).join(", ")} atau ${TEMPLATE_NAMES.at(-1)}`;
 const USAGE =
   `pemakaian: npm run receipt -- --template <${TEMPLATES}> ` +
   "--fields <isian.json> --out <struk.bin|-> [--preview <kertas.svg|kertas.png>]";
@@ -53,7 +56,7 @@ const HELP = [
   "",
   "Menulis byte ESC/POS persis seperti yang dikirim aplikasi untuk satu isian form.",
   "",
-  "  --template  pertaminaPastiPas, pertamina atau pertaminaNoImage",
+  `  --template  ${ANY_TEMPLATE}`,
   "  --fields    berkas JSON: satu objek, label kolom form ke teksnya",
   "  --out       berkas tujuan untuk byte struk; - untuk keluaran standar",
   "  --preview   gambar kertasnya, .svg atau .png",
@@ -300,9 +303,7 @@ async function run(argv: readonly string[], deps: ReceiptToolDeps): Promise<Tool
   const options = parseArgs(argv);
   const strukType = parseStrukTypeName(options.template as string);
   if (strukType === undefined) {
-    throw new ToolError(
-      `template tidak dikenal: ${options.template} (pilih pertaminaPastiPas, pertamina atau pertaminaNoImage)`,
-    );
+    throw new ToolError(`template tidak dikenal: ${options.template} (pilih ${ANY_TEMPLATE})`);
   }
   const out = options.out as string;
   const preview = options.preview;
@@ -318,7 +319,13 @@ async function run(argv: readonly string[], deps: ReceiptToolDeps): Promise<Tool
   if (gap !== null) throw new ToolError(gap.message);
   let bytes: Uint8Array;
   try {
-    bytes = await buildReceipt(deps, texts, strukType, templateLogoAsset(strukType));
+    const receiptAssets = new ReceiptAssets(deps.assets, deps.images);
+    bytes = await buildReceipt(
+      { receiptAssets, debug: deps.debug },
+      texts,
+      strukType,
+      templateLogoAsset(strukType),
+    );
   } catch (error) {
     if (error instanceof ReceiptError) throw new ToolError(receiptErrorMessage(error));
     throw new ToolError(`struk tidak bisa disusun: ${(error as Error).message}`);

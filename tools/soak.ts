@@ -14,6 +14,7 @@ import {
 } from "../src/adapters/virtual/virtual_bluetooth";
 import type { PreferenceBackend, PrinterRecord } from "../src/ports/ports";
 import type { Timers } from "../src/ports/timers";
+import { cutRecordKey, printedKey } from "../src/printing/cut_record";
 import { FILL_BYTES } from "../src/printing/escpos_decoder";
 import { PrintJob, type PrintResult, resultBoundMs } from "../src/printing/print_job";
 import { PrinterManager } from "../src/printing/printer_manager";
@@ -312,18 +313,44 @@ function cancelling(): CancelBehaviour {
   return r < 0.9 ? "accept" : r < 0.95 ? "throw" : "missing";
 }
 
-/** The cut records' store: mostly sound, sometimes full (every write refused) or never answering. */
+/**
+ * The cut records' store: mostly sound, sometimes full (every new value refused, a key still taken away),
+ * never answering, slower to read than its limit, or holding a record our receipts could not have left.
+ */
 function hostileStore(): PreferenceBackend | undefined {
   const r = random();
-  if (r < 0.4) return undefined;
+  if (r < 0.3) return undefined;
   const values = new Map<string, string>();
-  const kind = r < 0.8 ? "sound" : r < 0.9 ? "full" : "silent";
+  const kind =
+    r < 0.65 ? "sound" : r < 0.75 ? "full" : r < 0.8 ? "silent" : r < 0.88 ? "slow read" : "planted";
+  if (kind === "planted") {
+    for (const printer of [PRINTER_A, PRINTER_B]) {
+      values.set(printedKey(printer.address), "1");
+      const record = pick([
+        JSON.stringify([[[], 196_605]]),
+        "{nonsense",
+        JSON.stringify([[[0x1b, 0x2a, 0x21, 0x40], 0]]),
+        null,
+      ]);
+      if (record !== null) values.set(cutRecordKey(printer.address), record);
+    }
+  }
   return {
-    loadAll: () => (kind === "silent" ? new Promise(() => {}) : Promise.resolve(new Map(values))),
+    loadAll: () => {
+      if (kind === "silent") return new Promise(() => {});
+      const copy = new Map(values);
+      if (kind === "slow read") return new Promise((resolve) => clock.setTimeout(() => resolve(copy), 1500));
+      return Promise.resolve(copy);
+    },
     set: (key, value) => {
       if (kind === "full") return Promise.reject(new Error("QuotaExceededError"));
       if (kind === "silent") return new Promise(() => {});
       values.set(key, value);
+      return Promise.resolve();
+    },
+    remove: (key) => {
+      if (kind === "silent") return new Promise(() => {});
+      values.delete(key);
       return Promise.resolve();
     },
   };
@@ -487,6 +514,7 @@ console.log(`requests without a result: ${hostile.withoutResult}`);
 console.log(`results later than the stated bound: ${hostile.late}`);
 console.log(`receipts cut by the job itself: ${hostile.cutByJob}`);
 console.log(`success without every byte: ${hostile.successWithoutEveryByte}`);
+console.log(`clean-ups longer than the worst real one: ${hostile.longMends}`);
 console.log(`bytes after a failure: ${hostile.bytesAfterFailure}`);
 console.log(`in-progress flags stuck after a sequence: ${hostile.stuckFlags}`);
 console.log(`timers or subscriptions left by the job: ${hostile.leftOver}`);
@@ -499,6 +527,7 @@ const faults =
   hostile.late +
   hostile.cutByJob +
   hostile.successWithoutEveryByte +
+  hostile.longMends +
   hostile.bytesAfterFailure +
   hostile.stuckFlags +
   hostile.leftOver;

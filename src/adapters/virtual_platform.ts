@@ -17,7 +17,8 @@ import "./virtual/virtual_layout.css";
 
 /**
  * The whole app against virtual printers and stand-in services. The page address tunes it:
- * ?show_interstitial_print_struk=true, ?bluetooth=off|missing|unsupported, ?ads=fail, ?interstitial=fail|noshow|hang.
+ * ?show_interstitial_print_struk=true, ?bluetooth=off|missing|unsupported|denied (the permission refused),
+ * ?location=off (a phone whose scans need location), ?ads=fail, ?interstitial=fail|noshow|hang.
  */
 export async function createVirtualPlatform(search: string = location.search): Promise<Platform> {
   const query = new URLSearchParams(search);
@@ -27,6 +28,8 @@ export async function createVirtualPlatform(search: string = location.search): P
   world.onEvent(publishPageEvent);
   const radio = query.get("bluetooth");
   if (radio === "off" || radio === "missing" || radio === "unsupported") world.setRadio(radio);
+  if (radio === "denied") world.setPermission(false);
+  if (query.get("location") === "off") world.setLocation(false);
 
   const remote = new Map<string, string>();
   const flag = query.get("show_interstitial_print_struk");

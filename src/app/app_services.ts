@@ -1,4 +1,5 @@
 import type { DateTimePicker, Navigator, Overlays, Platform } from "../ports/ports";
+import type { ReceiptAssets } from "../receipt/receipt_layout";
 import type { AdUnits } from "./ad_units";
 import type { SharedPreferences } from "./preference_store";
 import type { PrintService } from "./print_service";
@@ -12,6 +13,8 @@ export interface AppServices {
   picker: DateTimePicker;
   preferences: SharedPreferences;
   adUnits: AdUnits;
+  /** The printer profile and the logos receipts are made from: loaded once for the app, for print and preview. */
+  receiptAssets: ReceiptAssets;
   /** The process-wide printer manager, the same on every call; made on first use, when its code has loaded. */
   printerManagerInstance(): Promise<PrinterPort>;
   /** Every screen's prints go through it: the form's, a reprint, a test slip. */

@@ -7,6 +7,7 @@ import "@ionic/react/css/typography.css";
 import "./app.css";
 import { Suspense, useEffect } from "react";
 import type { DebugConsole, Platform } from "../ports/ports";
+import { ReceiptAssets } from "../receipt/receipt_layout";
 import { createTemplateCatalogue } from "../receipt/struck_model";
 import { adUnitsFromEnv } from "./ad_units";
 import type { AppServices } from "./app_services";
@@ -93,6 +94,7 @@ export function createAppFrame(platform: Platform): AppFrame {
   });
   const preferences = new SharedPreferences(platform.preferences);
   const memory = new PrinterMemory({ preferences, ble: platform.ble, debug: platform.debug });
+  const receiptAssets = new ReceiptAssets(platform.assets, platform.images);
   const services: AppServices = {
     platform,
     navigator: stack,
@@ -100,9 +102,11 @@ export function createAppFrame(platform: Platform): AppFrame {
     picker,
     preferences,
     adUnits: adUnitsFromEnv(),
+    receiptAssets,
     printerManagerInstance,
     printService: new PrintService({
       platform,
+      receiptAssets,
       navigator: stack,
       overlays,
       printer: printerManagerInstance,

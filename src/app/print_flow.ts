@@ -1,53 +1,26 @@
-// The two print paths of a receipt and what each result calls for; the print service takes every print
+// What a receipt's result calls for, and how its bytes are made; the print service takes every receipt
 // through them, and the preview makes its paper the way a print makes its bytes.
 import type { Platform } from "../ports/ports";
 import { PRINT_BUSY, PRINT_NOT_SELECTED, PRINT_TIMEOUT } from "../printing/print_job";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import { ReceiptError, receiptErrorMessage } from "../receipt/receipt_error";
 import { buildReceipt, type ReceiptDeps } from "../receipt/receipt_layout";
-import { printsWithLogo, type StrukType } from "../receipt/struck_model";
+import type { StrukTemplate, StrukType } from "../receipt/struck_model";
 import { sendPrintStatus } from "./analytics";
 import type { PrinterPort } from "./printer_port";
-
-export const LOGO_PAUSE_MS = 90;
-export const NO_ICON_PAUSE_MS = 150;
 
 const NOT_CONNECTED_TEXT = "Printer belum connected, silakan connect printer dan mendekat dengan printer.";
 const BUSY_TEXT = "Printer masih mengirim struk sebelumnya. Tunggu sebentar, lalu tekan Print lagi.";
 const BUILD_FAILED_TEXT = "struk gagal disiapkan, silakan coba lagi.";
 
-/** What differs between the two print paths. */
-export interface PrintPath {
-  name: "printStruk" | "printStrukNoIcon";
-  pauseMs: number;
-  timeoutText: string;
-}
-
-export const LOGO_PATH: PrintPath = {
-  name: "printStruk",
-  pauseMs: LOGO_PAUSE_MS,
-  timeoutText: "Printer Timeout, silakan connect printer dan mendekat dengan printer.",
-};
-
-export const NO_ICON_PATH: PrintPath = {
-  name: "printStrukNoIcon",
-  pauseMs: NO_ICON_PAUSE_MS,
-  timeoutText:
-    "Printer Timeout, silakan tutup aplikasi, lalu matikan bluetooth dan buka lagi aplikasi seperti biasa",
-};
-
-export function pathFor(strukType: StrukType): PrintPath {
-  return printsWithLogo(strukType) ? LOGO_PATH : NO_ICON_PATH;
-}
-
 /** What a receipt's result calls for once its progress dialog has gone. */
 export type ResultShow =
   { show: "nothing" } | { show: "snackbar"; text: string } | { show: "errorDialog"; text: string };
 
-export function outcomeOf(code: number, path: PrintPath): ResultShow {
+export function outcomeOf(code: number, template: Pick<StrukTemplate, "timeoutText">): ResultShow {
   switch (code) {
     case PRINT_TIMEOUT:
-      return { show: "errorDialog", text: path.timeoutText };
+      return { show: "errorDialog", text: template.timeoutText };
     case PRINT_NOT_SELECTED:
       return { show: "errorDialog", text: NOT_CONNECTED_TEXT };
     case PRINT_BUSY:

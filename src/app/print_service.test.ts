@@ -3,7 +3,6 @@ import type { Overlays } from "../ports/ports";
 import { buildReceipt } from "../receipt/receipt_layout";
 import { StrukType, templateLogoAsset } from "../receipt/struck_model";
 import { SAMPLE_FORM } from "../receipt/testing/sample_form";
-import { LOGO_PATH, NO_ICON_PATH } from "./print_flow";
 import {
   PROGRESS_GONE_WAIT_MS,
   type PrintContent,
@@ -57,33 +56,42 @@ afterEach(() => {
 });
 
 describe("a receipt's print", () => {
-  it.each<[number, typeof LOGO_PATH, { snackbars: string[]; alert?: string }]>([
-    [1, NO_ICON_PATH, { snackbars: [] }],
-    [2, NO_ICON_PATH, { snackbars: [], alert: NO_ICON_PATH.timeoutText }],
-    [2, LOGO_PATH, { snackbars: [], alert: LOGO_PATH.timeoutText }],
+  const plain = StrukType.pertaminaNoImage;
+  const NOT_CONNECTED = "Printer belum connected, silakan connect printer dan mendekat dengan printer.";
+  const BUSY = "Printer masih mengirim struk sebelumnya. Tunggu sebentar, lalu tekan Print lagi.";
+  it.each<[number, StrukType, { pauseMs: number; snackbars: string[]; alert?: string }]>([
+    [1, plain, { pauseMs: 150, snackbars: [] }],
     [
-      3,
-      NO_ICON_PATH,
+      2,
+      plain,
       {
+        pauseMs: 150,
         snackbars: [],
-        alert: "Printer belum connected, silakan connect printer dan mendekat dengan printer.",
+        alert:
+          "Printer Timeout, silakan tutup aplikasi, lalu matikan bluetooth dan buka lagi aplikasi seperti biasa",
       },
     ],
     [
-      5,
-      NO_ICON_PATH,
-      { snackbars: ["Printer masih mengirim struk sebelumnya. Tunggu sebentar, lalu tekan Print lagi."] },
+      2,
+      StrukType.pertaminaPastiPas,
+      {
+        pauseMs: 90,
+        snackbars: [],
+        alert: "Printer Timeout, silakan connect printer dan mendekat dengan printer.",
+      },
     ],
-    [6, NO_ICON_PATH, { snackbars: [] }],
+    [3, plain, { pauseMs: 150, snackbars: [], alert: NOT_CONNECTED }],
+    [3, StrukType.pertamina, { pauseMs: 90, snackbars: [], alert: NOT_CONNECTED }],
+    [5, plain, { pauseMs: 150, snackbars: [BUSY] }],
+    [6, StrukType.pertamina, { pauseMs: 90, snackbars: [] }],
   ])(
-    "code %i: line, event, step, then the dialog closes and the result is shown",
-    async (code, path, want) => {
+    "code %i, template %i: line, event, step, then the dialog closes and the result is shown",
+    async (code, strukType, want) => {
       const { kit, pm, service, steps, heard, receipt } = serviceOf();
-      const strukType = path === LOGO_PATH ? StrukType.pertamina : StrukType.pertaminaNoImage;
       const request = receipt(strukType);
       const done = service.printNow(request);
       await vi.waitFor(() => expect(pm.prints).toHaveLength(1));
-      expect(pm.prints[0].pauseMs).toBe(path.pauseMs);
+      expect(pm.prints[0].pauseMs).toBe(want.pauseMs);
       const [progress] = kit.overlays.progress;
       expect(progress.text).toBe("Printing...");
       pm.prints[0].result.resolve({ code, message: `message ${code}` });
@@ -149,6 +157,7 @@ describe("a receipt's print", () => {
     };
     const service = new PrintService({
       platform: kit.platform,
+      receiptAssets: kit.services.receiptAssets,
       navigator: kit.navigator,
       overlays,
       printer: async () => pm,
@@ -209,9 +218,8 @@ describe("a receipt's print", () => {
     texts.Operator = "changed after the bytes were made";
     pm.prints[0].result.resolve({ code: 1, message: "Success" });
     const outcome = await done;
-    const { assets, images, debug } = kit.platform;
     const expected = await buildReceipt(
-      { assets, images, debug },
+      { receiptAssets: kit.services.receiptAssets, debug: kit.platform.debug },
       SAMPLE_FORM,
       StrukType.pertaminaPastiPas,
       templateLogoAsset(StrukType.pertaminaPastiPas),

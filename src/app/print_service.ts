@@ -23,8 +23,9 @@ import {
   printResultMessage,
 } from "../printing/print_job";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
-import { type StrukType, templateLogoAsset } from "../receipt/struck_model";
-import { outcomeOf, pathFor, receiptBytesOrWhy, sendPrinterPrintStatus } from "./print_flow";
+import type { ReceiptAssets } from "../receipt/receipt_layout";
+import { type StrukType, templateLogoAsset, templateOf } from "../receipt/struck_model";
+import { outcomeOf, receiptBytesOrWhy, sendPrinterPrintStatus } from "./print_flow";
 import type { PrinterMemory } from "./printer_memory";
 import type { PrinterPort } from "./printer_port";
 import { ConnectPrinterScreen } from "./screens";
@@ -118,7 +119,9 @@ export interface PrintRun {
 }
 
 export interface PrintServiceParts {
-  platform: Pick<Platform, "assets" | "images" | "debug" | "analytics">;
+  platform: Pick<Platform, "debug" | "analytics">;
+  /** The app's profile and logos, loaded once. */
+  receiptAssets: ReceiptAssets;
   navigator: Navigator;
   overlays: Overlays;
   /** The process-wide printer manager. */
@@ -328,8 +331,9 @@ export class PrintService {
     if ("slip" in content) return { content, bytes: content.slip.bytes };
     const { strukType, texts } = content.receipt;
     const printIconAsset = content.receipt.printIconAsset ?? templateLogoAsset(strukType);
-    const { assets, images, debug } = this.parts.platform;
-    const bytes = await receiptBytesOrWhy({ assets, images, debug }, debug, pathFor(strukType).name, {
+    const { receiptAssets, platform } = this.parts;
+    const { debug } = platform;
+    const bytes = await receiptBytesOrWhy({ receiptAssets, debug }, debug, templateOf(strukType).printPath, {
       texts,
       strukType,
       printIconAsset,
@@ -373,7 +377,7 @@ export class PrintService {
     progress: DialogHandle,
   ): Promise<Shown> {
     if ("slip" in content) return { show: "nothing" };
-    const outcome = outcomeOf(code, pathFor(content.receipt.strukType));
+    const outcome = outcomeOf(code, templateOf(content.receipt.strukType));
     switch (outcome.show) {
       case "nothing":
         return outcome;
@@ -421,8 +425,8 @@ export class PrintService {
 /** What the job is given besides the bytes, and the name the console lines give the print. */
 function sendingOf(content: PrintContent): { name: string; pauseMs: number } {
   if ("slip" in content) return content.slip;
-  const path = pathFor(content.receipt.strukType);
-  return { name: path.name, pauseMs: path.pauseMs };
+  const template = templateOf(content.receipt.strukType);
+  return { name: template.printPath, pauseMs: template.pauseMs };
 }
 
 function isOpen(request: PrintRequest): boolean {

@@ -8,21 +8,21 @@ import * as amounts from "../receipt/amounts";
 import { firstGap } from "../receipt/form_check";
 import { emptyFormTexts, type FieldLabel, type FormTexts } from "../receipt/form_fields";
 import { getMoneyFormat } from "../receipt/money";
-import { type StrukType, templateLogoAsset } from "../receipt/struck_model";
+import { type StrukType, templateLogoAsset, templateOf } from "../receipt/struck_model";
 import { ScreenBanner } from "./ads";
 import { AfterPrintAdStep } from "./after_print_ad";
 import type { AppServices } from "./app_services";
 import { DateField } from "./date_field";
 import { FormPreview, PREVIEW_FAILED_TEXT, type PreviewContent } from "./form_preview";
 import type { PreferenceStore } from "./preference_store";
-import { LOGO_PATH, pathFor, sendPrinterPrintStatus } from "./print_flow";
+import { sendPrinterPrintStatus } from "./print_flow";
 import type { PrintContent, PrintOutcome, PrintRequest } from "./print_service";
 import type { PrintStrukScreenScreen } from "./screens";
 import { readStationDetails, saveStationDetails } from "./station_details";
 import { FocusNode } from "./ui/focus_node";
 
+export { LOGO_PAUSE_MS, NO_ICON_PAUSE_MS } from "../receipt/struck_model";
 export { SUCCESS_PRINT_COUNT } from "./after_print_ad";
-export { LOGO_PAUSE_MS, NO_ICON_PAUSE_MS } from "./print_flow";
 export { DISCONNECT_WAIT_MS } from "./print_service";
 
 export const SAVE_FAILED_TEXT = "Detail SPBU tidak bisa disimpan di perangkat ini.";
@@ -186,9 +186,9 @@ export class PrintStrukScreenState extends VersionedStore {
 
   private async makePreview(): Promise<PreviewContent> {
     const texts = { ...this.texts };
-    const { assets, images, debug } = this.services.platform;
+    const { receiptAssets, platform } = this.services;
     const { buildPreview } = await loadPreviewBuilder();
-    return buildPreview({ assets, images, debug }, texts, this.strukType, this.printIconAsset);
+    return buildPreview({ receiptAssets, debug: platform.debug }, texts, this.strukType, this.printIconAsset);
   }
 
   // ------------------------------------------------------------ station details
@@ -244,7 +244,7 @@ export class PrintStrukScreenState extends VersionedStore {
   }
 
   private startPrintPath(): void {
-    if (pathFor(this.strukType) === LOGO_PATH) void this.printStruk();
+    if (templateOf(this.strukType).printPath === "printStruk") void this.printStruk();
     else void this.printStrukNoIcon();
   }
 

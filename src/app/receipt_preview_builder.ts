@@ -5,7 +5,7 @@ import { decodeEscPos } from "../printing/escpos_decoder";
 import { renderPrintedSvg } from "../printing/receipt_preview";
 import { firstGap } from "../receipt/form_check";
 import type { FormTexts } from "../receipt/form_fields";
-import { type ReceiptDeps, receiptProfile } from "../receipt/receipt_layout";
+import type { ReceiptDeps } from "../receipt/receipt_layout";
 import type { StrukType } from "../receipt/struck_model";
 import type { PreviewContent } from "./form_preview";
 import { receiptBytesOrWhy } from "./print_flow";
@@ -21,7 +21,7 @@ export async function buildPreview(
 ): Promise<PreviewContent> {
   const gap = firstGap(texts);
   if (gap !== null) return { kind: "message", text: gap.message };
-  const receiptDeps = { assets: deps.assets, images: deps.images, debug: quiet };
+  const receiptDeps = { receiptAssets: deps.receiptAssets, debug: quiet };
   // The words a tap on "Print" would end with now.
   const bytes = await receiptBytesOrWhy(receiptDeps, deps.debug, "preview", {
     texts,
@@ -29,7 +29,7 @@ export async function buildPreview(
     printIconAsset,
   });
   if (!(bytes instanceof Uint8Array)) return { kind: "message", text: bytes.text };
-  const { paper } = await receiptProfile(receiptDeps);
+  const { paper } = await deps.receiptAssets.profile();
   const items = decodeEscPos(bytes).items;
   return {
     kind: "paper",

@@ -133,14 +133,22 @@ export interface BleService {
 }
 
 /**
- * Whether Bluetooth can be used at all: "present", or why not: the device has no Bluetooth adapter, or the
- * browser the app runs in has no Web Bluetooth (another browser on the same device may have it).
+ * Whether Bluetooth can be used at all: "present", or why not: the device has no Bluetooth adapter, the
+ * browser the app runs in has no Web Bluetooth (another browser on the same device may have it), or the user
+ * refused the app the permission to find and connect to devices nearby.
  */
-export type BluetoothAvailability = "present" | "noAdapter" | "noWebBluetooth";
+export type BluetoothAvailability = "present" | "noAdapter" | "noWebBluetooth" | "noPermission";
 
 export interface BluetoothLe {
+  /** Asks for the permission where the system wants it asked; the one call that does, once per call. */
   availability(): Promise<BluetoothAvailability>;
+  /** After a refused permission, fails without asking again until the next `availability`. */
   isOn(): Promise<boolean>;
+  /**
+   * True when a scan would find nothing because the phone's location is switched off: Android 11 and
+   * below deliver no scan results without it.
+   */
+  scanBlockedByLocation(): Promise<boolean>;
   /**
    * Every later change of the radio's on/off state, where the platform tells of it (a browser does not:
    * there the listener never runs).
@@ -152,6 +160,11 @@ export interface BluetoothLe {
    * while a scan is running.
    */
   startScan(timeLimitMs: number): Promise<void>;
+  /**
+   * How long until a new scan would really scan; 0 when it would now. Android ignores, without a word, a
+   * scan start beyond the few it allows an app in a short while.
+   */
+  scanStartDelayMs(): number;
   /** Ends the scan in progress, if any, and clears the scanning state. */
   stopScan(): Promise<void>;
   /** The current list at once, then the whole list after every change; one entry per device, in first-seen order. */
@@ -164,8 +177,11 @@ export interface BluetoothLe {
    * where that cannot be done (the chooser is then the way) or the device is not known any more.
    */
   findKnownDevice(id: string, name: string): Promise<BleDevice | undefined>;
-  /** Completes only when the device is reported connected; no time limit. */
-  connect(device: BleDevice, options: { autoConnect: boolean }): Promise<void>;
+  /**
+   * Completes only when the device is reported connected; no time limit. With `autoConnect` a platform may
+   * try again after a failed try; `keepTrying`, when given, is asked first, and false ends the attempt.
+   */
+  connect(device: BleDevice, options: { autoConnect: boolean; keepTrying?: () => boolean }): Promise<void>;
   /** Completes when the request has been accepted. */
   disconnect(device: BleDevice): Promise<void>;
   /** Rejects when the device is not connected; the list may be empty. */
@@ -174,9 +190,12 @@ export interface BluetoothLe {
   onConnectionState(device: BleDevice, listener: (state: BleConnectionState) => void): Subscription;
 }
 
+/** Each opens a page of the system's settings; nothing comes back. */
 export interface SettingsOpener {
-  /** Opens the system's Bluetooth settings; nothing comes back. */
   openBluetoothSettings(): Promise<void>;
+  /** The app's own page, where the user grants the permissions the app was refused. */
+  openAppSettings(): Promise<void>;
+  openLocationSettings(): Promise<void>;
 }
 
 /** The system's back action (Android's back button). */
@@ -195,6 +214,8 @@ export interface PreferenceBackend {
   /** Every stored value, as stored text. */
   loadAll(): Promise<Map<string, string>>;
   set(key: string, value: string): Promise<void>;
+  /** Takes the key away; it succeeds where a full store refuses every `set`. */
+  remove?(key: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- Firebase

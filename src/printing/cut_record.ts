@@ -16,27 +16,78 @@ export function cutRecordKey(address: string): string {
   return CUT_RECORD_KEY_PREFIX + deviceKey(address);
 }
 
+/**
+ * Set once a printer has been sent a receipt, and never taken away: without it a printer with no record was
+ * never printed to, and is clean; with it the record is missing because it could not be kept.
+ */
+export const PRINTED_KEY_PREFIX = "printer_printed_";
+
+export function printedKey(address: string): string {
+  return PRINTED_KEY_PREFIX + deviceKey(address);
+}
+
+/** The widest picture band our receipts send: the logos are 320 dots wide, 3 bytes to a column. */
+export const WIDEST_BAND_BYTES = 960;
+
+/**
+ * Where a printer stands as its record tells: "clean" after a whole receipt (or never printed to), "cut" with
+ * the framings a cut left open, "unknown" when the record could not be written, read or trusted.
+ */
+export type PrinterStand =
+  { kind: "clean" } | { kind: "cut"; framings: CommandFraming[] } | { kind: "unknown"; why: string };
+
+const CLEAN: PrinterStand = { kind: "clean" };
+
+/**
+ * Where one of our receipts can leave a printer, for a mend that must cover them all: between commands,
+ * inside a picture's head, or with the widest band still owed. Their mend is that band's worth of blank
+ * bytes, the longest any real cut needs; a lone command byte takes the first of them as a two-byte
+ * command no printer acts on.
+ */
+export function unknownFramings(): CommandFraming[] {
+  const states: Array<[number[], number]> = [
+    [[], 0],
+    [[0x1b, 0x2a], 0],
+    [[0x1b, 0x2a, 0x21], 0],
+    [[0x1b, 0x2a, 0x21, 0x40], 0],
+    [[], WIDEST_BAND_BYTES],
+  ];
+  return states.map((state) => CommandFraming.fromState(state) as CommandFraming);
+}
+
+/** The clean-up for an unknown stand, its ESC @ included: the longest our receipts can call for. */
+export const LONGEST_MEND_BYTES = WIDEST_BAND_BYTES + 2;
+
+/** The framings to mend from; undefined for a clean printer. */
+export function standFramings(stand: PrinterStand): CommandFraming[] | undefined {
+  if (stand.kind === "clean") return undefined;
+  return stand.kind === "cut" ? stand.framings : unknownFramings();
+}
+
 /** Empty text for a printer whose last receipt came out whole. */
 export function encodeCutRecord(framings: readonly CommandFraming[] | undefined): string {
   return framings ? JSON.stringify(framings.map((f) => f.state)) : "";
 }
 
 /**
- * The framings of a kept record; undefined for none (or an empty one). A record nobody can read still says
- * a receipt was cut: the printer is then taken to stand between commands, and gets the reset.
+ * What a kept record says. Empty text is clean. A record out of shape, or one owing more than any of our
+ * receipts can leave (a planted one, say), is not trusted: its mend would be as long as it claims.
  */
-export function decodeCutRecord(text: string | undefined): CommandFraming[] | undefined {
-  if (text === undefined || text === "") return undefined;
+export function decodeCutRecord(text: string): PrinterStand {
+  if (text === "") return CLEAN;
   try {
     const states: unknown = JSON.parse(text);
     if (Array.isArray(states) && states.length > 0) {
       const framings = states.map((state) => CommandFraming.fromState(state));
-      if (framings.every((f) => f !== undefined)) return framings as CommandFraming[];
+      if (framings.every((f) => f !== undefined)) {
+        if (framings.every((f) => f.owed <= WIDEST_BAND_BYTES)) return { kind: "cut", framings };
+        return { kind: "unknown", why: "its record owes more than any receipt leaves" };
+      }
     }
   } catch {
-    // falls through to the plain reset
+    // falls through
   }
-  return [new CommandFraming()];
+  return { kind: "unknown", why: "its record is out of shape" };
 }
 
 /**
@@ -135,14 +186,19 @@ function within(
 }
 
 /**
- * The records in the preference store. Nothing here ever stops a print: a read that fails or hangs counts
- * as no record, and the writes go one at a time behind the print, each key's latest value replacing any
- * that is still waiting, so a slow store costs writes, not time.
+ * The records in the preference store. Nothing here ever stops a print: a read that fails or hangs makes the
+ * printer's stand unknown, and the writes go one at a time behind the print, each key's latest value
+ * replacing any that is still waiting, so a slow store costs writes, not time. A record that could not be
+ * written is taken away (a full store still lets a value go), so it reads as unknown, never as the clean
+ * record of the last whole receipt.
  */
 export class CutRecords {
-  private readonly waiting = new Map<string, { value: string; tried: Array<() => void> }>();
+  /** Per key, the value to write, or undefined to take the key away. */
+  private readonly waiting = new Map<string, { value: string | undefined; tried: Array<() => void> }>();
   private writing = false;
   private failing = false;
+  /** Printers whose printed mark is in the store, or on its way there. */
+  private readonly marked = new Set<string>();
 
   constructor(
     private readonly store: PreferenceBackend,
@@ -157,28 +213,47 @@ export class CutRecords {
     return this.writing || this.waiting.size > 0 || this.reading > 0;
   }
 
-  /** The printer's kept framings, or undefined when there is none or the store cannot say. */
-  async read(address: string): Promise<CommandFraming[] | undefined> {
+  /** Where the printer stands as the store tells; unknown when the store cannot say. */
+  async read(address: string): Promise<PrinterStand> {
     this.reading++;
     const { outcome, value } = await within(() => this.store.loadAll(), this.timers).finally(() => {
       this.reading--;
     });
-    if (outcome !== "done") {
+    if (outcome !== "done" || !(value instanceof Map)) {
       this.log(
         outcome === "hung"
           ? "print job: the preference store did not answer; a cut kept there is not known"
           : `print job: reading the preference store failed: ${describeError(value)}`,
       );
-      return undefined;
+      return { kind: "unknown", why: "the store could not be read" };
     }
-    const text = value instanceof Map ? value.get(cutRecordKey(address)) : undefined;
-    return decodeCutRecord(typeof text === "string" ? text : undefined);
+    const printed = value.has(printedKey(address));
+    if (printed) this.marked.add(deviceKey(address));
+    const text = value.get(cutRecordKey(address));
+    const stand: PrinterStand =
+      typeof text === "string"
+        ? decodeCutRecord(text)
+        : printed
+          ? { kind: "unknown", why: "its record could not be kept" }
+          : CLEAN;
+    if (stand.kind === "unknown")
+      this.log(
+        `print job: where the printer stands is not known (${stand.why}); the clean-up covers the worst case`,
+      );
+    return stand;
   }
 
   /** Resolves once this value, or a later one for the same printer, has been tried. Never rejects. */
   write(address: string, framings: readonly CommandFraming[] | undefined): Promise<void> {
-    const key = cutRecordKey(address);
-    const value = encodeCutRecord(framings);
+    const printer = deviceKey(address);
+    if (!this.marked.has(printer)) {
+      this.marked.add(printer);
+      void this.enqueue(printedKey(address), "1");
+    }
+    return this.enqueue(cutRecordKey(address), encodeCutRecord(framings));
+  }
+
+  private enqueue(key: string, value: string | undefined): Promise<void> {
     return new Promise((resolve) => {
       const waiting = this.waiting.get(key);
       if (waiting) {
@@ -194,19 +269,34 @@ export class CutRecords {
     for (let next = this.waiting.entries().next(); !next.done; next = this.waiting.entries().next()) {
       const [key, entry] = next.value;
       this.waiting.delete(key);
-      const { outcome, value } = await within(() => this.store.set(key, entry.value), this.timers);
+      const value = entry.value;
+      const { outcome, value: error } = await within(
+        () => (value === undefined ? this.remove(key) : this.store.set(key, value)),
+        this.timers,
+      );
       if (outcome === "done") this.failing = false;
-      else if (!this.failing) {
-        // Once per run of failures: a full store would otherwise fill the console line by line.
-        this.failing = true;
-        this.log(
-          outcome === "hung"
-            ? "print job: the preference store did not answer a write; a cut may not be kept"
-            : `print job: keeping the cut record failed: ${describeError(value)}`,
-        );
+      else {
+        if (!this.failing) {
+          // Once per run of failures: a full store would otherwise fill the console line by line.
+          this.failing = true;
+          this.log(
+            outcome === "hung"
+              ? "print job: the preference store did not answer a write; a cut may not be kept"
+              : `print job: keeping the cut record failed: ${describeError(error)}`,
+          );
+        }
+        // What the store holds for this printer is now stale: unless a newer record is on its way already.
+        if (value !== undefined && key.startsWith(CUT_RECORD_KEY_PREFIX) && !this.waiting.has(key))
+          this.waiting.set(key, { value: undefined, tried: [] });
       }
       for (const tried of entry.tried) tried();
     }
     this.writing = false;
+  }
+
+  private remove(key: string): Promise<void> {
+    const remove = this.store.remove;
+    if (!remove) return Promise.reject(new Error("the store cannot take a record away"));
+    return remove.call(this.store, key);
   }
 }

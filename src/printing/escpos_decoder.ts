@@ -153,7 +153,8 @@ export class CommandFraming {
   /** How much it counts where framings want different bytes: a lone command byte, and a picture's width. */
   get weight(): number {
     if (this.head.length === 1) return 2;
-    if (this.head[0] === ESC && this.head[1] === 0x2a && this.head.length === 4) return 3;
+    // Decisive: a high width byte other than 00 makes the fill 768 bytes longer a step.
+    if (this.head[0] === ESC && this.head[1] === 0x2a && this.head.length === 4) return 1_000_000;
     return 1;
   }
 
@@ -192,8 +193,7 @@ export class CommandFraming {
  * Bytes that bring every one of these framings to a command boundary through defined commands only: blank
  * dots for an open picture, 00 for a parameter, and a lone ESC, GS or FS completed (ESC @ is the reset
  * itself). Where the framings want different bytes at once, the byte most of them take goes, a lone command
- * byte counting double and a picture's high width byte triple (it must stay 00, or the fill grows by 768
- * bytes a step).
+ * byte counting double; a picture's high width byte always gets its 00, or the fill grows by 768 bytes a step.
  */
 export function closingFill(framings: readonly CommandFraming[]): Uint8Array {
   // Framings that read alike are one: a cut that could lie anywhere in a picture leaves many.

@@ -2,7 +2,14 @@ import { describeError } from "../ports/errors";
 import type { PageLocks, PreferenceBackend, PrinterLink, PrinterRecord, Subscription } from "../ports/ports";
 import { deviceKey, LINK_CONNECTED, LINK_DISCONNECTED } from "../ports/ports";
 import { globalTimers, type Timers } from "../ports/timers";
-import { boundedFramings, CutRecords, CutTracker, STORE_CALL_LIMIT_MS } from "./cut_record";
+import {
+  boundedFramings,
+  CutRecords,
+  CutTracker,
+  LONGEST_MEND_BYTES,
+  STORE_CALL_LIMIT_MS,
+  standFramings,
+} from "./cut_record";
 import { CommandFraming, closingFill } from "./escpos_decoder";
 
 /** The outcome of one print request; the message is a function of the code alone. */
@@ -75,7 +82,8 @@ export function sessionBoundMs(sentBytes: number, pauseMs: number, answersMs = 0
  * busy; it never prints into another's receipt.
  */
 export function lockWaitMs(receiptBytes: number, pauseMs: number): number {
-  return sessionBoundMs(receiptBytes, pauseMs);
+  // That page may first send the longest clean-up a cut receipt can call for.
+  return sessionBoundMs(receiptBytes + LONGEST_MEND_BYTES, pauseMs);
 }
 
 /**
@@ -352,7 +360,7 @@ export class PrintJob {
 
   private async session(request: Request): Promise<void> {
     // Read behind the scan and the connection, so the record costs the print no time.
-    if (this.records) request.stored = this.records.read(request.printer.address);
+    if (this.records) request.stored = this.records.read(request.printer.address).then(standFramings);
     const reached = await this.reach(request);
     if (reached !== "accepted") {
       await this.finish(request, PRINT_TIMEOUT);

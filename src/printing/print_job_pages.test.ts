@@ -2,7 +2,7 @@
 // among several pages of the app printing at once.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PageLocks, PreferenceBackend, PrinterRecord } from "../ports/ports";
-import { cutRecordKey } from "./cut_record";
+import { cutRecordKey, printedKey } from "./cut_record";
 import { decodeEscPos, EscPosDecoder } from "./escpos_decoder";
 import { lockWaitMs, PrintJob, type PrintResult, resultBoundMs } from "./print_job";
 import { HostileLink, type LinkEvent } from "./testing/print_job_hostile_link";
@@ -33,11 +33,17 @@ function receipt(id: number, lines = 8): Uint8Array {
 class RecordingStore implements PreferenceBackend {
   readonly values = new Map<string, string>();
   readonly sets: Array<{ order: number; key: string; value: string; at: number }> = [];
+  /** Refuses every new value, as site storage over its quota does; a key can still be taken away. */
+  full = false;
   constructor(private readonly answerMs = 0) {}
   async loadAll(): Promise<Map<string, string>> {
     return new Map(this.values);
   }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
   async set(key: string, value: string): Promise<void> {
+    if (this.full) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
     this.sets.push({ order: order(), key, value, at: Date.now() });
     this.values.set(key, value);
     if (this.answerMs > 0) await new Promise((resolve) => setTimeout(resolve, this.answerMs));
@@ -230,13 +236,108 @@ describe("a cut kept in the preference store", () => {
     const bytes = receipt(1);
     const outcome = await printUntilDone(job, bytes);
     expect(outcome.result?.code).toBe(1);
-    expect((outcome.at ?? 0) - outcome.asked).toBeLessThanOrEqual(resultBoundMs(bytes.length + 2, 90));
     const sent = Buffer.concat(transmitted(link.events));
+    expect((outcome.at ?? 0) - outcome.asked).toBeLessThanOrEqual(resultBoundMs(sent.length, 90));
     expect(sent.subarray(sent.length - bytes.length).equals(Buffer.from(bytes))).toBe(true);
     // A later one still goes.
     await vi.advanceTimersByTimeAsync(10_000);
     const next = await printUntilDone(job, receipt(2));
     expect(next.result?.code).toBe(1);
+  });
+});
+
+describe("where the printer stands: clean, cut here, or unknown", () => {
+  const MEND = [...new Array(960).fill(0), 0x1b, 0x40];
+
+  /** Prints receipt 1 to A, cut `cutAt` bytes in; gives what reached the printer and the store then. */
+  async function cutReceipt(store: RecordingStore, cutAt: number) {
+    const link = new HostileLink({ order });
+    link.behaviour.dropAfterBytes = cutAt;
+    const first = await printUntilDone(pageJob(link, store), receipt(1));
+    expect(first.result?.code).toBe(2);
+    await vi.advanceTimersByTimeAsync(20_000);
+    return transmitted(link.events);
+  }
+
+  /** The page loaded again prints receipt 2: it must come out as on a fresh printer. */
+  async function expectMendedAfter(cut: readonly Uint8Array[], store: PreferenceBackend) {
+    const link = new HostileLink({ order });
+    const again = receipt(2);
+    const outcome = await printUntilDone(pageJob(link, store), again);
+    expect(outcome.result?.code).toBe(1);
+    const sent = transmitted(link.events);
+    expect(printedAfter(cut, sent).items).toEqual(decodeEscPos(again).items);
+    const length = sent.reduce((n, b) => n + b.length, 0);
+    expect((outcome.at ?? 0) - outcome.asked).toBeLessThanOrEqual(resultBoundMs(length, 90));
+    return Buffer.concat(sent);
+  }
+
+  it("a store full while a receipt is cut by a reload: once space is freed the next receipt is mended", async () => {
+    const store = new RecordingStore();
+    // A whole receipt first: the record says clean.
+    await printUntilDone(pageJob(new HostileLink({ order }), store), receipt(3));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(store.values.get(cutRecordKey(A.address))).toBe("");
+    store.full = true;
+    // The page is reloaded right after the printer has taken the third chunk: the store is as it was then.
+    const link = new HostileLink({ order });
+    let atReload: Map<string, string> | undefined;
+    let taken: Uint8Array[] = [];
+    const write = link.write.bind(link);
+    vi.spyOn(link, "write").mockImplementation((chunk) => {
+      if (!atReload && transmitted(link.events).length === 3) {
+        atReload = new Map(store.values);
+        taken = transmitted(link.events);
+      }
+      return write(chunk);
+    });
+    print(pageJob(link, store), receipt(1));
+    await until(() => atReload !== undefined);
+    const reloaded = new RecordingStore();
+    for (const [key, value] of atReload ?? []) reloaded.values.set(key, value);
+    const sent = await expectMendedAfter(taken, reloaded);
+    expect([...sent.subarray(0, MEND.length)]).toEqual(MEND);
+    await vi.advanceTimersByTimeAsync(20_000);
+  });
+
+  it("a store whose read is slower than its limit: the stand is unknown, and the next receipt is mended", async () => {
+    const store = new RecordingStore();
+    const cut = await cutReceipt(store, 60);
+    const slow = Object.assign(new RecordingStore(), {
+      loadAll: () =>
+        new Promise<Map<string, string>>((r) => setTimeout(() => r(new Map(store.values)), 1500)),
+    });
+    const sent = await expectMendedAfter(cut, slow);
+    expect([...sent.subarray(0, MEND.length)]).toEqual(MEND);
+  });
+
+  it.each([
+    ["owing more picture bytes than any receipt leaves", JSON.stringify([[[], 196_605]])],
+    ["out of shape", "{nonsense"],
+    ["with a framing no printer could be in", JSON.stringify([[[0x1b, 0x40, 1, 2, 3], 0]])],
+    ["taken away, the printer once printed to", undefined],
+  ])(
+    "a record %s is unknown: the worst real clean-up, then the receipt whole, within the bound",
+    async (_name, text) => {
+      const store = new RecordingStore();
+      store.values.set(printedKey(A.address), "1");
+      if (text !== undefined) store.values.set(cutRecordKey(A.address), text);
+      const sent = await expectMendedAfter([], store);
+      expect([...sent.subarray(0, MEND.length)]).toEqual(MEND);
+      expect(sent.length).toBe(MEND.length + receipt(2).length);
+    },
+  );
+
+  it.each([
+    ["a printer never printed to", new Map<string, string>()],
+    ["a printer whose last receipt came out whole", new Map([[cutRecordKey(A.address), ""]])],
+  ])("%s is clean: the receipt goes as it is", async (_name, values) => {
+    const store = new RecordingStore();
+    for (const [key, value] of values) store.values.set(key, value);
+    const sent = await expectMendedAfter([], store);
+    expect(sent.equals(Buffer.from(receipt(2)))).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(store.values.get(printedKey(A.address))).toBe("1");
   });
 });
 

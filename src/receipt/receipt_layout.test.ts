@@ -4,7 +4,7 @@ import { PrinterProfileError } from "../printing/printer_profile";
 import type { FieldLabel, FormTexts } from "./form_fields";
 import type { ReceiptErrorReason } from "./receipt_error";
 import { ReceiptError, receiptErrorMessage } from "./receipt_error";
-import { buildReceipt, composeReceipt } from "./receipt_layout";
+import { buildReceipt, composeReceipt, ReceiptAssets } from "./receipt_layout";
 import { StrukType } from "./struck_model";
 import { SAMPLE_FORM } from "./testing/sample_form";
 
@@ -313,7 +313,12 @@ describe("buildReceipt", () => {
         return LOGO;
       },
     };
-    return { calls, deps: { assets, images, debug: silent } };
+    return {
+      calls,
+      assets,
+      images,
+      deps: { receiptAssets: new ReceiptAssets(assets, images), debug: silent },
+    };
   }
 
   it("prints the template without picture without loading any image", async () => {
@@ -341,6 +346,14 @@ describe("buildReceipt", () => {
     expect(calls.slice(3)).toEqual(["bytes assets/other.jpg", "decode 1,2,3"]);
   });
 
+  it("keeps what it loaded in its own receipt assets, never for the next app on the same loader", async () => {
+    const { calls, assets, images, deps } = fakes();
+    await buildReceipt(deps, FORM, StrukType.pertamina, "assets/pertamina.jpg");
+    const another = { receiptAssets: new ReceiptAssets(assets, images), debug: silent };
+    await buildReceipt(another, FORM, StrukType.pertamina, "assets/pertamina.jpg");
+    expect(calls.filter((call) => call.startsWith("text"))).toHaveLength(2);
+  });
+
   it("shares one load between builds started together", async () => {
     const { calls, deps } = fakes();
     const both = await Promise.all([
@@ -361,23 +374,23 @@ describe("buildReceipt", () => {
     ["the logo's bytes", "bytes"],
     ["the logo's decoding", "decode"],
   ])("keeps no failure of %s: the next print tries again", async (_what, failing) => {
-    const { calls, deps } = fakes();
-    const { loadText, loadBytes } = deps.assets;
-    const decode = deps.images.decode;
+    const { calls, assets, images, deps } = fakes();
+    const { loadText, loadBytes } = assets;
+    const decode = images.decode;
     let failures = 2;
     const failOnce = (step: string) => {
       if (step === failing && failures-- > 0) throw new Error(`${step} failed`);
     };
-    deps.assets.loadText = async (path) => {
+    assets.loadText = async (path) => {
       failOnce("text");
       const text = await loadText(path);
       return failing === "json" && failures-- > 0 ? "{" : text;
     };
-    deps.assets.loadBytes = async (path) => {
+    assets.loadBytes = async (path) => {
       failOnce("bytes");
       return loadBytes(path);
     };
-    deps.images.decode = async (bytes) => {
+    images.decode = async (bytes) => {
       failOnce("decode");
       return decode(bytes);
     };
@@ -393,12 +406,12 @@ describe("buildReceipt", () => {
 
   it("fails before composing when the profile or the logo cannot be had", async () => {
     const noProfile = fakes();
-    noProfile.deps.assets.loadText = async () => "{}";
+    noProfile.assets.loadText = async () => "{}";
     await expect(
       buildReceipt(noProfile.deps, FORM, StrukType.pertamina, "assets/pertamina.jpg"),
     ).rejects.toThrow(PrinterProfileError);
     const badLogo = fakes();
-    badLogo.deps.images.decode = async () => {
+    badLogo.images.decode = async () => {
       throw new Error("picture is neither JPEG nor PNG");
     };
     await expect(

@@ -111,25 +111,20 @@ export function composeReceipt(
   return concat(parts);
 }
 
-export interface ReceiptDeps {
-  assets: AssetLoader;
-  images: ImageDecoder;
-  debug: DebugConsole;
-}
-
-/** Most distinct assets kept per loader: the profile and the logos of the templates, with room to spare. */
+/** Most distinct assets kept: the profile and the logos of the templates, with room to spare. */
 const KEPT_ASSETS = 8;
 
 /**
- * The parsed profile and the decoded logos of one pair of ports, by asset path, so a print after the first
- * composes from memory. A load still running is shared; one that fails is dropped, so the next print tries again.
+ * The parsed profile and the decoded logos, by asset path, so a print after the first composes from memory.
+ * One per app (its services hold it) or per tool run. A load still running is shared; one that fails is
+ * dropped, so the next print tries again.
  */
-class ReceiptAssets {
+export class ReceiptAssets {
   private readonly kept = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly assets: AssetLoader,
-    readonly images: ImageDecoder,
+    private readonly images: ImageDecoder,
   ) {}
 
   profile(): Promise<PrinterProfile> {
@@ -153,20 +148,9 @@ class ReceiptAssets {
   }
 }
 
-// Keyed by the loader, so a platform's ports share one memo and dropped ports take theirs with them.
-const memos = new WeakMap<AssetLoader, ReceiptAssets>();
-
-function receiptAssetsOf(deps: ReceiptDeps): ReceiptAssets {
-  const memo = memos.get(deps.assets);
-  if (memo && memo.images === deps.images) return memo;
-  const fresh = new ReceiptAssets(deps.assets, deps.images);
-  memos.set(deps.assets, fresh);
-  return fresh;
-}
-
-/** The printer profile receipts are composed for, from memory after the first load. */
-export function receiptProfile(deps: ReceiptDeps): Promise<PrinterProfile> {
-  return receiptAssetsOf(deps).profile();
+export interface ReceiptDeps {
+  receiptAssets: ReceiptAssets;
+  debug: DebugConsole;
 }
 
 /**
@@ -179,9 +163,9 @@ export async function buildReceipt(
   strukType: StrukType,
   printIconAsset: string,
 ): Promise<Uint8Array> {
-  const memo = receiptAssetsOf(deps);
-  const profile = await memo.profile();
-  const logo = printsWithLogo(strukType) ? await memo.logo(printIconAsset) : null;
+  const { receiptAssets } = deps;
+  const profile = await receiptAssets.profile();
+  const logo = printsWithLogo(strukType) ? await receiptAssets.logo(printIconAsset) : null;
   return composeReceipt(texts, logo, profile, deps.debug);
 }
 

@@ -6,9 +6,13 @@ import {
   createTemplateCatalogue,
   parseStrukTypeName,
   printsWithLogo,
+  STRUK_TEMPLATES,
   StrukType,
   strukTypeName,
+  strukTypeOf,
   templateLogoAsset,
+  templateOf,
+  UnknownTemplateError,
 } from "./struck_model";
 
 const MEMBERS = [StrukType.pertaminaPastiPas, StrukType.pertamina, StrukType.pertaminaNoImage];
@@ -48,12 +52,28 @@ describe("templates", () => {
     for (const t of MEMBERS) expect(parseStrukTypeName(strukTypeName(t))).toBe(t);
   });
 
-  it("decides by ordinal: anything above 1 is a receipt without logo", () => {
-    expect(MEMBERS.map(printsWithLogo)).toEqual([true, true, false]);
-    const later = 3 as StrukType;
-    expect(printsWithLogo(later)).toBe(false);
-    expect(strukTypeName(later)).toBe("pertaminaNoImage");
-    expect(templateLogoAsset(later)).toBe("");
+  const LOGO_TIMEOUT = "Printer Timeout, silakan connect printer dan mendekat dengan printer.";
+  it.each([
+    [StrukType.pertaminaPastiPas, "assets/pertamina_pas.jpeg", "printStruk", 90, LOGO_TIMEOUT],
+    [StrukType.pertamina, "assets/pertamina.jpg", "printStruk", 90, LOGO_TIMEOUT],
+    [
+      StrukType.pertaminaNoImage,
+      "",
+      "printStrukNoIcon",
+      150,
+      "Printer Timeout, silakan tutup aplikasi, lalu matikan bluetooth dan buka lagi aplikasi seperti biasa",
+    ],
+  ])("template %i: logo %j, path %s, %i ms a chunk, its time-out text", (t, logo, path, pauseMs, timeout) => {
+    expect(templateLogoAsset(t)).toBe(logo);
+    expect(printsWithLogo(t)).toBe(logo !== "");
+    expect(templateOf(t)).toMatchObject({ strukType: t, printPath: path, pauseMs, timeoutText: timeout });
+  });
+
+  it("a value that is no template is refused where it comes in, and nothing prints it by its number", () => {
+    for (const value of [3, -1, 1.5, "1", null, undefined]) expect(strukTypeOf(value)).toBeUndefined();
+    for (const t of MEMBERS) expect(strukTypeOf(Number(t))).toBe(t);
+    expect(() => templateOf(3 as StrukType)).toThrow(UnknownTemplateError);
+    expect(STRUK_TEMPLATES.map((t) => t.strukType)).toEqual(MEMBERS);
   });
 
   it.each(["", "Pertamina", "StrukType.pertamina", "toString", "0"])("%j names no template", (name) => {

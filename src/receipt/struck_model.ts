@@ -1,5 +1,7 @@
-// The three receipt templates and everything that is chosen from a template. Several choices compare the
-// ordinal with a number, so the members' order is part of the contract.
+// The three receipt templates and everything a template decides, in one table. The chooser's cards, the
+// form's picture, the printed logo, the print path, the analytics name and the receipt tool's choices are
+// all read from it, so a new template is one more member and one more row. The members' ordinals are what
+// stored data and the tools read and write, so they never change.
 
 export enum StrukType {
   pertaminaPastiPas = 0,
@@ -7,9 +9,93 @@ export enum StrukType {
   pertaminaNoImage = 2,
 }
 
-const MEMBER_NAMES = ["pertaminaPastiPas", "pertamina", "pertaminaNoImage"] as const;
+export type StrukTypeName = keyof typeof StrukType;
 
-export type StrukTypeName = (typeof MEMBER_NAMES)[number];
+export const LOGO_PAUSE_MS = 90;
+export const NO_ICON_PAUSE_MS = 150;
+
+/** What one template is. */
+export interface StrukTemplate {
+  readonly strukType: StrukType;
+  /** The member's bare name: the print-status event's template, and the receipt tool's `--template`. */
+  readonly name: StrukTypeName;
+  /** The card's label on the chooser, and the template-selection event's value. */
+  readonly title: string;
+  /** The card's picture on the chooser; never printed. */
+  readonly cardAsset: string;
+  /** The logo printed at the top of the receipt and shown at the top of the form; null: no picture. */
+  readonly logoAsset: string | null;
+  /** The print path: with the logo, or the path without picture, with its own pause and time-out text. */
+  readonly printPath: "printStruk" | "printStrukNoIcon";
+  /** The pause after each 20-byte chunk. */
+  readonly pauseMs: number;
+  /** The error dialog's text for a connection time-out. */
+  readonly timeoutText: string;
+}
+
+const LOGO_TIMEOUT_TEXT = "Printer Timeout, silakan connect printer dan mendekat dengan printer.";
+const NO_ICON_TIMEOUT_TEXT =
+  "Printer Timeout, silakan tutup aplikasi, lalu matikan bluetooth dan buka lagi aplikasi seperti biasa";
+
+/** Every template, keyed by its member; the chooser shows them in this order. */
+const TEMPLATES: { readonly [T in StrukType]: StrukTemplate & { readonly strukType: T } } = {
+  [StrukType.pertaminaPastiPas]: {
+    strukType: StrukType.pertaminaPastiPas,
+    name: "pertaminaPastiPas",
+    title: "Pertamina Pasti Pas",
+    cardAsset: "assets/struk_pertamina_pasti_pas.png",
+    logoAsset: "assets/pertamina_pas.jpeg",
+    printPath: "printStruk",
+    pauseMs: LOGO_PAUSE_MS,
+    timeoutText: LOGO_TIMEOUT_TEXT,
+  },
+  [StrukType.pertamina]: {
+    strukType: StrukType.pertamina,
+    name: "pertamina",
+    title: "Pertamina",
+    cardAsset: "assets/struk_pertamina.png",
+    logoAsset: "assets/pertamina.jpg",
+    printPath: "printStruk",
+    pauseMs: LOGO_PAUSE_MS,
+    timeoutText: LOGO_TIMEOUT_TEXT,
+  },
+  [StrukType.pertaminaNoImage]: {
+    strukType: StrukType.pertaminaNoImage,
+    name: "pertaminaNoImage",
+    title: "Pertamina Tanpa Gambar",
+    cardAsset: "assets/pertamina_no_image.jpg",
+    logoAsset: null,
+    printPath: "printStrukNoIcon",
+    pauseMs: NO_ICON_PAUSE_MS,
+    timeoutText: NO_ICON_TIMEOUT_TEXT,
+  },
+};
+
+/** The templates in the chooser's order. */
+export const STRUK_TEMPLATES: readonly StrukTemplate[] = Object.values(TEMPLATES).sort(
+  (a, b) => a.strukType - b.strukType,
+);
+
+/** Raised for a value that is no template: it came from outside without going through `strukTypeOf`. */
+export class UnknownTemplateError extends Error {
+  override readonly name = "UnknownTemplateError";
+}
+
+export function templateOf(t: StrukType): StrukTemplate {
+  const template = (TEMPLATES as Partial<Record<number, StrukTemplate>>)[t];
+  if (!template) throw new UnknownTemplateError(`no template ${String(t)}`);
+  return template;
+}
+
+/** The template of a stored or typed ordinal, or undefined for any other value. */
+export function strukTypeOf(value: unknown): StrukType | undefined {
+  return STRUK_TEMPLATES.find((template) => template.strukType === value)?.strukType;
+}
+
+/** The member with this bare name, or undefined for any other text. */
+export function parseStrukTypeName(name: string): StrukType | undefined {
+  return STRUK_TEMPLATES.find((template) => template.name === name)?.strukType;
+}
 
 /** A template card on the chooser; a plain value that never changes. */
 export class StrukModel {
@@ -22,15 +108,7 @@ export class StrukModel {
 
 /** A new catalogue each time: the chooser owns its own list. */
 export function createTemplateCatalogue(): StrukModel[] {
-  return [
-    new StrukModel(
-      "Pertamina Pasti Pas",
-      "assets/struk_pertamina_pasti_pas.png",
-      StrukType.pertaminaPastiPas,
-    ),
-    new StrukModel("Pertamina", "assets/struk_pertamina.png", StrukType.pertamina),
-    new StrukModel("Pertamina Tanpa Gambar", "assets/pertamina_no_image.jpg", StrukType.pertaminaNoImage),
-  ];
+  return STRUK_TEMPLATES.map((t) => new StrukModel(t.title, t.cardAsset, t.strukType));
 }
 
 /**
@@ -38,25 +116,14 @@ export function createTemplateCatalogue(): StrukModel[] {
  * template without picture.
  */
 export function templateLogoAsset(t: StrukType): string {
-  if (t === 0) return "assets/pertamina_pas.jpeg";
-  if (t === 1) return "assets/pertamina.jpg";
-  return "";
+  return templateOf(t).logoAsset ?? "";
 }
 
-/** Ordinals 0 and 1 print through the logo path; anything above 1 prints without picture. */
 export function printsWithLogo(t: StrukType): boolean {
-  return t <= 1;
+  return templateOf(t).logoAsset !== null;
 }
 
-/** The template as the print-status event reports it, chosen by ordinal. */
+/** The template as the print-status event reports it. */
 export function strukTypeName(t: StrukType): StrukTypeName {
-  if (t > 1) return "pertaminaNoImage";
-  if (t === 1) return "pertamina";
-  return "pertaminaPastiPas";
-}
-
-/** The member with this bare name, or undefined for any other text. */
-export function parseStrukTypeName(name: string): StrukType | undefined {
-  const index = (MEMBER_NAMES as readonly string[]).indexOf(name);
-  return index < 0 ? undefined : (index as StrukType);
+  return templateOf(t).name;
 }

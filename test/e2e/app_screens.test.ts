@@ -12,7 +12,7 @@ import {
   printerCard,
   printerScreenTitle,
 } from "./print_steps";
-import { shoot } from "./screen_review";
+import { settled, shoot } from "./screen_review";
 
 failOnPageErrors();
 
@@ -132,7 +132,15 @@ test.describe("chooser grid", () => {
       });
       await openApp(page);
       await expect(page.getByTestId("template-grid")).toHaveAttribute("data-columns", "2");
-      await page.waitForTimeout(1000);
+      // What could still move the cards: their pictures and the fonts coming in, and the slide-in.
+      await page.waitForFunction(
+        () =>
+          document.fonts.status === "loaded" &&
+          [...document.querySelectorAll('[data-testid="template-grid"] img')].every(
+            (img) => (img as HTMLImageElement).complete,
+          ),
+      );
+      await settled(page);
       const tile = (width - 32 - 16) / 2;
       const { shifts, frames } = await page.evaluate(() => {
         const w = window as unknown as { __shifts: number[]; __frames: string[] };

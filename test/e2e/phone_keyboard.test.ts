@@ -12,6 +12,26 @@ async function top(locator: Locator): Promise<number> {
   return box.y;
 }
 
+/** Waits until the element's box has stood still for a few frames. */
+async function standsStill(locator: Locator): Promise<void> {
+  await locator.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = "";
+        let still = 0;
+        const frame = () => {
+          const r = el.getBoundingClientRect();
+          const now = `${r.top},${r.left},${r.height}`;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 3) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
 /** Where the form's parts stand: the banner box, the field, and the whole page's height. */
 async function places(page: Page, label: string) {
   return {
@@ -26,18 +46,21 @@ async function places(page: Page, label: string) {
 test.describe("a field focused in the lower half of the form", () => {
   for (const label of ["Tunai", "Operator"]) {
     test(`${label}: without a keyboard nothing moves; with one it stays above it`, async ({ page }) => {
+      // The page's timers on a clock the test can move on: time flows as usual until it does.
+      await page.clock.install();
       await openApp(page);
       await openForm(page, "Pertamina");
       const area = page.locator('[data-screen="printStruk"] [data-testid="form-scroll"]');
       const target = page.locator("ion-input").filter({ hasText: label });
       await target.scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
+      await standsStill(target);
       const before = await places(page, label);
       expect(before.field).toBeGreaterThan(PHONE.height / 2 - 100);
       await field(page, label).tap();
       await expect(field(page, label)).toBeFocused();
-      // The toolkit's guess would pad the page for a 290 px keyboard some 100 ms after the focus.
-      await page.waitForTimeout(800);
+      // The toolkit's guess would pad the page for a 290 px keyboard some 100 ms after the focus: every
+      // timer the page sets for the next 800 ms runs now.
+      await page.clock.runFor(800);
       const after = await places(page, label);
       expect(["", "0px"]).toContain(after.padding);
       expect(after).toEqual(before);

@@ -13,16 +13,34 @@ const wheel = (page: Page, name: "day" | "hour" | "minute") =>
   page.locator(`.picker-${name} .wheel-scroller`);
 const shown = (scroller: Locator) => scroller.locator(".option-active");
 
-/** The wheel has come to rest on a row: snapped, and no longer scrolling. */
-async function atRest(scroller: Locator): Promise<void> {
-  await expect
-    .poll(async () => {
-      const a = await scroller.evaluate((el) => el.scrollTop);
-      await new Promise((r) => setTimeout(r, 150));
-      const b = await scroller.evaluate((el) => el.scrollTop);
-      return a === b && Math.abs(b / ROW - Math.round(b / ROW)) < 0.05;
-    })
-    .toBe(true);
+/**
+ * The wheel has come to rest on a row: snapped, and no scroll of it for `quietMs` of the page's time. The
+ * wheel keeps the time of its latest scroll from the first wait on.
+ */
+async function atRest(scroller: Locator, quietMs = 150): Promise<void> {
+  await scroller.evaluate(
+    (el, [row, quiet]) =>
+      new Promise<void>((resolve, reject) => {
+        const w = el as HTMLElement & { lastScroll?: number };
+        if (w.lastScroll === undefined) {
+          w.lastScroll = performance.now();
+          el.addEventListener("scroll", () => {
+            w.lastScroll = performance.now();
+          });
+        }
+        const giveUp = setTimeout(() => reject(new Error(`no rest, at ${el.scrollTop}`)), 10_000);
+        const frame = () => {
+          const top = el.scrollTop;
+          const onRow = Math.abs(top / row - Math.round(top / row)) < 0.05;
+          if (onRow && performance.now() - (w.lastScroll ?? 0) >= quiet) {
+            clearTimeout(giveUp);
+            resolve();
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    [ROW, quietMs] as const,
+  );
 }
 
 async function openPicker(page: Page): Promise<void> {
@@ -48,10 +66,20 @@ async function drag(cdp: CDPSession, scroller: Locator, dy: number, lift = true)
       touchPoints: [{ x, y: y + (dy * i) / steps }],
     });
   }
-  // Held still a moment before lifting, so the wheel does not fling on.
-  await new Promise((r) => setTimeout(r, 120));
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + dy }] });
-  if (lift) await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  // Held still a moment before lifting, so the wheel does not fling on: the browser reads the stroke's
+  // speed from the events' own times, so the hold is in them, not in a wait.
+  const held = Date.now() / 1000 + 0.12;
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchMove",
+    touchPoints: [{ x, y: y + dy }],
+    timestamp: held,
+  });
+  if (lift)
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchEnd",
+      touchPoints: [],
+      timestamp: held + 0.001,
+    });
 }
 
 /** A quick stroke of the finger, lifted while still moving: the wheel flings on by itself. */
@@ -285,8 +313,8 @@ test.describe("picker wheels", () => {
       await page.keyboard.press(key);
       await atRest(day);
       await expect(shown(day), key).toHaveText(text);
-      // Well past the wheel's settling time: nothing springs back.
-      await page.waitForTimeout(600);
+      // Well past the wheel's settling time since its last scroll: nothing springs back.
+      await atRest(day, 600);
       await expect(shown(day), key).toHaveText(text);
       await expect(day, key).toHaveAttribute("aria-valuetext", text);
       expect((await pickerMoments(page)).at(-1), key).toBe(moment);

@@ -50,14 +50,17 @@ test.describe("an interstitial that does not come up", () => {
   ] as const) {
     test(`one that ${how}: the printer screen closes once and the receipt prints once`, async ({ page }) => {
       test.setTimeout(90_000);
+      // The page's timers on a clock the test can move on: time flows as usual until it does.
+      await page.clock.install();
       await openPrinterScreen(page, `?show_interstitial_print_struk=true&${query}`, true);
       await printerCard(page, NORMAL_PRINTER).click();
       await expect(printerScreenTitle(page)).toBeHidden({ timeout: closesWithin });
       await expect(page.locator(".standin-interstitial")).toHaveCount(0);
       expect(await waitForResult(page, 1)).toBe("Success");
       await waitForReceipts(page, 1);
-      // Nothing that the ad might still report brings a second close or print.
-      await page.waitForTimeout(6_000);
+      // Nothing that the ad might still report brings a second close or print: every timer the page has
+      // set for the next 6 s runs now.
+      await page.clock.runFor(6_000);
       expect(await printResults(page)).toEqual(["Success"]);
       await expect(panelEntries(page)).toHaveCount(1);
       await expect(printButton(page)).toBeVisible();

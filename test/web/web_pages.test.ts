@@ -30,9 +30,16 @@ async function firstPrint(page: Page, template: Template): Promise<Uint8Array> {
   return expected;
 }
 
-/** Waits until the job has let go of the link after its last receipt (the delayed disconnect). */
+/**
+ * Waits until no page of the app holds a printer any more: a print session keeps the printer's Web Lock from
+ * its first request to the link's last (the delayed disconnect and its report).
+ */
 async function linkClosed(page: Page): Promise<void> {
-  await page.waitForTimeout(5000);
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0), {
+      timeout: 20_000,
+    })
+    .toBe(0);
 }
 
 function concat(...parts: Uint8Array[]): Buffer {

@@ -29,4 +29,8 @@ export class RefusedPreferences implements PreferenceBackend {
   async set(key: string): Promise<void> {
     throw new Error(`site storage is refused; "${key}" not stored`);
   }
+
+  async remove(key: string): Promise<void> {
+    throw new Error(`site storage is refused; "${key}" not removed`);
+  }
 }

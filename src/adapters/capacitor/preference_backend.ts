@@ -18,4 +18,8 @@ export class PluginPreferenceBackend implements PreferenceBackend {
   async set(key: string, value: string): Promise<void> {
     await Preferences.set({ key, value });
   }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
 }

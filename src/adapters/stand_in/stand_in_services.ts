@@ -138,6 +138,9 @@ export class LocalStoragePreferences implements PreferenceBackend {
   async set(key: string, value: string): Promise<void> {
     this.storage.setItem(this.prefix + key, value);
   }
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(this.prefix + key);
+  }
 }
 
 export class MemoryPreferences implements PreferenceBackend {
@@ -147,6 +150,9 @@ export class MemoryPreferences implements PreferenceBackend {
   }
   async set(key: string, value: string): Promise<void> {
     this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
   }
 }
 

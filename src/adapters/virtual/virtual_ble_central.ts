@@ -39,7 +39,17 @@ export class VirtualBleCentral implements BluetoothLe {
 
   async availability(): Promise<BluetoothAvailability> {
     if (this.radio.state === "missing") return "noAdapter";
-    return this.radio.state === "unsupported" ? "noWebBluetooth" : "present";
+    if (this.radio.state === "unsupported") return "noWebBluetooth";
+    return this.radio.permitted ? "present" : "noPermission";
+  }
+
+  /** The virtual radio scans as often as asked. */
+  scanStartDelayMs(): number {
+    return 0;
+  }
+
+  async scanBlockedByLocation(): Promise<boolean> {
+    return !this.radio.locationOn;
   }
 
   async isOn(): Promise<boolean> {

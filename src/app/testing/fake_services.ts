@@ -36,6 +36,7 @@ import type {
 } from "../../ports/ports";
 import type { PrintProgress, PrintResult } from "../../printing/print_job";
 import { createPrinterManager } from "../../printing/printer_manager";
+import { ReceiptAssets } from "../../receipt/receipt_layout";
 import { type AdUnits, adUnitsFromEnv } from "../ad_units";
 import type { AppServices } from "../app_services";
 import { SharedPreferences } from "../preference_store";
@@ -552,6 +553,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
     picker,
     preferences: new SharedPreferences(platform.preferences),
     adUnits: { ...adUnitsFromEnv({}), ...options.adUnits },
+    receiptAssets: new ReceiptAssets(platform.assets, platform.images),
     printerManagerInstance: () => Promise.resolve(printerManager),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
     ...options.services,
@@ -563,6 +565,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
       options.services?.printService ??
       new PrintService({
         platform: base.platform,
+        receiptAssets: base.receiptAssets,
         navigator: base.navigator,
         overlays: base.overlays,
         printer: () => base.printerManagerInstance(),

@@ -7,6 +7,7 @@ import type { PrinterLink, PrinterRecord, Subscription } from "../../ports/ports
 import { LINK_CONNECTED, LINK_CONNECTING, LINK_DISCONNECTED, sameDevice } from "../../ports/ports";
 import { globalTimers, type Timers } from "../../ports/timers";
 import { ChunkWriteQueue } from "../chunk_write_queue";
+import { LONGEST_MEND_BYTES } from "../cut_record";
 
 export type CallBehaviour = "accept" | "refuse" | "hang" | "throw";
 
@@ -345,6 +346,8 @@ export interface Audit {
   /** Receipts the job disconnected before their result. */
   cutByJob: number;
   successWithoutEveryByte: number;
+  /** Requests whose clean-up before the receipt was longer than the worst one our receipts can call for. */
+  longMends: number;
   /** Bytes of a request handed to the link after its failure result. */
   bytesAfterFailure: number;
 }
@@ -358,6 +361,7 @@ export function emptyAudit(): Audit {
     late: 0,
     cutByJob: 0,
     successWithoutEveryByte: 0,
+    longMends: 0,
     bytesAfterFailure: 0,
   };
 }
@@ -411,6 +415,7 @@ export function auditPrints(
     const window = windows.get(tap) ?? [];
     const writes = window.flatMap((e) => (e.kind === "write" ? [e] : []));
     const handed = writes.reduce((n, e) => n + e.bytes.length, 0);
+    if (handed - tap.bytes.length > LONGEST_MEND_BYTES) audit.longMends++;
     const answersMs = window.reduce((n, e) => n + (e.kind === "answer" ? e.waitedMs : 0), 0);
     if (tap.resultAt - tap.acceptedAt > bound(Math.max(handed, tap.bytes.length), tap.pauseMs, answersMs))
       audit.late++;
