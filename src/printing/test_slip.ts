@@ -1,5 +1,12 @@
 // The short slip of a test print: is this the printer, does it take our bytes, does a line fill the paper.
-import { EscPosGenerator, encodeText, NORMAL, STATION, type TextStyle } from "./esc_pos_generator";
+import {
+  concatBytes,
+  EscPosGenerator,
+  encodeText,
+  NORMAL,
+  STATION,
+  type TextStyle,
+} from "./esc_pos_generator";
 import type { PrinterProfile } from "./printer_profile";
 
 export const APP_NAME = "Print Mendrala";
@@ -44,11 +51,5 @@ export function composeTestSlip(facts: TestSlipFacts, profile: PrinterProfile): 
   line(TEST_SLIP_READY);
   parts.push(generator.feed(2));
 
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
