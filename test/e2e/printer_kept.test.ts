@@ -18,6 +18,7 @@ import {
   printerCard,
   printerScreenTitle,
   printResults,
+  receiptBytes,
   waitForReceipts,
   waitForResult,
 } from "./print_steps";
@@ -38,18 +39,6 @@ async function fillNoImage(page: Page): Promise<Record<string, string>> {
     ...FORM,
     "Tanggal Dan Jam Transaksi": await field(page, "Tanggal Dan Jam Transaksi").inputValue(),
   };
-}
-
-/** The bytes of the newest receipt the virtual printers received, once it is finished. */
-async function newestReceiptBytes(page: Page): Promise<Uint8Array> {
-  const link = panelEntries(page).first().getByTestId("receipt-download");
-  await link.waitFor({ state: "attached", timeout: 20_000 });
-  const href = (await link.getAttribute("href")) ?? "";
-  const bytes = await page.evaluate(
-    async (url) => Array.from(new Uint8Array(await (await fetch(url)).arrayBuffer())),
-    href,
-  );
-  return new Uint8Array(bytes);
 }
 
 async function storeKept(page: Page, text: string): Promise<void> {
@@ -75,7 +64,7 @@ test("after a good receipt and a reload, one tap of Print prints the exact recei
   await expect(printerScreenTitle(page)).toHaveCount(0);
   await waitForReceipts(page, 1);
   await expect(panelEntries(page).first().getByTestId("receipt-printer")).toContainText(NORMAL_PRINTER);
-  expect(Buffer.from(await newestReceiptBytes(page)).equals(Buffer.from(expected))).toBe(true);
+  expect(Buffer.from(await receiptBytes(page)).equals(Buffer.from(expected))).toBe(true);
 });
 
 test("a kept printer out of reach: the time-out dialog, Connect Printer, the printer screen with it first; Lupakan printer forgets it", async ({

@@ -19,9 +19,23 @@ async function printOnceThenReload(page: Page, printer: EmulatedPrinter): Promis
   await printButton(page).click();
   expect(await nthResult(page, 1)).toBe("Success");
   expect(printer.chooserPicks).toBe(1);
+  await nextRun(page, printer);
+}
+
+/** A reload: the app starts again, with the phone's radio and the printer still on. */
+async function nextRun(page: Page, printer: EmulatedPrinter): Promise<void> {
   await page.reload();
   await printer.afterReload();
   await openWebApp(page);
+}
+
+/** Print on a filled form, in a run with no printer yet: the printer screen and its chooser, then paper. */
+async function printsByTheChooser(page: Page, picksBefore: number, printer: EmulatedPrinter): Promise<void> {
+  await fillReceipt(page, NO_IMAGE);
+  await printButton(page).click();
+  await expect(printerScreenTitle(page)).toBeVisible();
+  expect(await nthResult(page, 1)).toBe("Success");
+  expect(printer.chooserPicks).toBe(picksBefore + 1);
 }
 
 function keptCard(page: Page) {
@@ -77,14 +91,8 @@ test("the kept printer gone: the time-out dialog and Connect Printer lead to the
 
   // The next run asks the chooser again.
   printer.setFaults({ failConnection: false });
-  await page.reload();
-  await printer.afterReload();
-  await openWebApp(page);
-  await fillReceipt(page, NO_IMAGE);
-  await printButton(page).click();
-  await expect(printerScreenTitle(page)).toBeVisible();
-  expect(await nthResult(page, 1)).toBe("Success");
-  expect(printer.chooserPicks).toBe(2);
+  await nextRun(page, printer);
+  await printsByTheChooser(page, 1, printer);
 });
 
 test("a corrupt stored printer is ignored: Print opens the printer screen and its chooser", async ({
@@ -98,13 +106,7 @@ test("a corrupt stored printer is ignored: Print opens the printer screen and it
     (key) => localStorage.setItem(`CapacitorStorage.${key}`, '{"v":1,"id":"Q2l1kiOO'),
     LAST_PRINTER_KEY,
   );
-  await page.reload();
-  await printer.afterReload();
-  await openWebApp(page);
-  await fillReceipt(page, NO_IMAGE);
-  await printButton(page).click();
-  await expect(printerScreenTitle(page)).toBeVisible();
-  expect(await nthResult(page, 1)).toBe("Success");
-  expect(printer.chooserPicks).toBe(1);
+  await nextRun(page, printer);
+  await printsByTheChooser(page, 0, printer);
   expect(await printResults(page)).toEqual(["Success"]);
 });
