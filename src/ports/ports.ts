@@ -218,6 +218,62 @@ export interface PreferenceBackend {
   remove?(key: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------- receipt history
+
+/** One print request as the phone keeps it: what was printed, where, when and how it ended. */
+export interface ReceiptRecord {
+  /** When the result came, in ms since the epoch. */
+  readonly at: number;
+  /** The template's ordinal. */
+  readonly strukType: number;
+  /** The form's texts by label, as they were printed. */
+  readonly texts: Readonly<Record<string, string>>;
+  readonly printer: { readonly name: string; readonly address: string };
+  readonly result: { readonly code: number; readonly message: string };
+}
+
+export interface StoredReceipt extends ReceiptRecord {
+  /** Grows with every record kept: a higher one is newer. */
+  readonly id: number;
+}
+
+/** The records on the phone, one per receipt; nothing of them leaves it. */
+export interface ReceiptHistoryStore {
+  /** Keeps the record; once more than `limit` are kept, the oldest go, in the same step. */
+  add(record: ReceiptRecord, limit: number): Promise<void>;
+  /** The newest `limit` records, newest first; what a store holds need not be well formed. */
+  list(limit: number): Promise<unknown[]>;
+  clear(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- sharing a picture
+
+export interface SharedFile {
+  /** A plain file name, without folders. */
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * "shared": the system's share sheet took the file; "saved": it went to the downloads; "cancelled": the user
+ * closed the share sheet.
+ */
+export type ShareOutcome = "shared" | "saved" | "cancelled";
+
+export interface FileSharer {
+  /** "share" where the system's share sheet takes files, "download" where only a download can keep one. */
+  readonly way: "share" | "download";
+  /** Rejects when the file could not be shared or saved. */
+  share(file: SharedFile, title: string): Promise<ShareOutcome>;
+}
+
+/** Pictures of the paper, for people rather than for the printer. */
+export interface PaperPictures {
+  /** The SVG drawn as a PNG, `scale` pixels for each of its units. */
+  pngFromSvg(svg: string, scale: number): Promise<Uint8Array>;
+}
+
 // ---------------------------------------------------------------- Firebase
 
 export interface FirebaseOptions {
@@ -418,6 +474,12 @@ export interface Platform {
   analytics: Analytics;
   remoteConfig: RemoteConfig;
   ads: Ads;
+  /** Where the phone keeps the printed receipts; absent where it has no such store. */
+  history?: ReceiptHistoryStore;
+  /** The system's share sheet, or a download where there is none; absent where neither is. */
+  sharer?: FileSharer;
+  /** Absent where nothing can draw a picture of the paper (and so nothing is shared). */
+  pictures?: PaperPictures;
   /** Android's back button; absent where the browser owns the back action. */
   systemBack?: SystemBack;
   /** Where several pages of the app may print at once (a browser); absent where the app has one page. */

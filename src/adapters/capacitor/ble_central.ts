@@ -20,6 +20,7 @@ import type {
   Subscription,
 } from "../../ports/ports";
 import { deviceKey as key } from "../../ports/ports";
+import { ScanAllowance } from "../../ports/scan_allowance";
 import { PRINTER_WRITE_TARGETS } from "../../printing/write_target";
 
 export interface BleCentralOptions {
@@ -67,15 +68,6 @@ const BLUETOOTH_ADDRESS = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/i;
 /** How long a browser may listen for a device found again before it is connected anyway. */
 const KNOWN_DEVICE_WAIT_MS = 1500;
 
-/**
- * Android starts at most this many scans of an app in `SCAN_WINDOW_MS`; a further start is ignored without a
- * word, and that scan finds nothing.
- */
-export const SCANS_PER_WINDOW = 5;
-export const SCAN_WINDOW_MS = 30_000;
-/** Room for the phone's clock and ours to differ a little on when a start leaves the window. */
-const SCAN_WINDOW_MARGIN_MS = 500;
-
 /** An automatic connection tries this often at most; each try of the plugin lasts up to 10 s on Android. */
 export const CONNECT_TRIES = 3;
 /** ConnectionPriority.CONNECTION_PRIORITY_HIGH of the plugin: short connection intervals while printing. */
@@ -103,8 +95,8 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   /** Radio requests (start, stop) go out one after the other, so a late stop never ends a newer scan. */
   private radio: Promise<void> = Promise.resolve();
-  /** When the latest radio scans were asked for, oldest first, at most `SCANS_PER_WINDOW` of them. */
-  private readonly scanStarts: number[] = [];
+  /** Android's allowance of scans in a row. */
+  private readonly scanStarts = new ScanAllowance();
   /** Per device and kind of request, the last one handed to the plugin (see `inTurn`). */
   private readonly turns = new Map<string, Promise<unknown>>();
   private readonly resultChanges = new Emitter<[readonly ScanResult[]]>();
@@ -229,8 +221,7 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     this.scanTimer = setTimeout(() => this.endScan(scan), timeLimitMs);
     try {
       await this.onRadio(() => {
-        this.scanStarts.push(Date.now());
-        if (this.scanStarts.length > SCANS_PER_WINDOW) this.scanStarts.shift();
+        this.scanStarts.started();
         return BleClient.requestLEScan({ allowDuplicates: false }, (result) =>
           this.onScanResult(scan, result),
         );
@@ -258,9 +249,7 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   }
 
   scanStartDelayMs(): number {
-    if (this.discovery !== "scan" || this.scanStarts.length < SCANS_PER_WINDOW) return 0;
-    const oldest = this.scanStarts[0] ?? 0;
-    return Math.max(0, oldest + SCAN_WINDOW_MS + SCAN_WINDOW_MARGIN_MS - Date.now());
+    return this.discovery === "scan" ? this.scanStarts.delayMs() : 0;
   }
 
   async stopScan(): Promise<void> {
