@@ -2,6 +2,7 @@
 // preference plugin, and Firebase when the build has its settings (console stand-ins otherwise).
 import { readFirebaseSettings } from "../ports/firebase_settings";
 import type { Ads, FileSharer, FirebaseCore, Platform, SystemBack } from "../ports/ports";
+import { waitForAdvertisement } from "./browser/advertisements";
 import { BrowserImageDecoder } from "./browser/browser_image_decoder";
 import { BrowserDebugConsole } from "./browser/console_debug";
 import { FetchAssetLoader } from "./browser/fetch_asset_loader";
@@ -31,7 +32,11 @@ export interface PluginPlatformOptions {
 
 export function createPluginPlatform(options: PluginPlatformOptions): Platform {
   const debug = new BrowserDebugConsole();
-  const ble = new PluginBleCentral({ debug, discovery: options.discovery });
+  const ble = new PluginBleCentral({
+    debug,
+    discovery: options.discovery,
+    waitInRange: options.discovery === "chooser" ? waitForAdvertisement : undefined,
+  });
   // Any Firebase setting means the build wants the real services; start-up then insists on all six.
   const withFirebase = readFirebaseSettings(options.env).given;
   if (!withFirebase) debug.log("firebase: no settings in this build, analytics and remote config stay local");

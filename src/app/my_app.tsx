@@ -14,6 +14,7 @@ import type { AppServices } from "./app_services";
 import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
 import { SharedPreferences } from "./preference_store";
 import { PrintService } from "./print_service";
+import { PrinterMemory } from "./printer_memory";
 import { printerManagerOnFirstUse } from "./printer_port";
 import { historyOnFirstUse, keepEveryReceipt } from "./receipt_keeping";
 import { readShowInterstitialFlag } from "./remote_flag";
@@ -98,13 +99,15 @@ export function createAppFrame(platform: Platform): AppFrame {
     preferences: platform.preferences,
     locks: platform.pageLocks,
   });
+  const preferences = new SharedPreferences(platform.preferences);
+  const memory = new PrinterMemory({ preferences, ble: platform.ble, debug: platform.debug });
   const receiptAssets = new ReceiptAssets(platform.assets, platform.images);
   const services: AppServices = {
     platform,
     navigator: stack,
     overlays,
     picker,
-    preferences: new SharedPreferences(platform.preferences),
+    preferences,
     adUnits: adUnitsFromEnv(),
     receiptAssets,
     printerManagerInstance,
@@ -114,6 +117,7 @@ export function createAppFrame(platform: Platform): AppFrame {
       navigator: stack,
       overlays,
       printer: printerManagerInstance,
+      memory,
     }),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
     history: historyOnFirstUse(() =>

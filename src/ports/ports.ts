@@ -172,6 +172,12 @@ export interface BluetoothLe {
   /** The current value at once, then every change. */
   onScanning(listener: (scanning: boolean) => void): Subscription;
   /**
+   * A device this app used before, by the identifier and name it had then, found again without a scan: on
+   * Android by its address; in a browser among the devices the user has already allowed this site. Undefined
+   * where that cannot be done (the chooser is then the way) or the device is not known any more.
+   */
+  findKnownDevice(id: string, name: string): Promise<BleDevice | undefined>;
+  /**
    * Completes only when the device is reported connected; no time limit. With `autoConnect` a platform may
    * try again after a failed try; `keepTrying`, when given, is asked first, and false ends the attempt.
    */
@@ -410,8 +416,15 @@ export interface AlertOptions {
   stacked?: boolean;
 }
 
+/** A snack bar's one button; a tap on it closes the snack bar, then runs the handler. */
+export interface SnackbarAction {
+  text: string;
+  handler: () => void;
+}
+
 export interface Overlays {
-  showSnackbar(message: string): void;
+  /** A new snack bar takes the place of the one shown. */
+  showSnackbar(message: string, action?: SnackbarAction): void;
   /**
    * Modal progress dialog: a circular indicator above the text, and under it a bar that stays empty
    * until `setProgress`; the user may dismiss it.
