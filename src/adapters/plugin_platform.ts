@@ -5,6 +5,7 @@ import type { Ads, FirebaseCore, Platform, SystemBack } from "../ports/ports";
 import { BrowserImageDecoder } from "./browser/browser_image_decoder";
 import { BrowserDebugConsole } from "./browser/console_debug";
 import { FetchAssetLoader } from "./browser/fetch_asset_loader";
+import { paceTimers } from "./browser/pace_timers";
 import { pageStorage, RefusedPreferences } from "./browser/page_storage";
 import { REMOTE_KEYS } from "./build_settings";
 import { PluginBleCentral } from "./capacitor/ble_central";
@@ -52,5 +53,7 @@ export function createPluginPlatform(options: PluginPlatformOptions): Platform {
       : new AddressRemoteConfig(debug, new Map(), storage),
     ads: options.ads(debug),
     systemBack: options.systemBack?.(debug),
+    // The phone's screen may go off, or the user to another app, while a receipt goes out.
+    printTimers: paceTimers(debug),
   };
 }

@@ -90,6 +90,7 @@ export function createAppFrame(platform: Platform): AppFrame {
     debug: platform.debug,
     preferences: platform.preferences,
     locks: platform.pageLocks,
+    timers: platform.printTimers,
   });
   const receiptAssets = new ReceiptAssets(platform.assets, platform.images);
   const services: AppServices = {
