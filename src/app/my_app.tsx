@@ -14,10 +14,13 @@ import type { AppServices } from "./app_services";
 import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
 import { SharedPreferences } from "./preference_store";
 import { PrintService } from "./print_service";
+import { PrinterMemory } from "./printer_memory";
 import { printerManagerOnFirstUse } from "./printer_port";
+import { keepEveryReceipt, ReceiptHistory } from "./receipt_history";
 import { readShowInterstitialFlag } from "./remote_flag";
 import {
   ConnectPrinterScreen,
+  HistoryScreen,
   HomePageScreenScreen,
   PrintStrukScreenScreen,
   SplashscreenScreen,
@@ -50,6 +53,11 @@ const connectPrinterView = new Preloadable(() =>
   Promise.all([import("./connect_printer_screen_view"), backButton.preload(), loadPrinterManager()]).then(
     ([m]) => m.ConnectPrinterScreenView,
   ),
+);
+
+// "Riwayat" comes with its paper's sheet; it loads on its first opening, and the receipt decoder with its paper.
+const historyView = new Preloadable(() =>
+  Promise.all([import("./history_screen_view"), backButton.preload()]).then(([m]) => m.HistoryScreenView),
 );
 
 /**
@@ -92,13 +100,15 @@ export function createAppFrame(platform: Platform): AppFrame {
     locks: platform.pageLocks,
     timers: platform.printTimers,
   });
+  const preferences = new SharedPreferences(platform.preferences);
+  const memory = new PrinterMemory({ preferences, ble: platform.ble, debug: platform.debug });
   const receiptAssets = new ReceiptAssets(platform.assets, platform.images);
   const services: AppServices = {
     platform,
     navigator: stack,
     overlays,
     picker,
-    preferences: new SharedPreferences(platform.preferences),
+    preferences,
     adUnits: adUnitsFromEnv(),
     receiptAssets,
     printerManagerInstance,
@@ -108,9 +118,13 @@ export function createAppFrame(platform: Platform): AppFrame {
       navigator: stack,
       overlays,
       printer: printerManagerInstance,
+      memory,
     }),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
+    history: new ReceiptHistory(platform.history, platform.debug),
   };
+  // For the whole run, like the service itself.
+  keepEveryReceipt(services.printService, services.history);
   const ui: FrameUi = {
     bannerCover: new BannerCover(),
     pickerAhead: new PickerSheetAhead(),
@@ -130,6 +144,8 @@ function ScreenView({ page, services }: { page: StackPage; services: AppServices
     return <PreloadedView of={printStrukView} screen={screen} handle={handle} services={services} />;
   if (screen instanceof ConnectPrinterScreen)
     return <PreloadedView of={connectPrinterView} screen={screen} handle={handle} services={services} />;
+  if (screen instanceof HistoryScreen)
+    return <PreloadedView of={historyView} screen={screen} handle={handle} services={services} />;
   services.platform.debug.log(`navigation: no view for screen "${screen.screenName}"`);
   return null;
 }

@@ -14,12 +14,19 @@ import type {
   ProgressHandle,
   Subscription,
 } from "../ports/ports";
+import { sameDevice } from "../ports/ports";
 import { globalTimers, type Timers } from "../ports/timers";
-import { type PrintProgress, type PrintResult, printResultMessage } from "../printing/print_job";
+import {
+  PRINT_SUCCESS,
+  type PrintProgress,
+  type PrintResult,
+  printResultMessage,
+} from "../printing/print_job";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import type { ReceiptAssets } from "../receipt/receipt_layout";
 import { type StrukType, templateLogoAsset, templateOf } from "../receipt/struck_model";
 import { outcomeOf, receiptBytesOrWhy, sendPrinterPrintStatus } from "./print_flow";
+import type { PrinterMemory } from "./printer_memory";
 import type { PrinterPort } from "./printer_port";
 import { ConnectPrinterScreen } from "./screens";
 
@@ -119,6 +126,8 @@ export interface PrintServiceParts {
   overlays: Overlays;
   /** The process-wide printer manager. */
   printer: () => Promise<PrinterPort>;
+  /** The printer of the last good receipt: kept after each, and printed to after a restart. */
+  memory?: PrinterMemory;
   timers?: Timers;
 }
 
@@ -195,9 +204,27 @@ export class PrintService {
       this.log(`printer manager: not loaded, print not started: ${String(error)}`);
       return this.tell(notPrinted(request, "noPrinterManager"));
     }
-    const next = printer.connected ? this.printNow(request) : this.gotoPrinterSetting(request);
+    const ready = printer.connected || (await this.takeKeptPrinter(printer));
+    const next = ready ? this.printNow(request) : this.gotoPrinterSetting(request);
     start();
     return next;
+  }
+
+  /**
+   * In a run with no printer registered yet (a restart, a reload): the printer of the last good receipt,
+   * when the platform finds it again without a scan. The print job then connects it, or times out and
+   * offers "Connect Printer" as for any printer out of reach.
+   */
+  private async takeKeptPrinter(printer: PrinterPort): Promise<boolean> {
+    const registered = () => printer.registeredDevice;
+    // Within a run a registered printer that was lost goes by the printer screen, as it always has.
+    if (!this.parts.memory || registered()) return false;
+    const device = await this.parts.memory.device();
+    if (!device) return false;
+    // A second tap may have registered it meanwhile.
+    if (!registered()) printer.printerRemembered(device);
+    const now = registered();
+    return now !== undefined && sameDevice(now.id, device.id);
   }
 
   /**
@@ -324,7 +351,10 @@ export class PrintService {
     let printer: PrinterPort | undefined;
     try {
       printer = await this.parts.printer();
-      return { result: await printer.printJob.print(bytes, pauseMs, onProgress), printer };
+      const device = printer.registeredDevice;
+      const result = await printer.printJob.print(bytes, pauseMs, onProgress);
+      if (result.code === PRINT_SUCCESS && device) this.parts.memory?.remember(device);
+      return { result, printer };
     } catch (error) {
       // A job that fails instead of answering counts as a failed print, so the dialog still closes.
       this.log(`${name}: print job failed: ${String(error)}`);

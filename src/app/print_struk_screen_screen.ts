@@ -2,7 +2,8 @@
 // is a thin entry; the check, the date field, the station details, the print (the app's print service)
 // and the advertisement step after it live in their own units.
 import { Emitter, VersionedStore } from "../ports/events";
-import type { DialogHandle, ScreenHandle } from "../ports/ports";
+import type { DialogHandle, ScreenHandle, SnackbarAction } from "../ports/ports";
+import { PRINT_SUCCESS } from "../printing/print_job";
 import * as amounts from "../receipt/amounts";
 import { firstGap } from "../receipt/form_check";
 import { emptyFormTexts, type FieldLabel, type FormTexts } from "../receipt/form_fields";
@@ -15,7 +16,8 @@ import { DateField } from "./date_field";
 import { FormPreview, PREVIEW_FAILED_TEXT, type PreviewContent } from "./form_preview";
 import type { PreferenceStore } from "./preference_store";
 import { sendPrinterPrintStatus } from "./print_flow";
-import type { PrintOutcome, PrintRequest } from "./print_service";
+import type { PrintContent, PrintOutcome, PrintRequest } from "./print_service";
+import { PaperSharing } from "./receipt_share";
 import type { PrintStrukScreenScreen } from "./screens";
 import { readStationDetails, saveStationDetails } from "./station_details";
 import { FocusNode } from "./ui/focus_node";
@@ -25,6 +27,9 @@ export { SUCCESS_PRINT_COUNT } from "./after_print_ad";
 export { DISCONNECT_WAIT_MS } from "./print_service";
 
 export const SAVE_FAILED_TEXT = "Detail SPBU tidak bisa disimpan di perangkat ini.";
+/** After a good receipt, with its action for a copy. */
+export const TEXT_PRINTED = "Struk tercetak.";
+export const TEXT_PRINT_AGAIN = "Cetak Lagi";
 
 /** The field a failed check or receipt names, and the message that names it. */
 export interface FieldAtFault {
@@ -44,6 +49,8 @@ export class PrintStrukScreenState extends VersionedStore {
   readonly pumpFocus = new FocusNode();
   readonly dateField: DateField;
   readonly preview: FormPreview;
+  /** "Bagikan" under the preview's paper. */
+  readonly sharing: PaperSharing;
   /** Shown in the field's error state until that field is edited. */
   fieldAtFault: FieldAtFault | null = null;
 
@@ -88,6 +95,12 @@ export class PrintStrukScreenState extends VersionedStore {
       () => this.changed(),
       (line) => platform.debug.log(line),
     );
+    this.sharing = new PaperSharing({
+      sharer: platform.sharer,
+      pictures: platform.pictures,
+      overlays: services.overlays,
+      debug: platform.debug,
+    });
     void this._loadStaticData();
   }
 
@@ -136,9 +149,9 @@ export class PrintStrukScreenState extends VersionedStore {
     return () => subscription.cancel();
   }
 
-  _showSnackbar(message: string): void {
+  _showSnackbar(message: string, action?: SnackbarAction): void {
     this.snackbarCount++;
-    this.services.overlays.showSnackbar(message);
+    this.services.overlays.showSnackbar(message, action);
   }
 
   // Nothing calls these three: the receipt layout works out and formats the amounts from the same texts.
@@ -172,6 +185,13 @@ export class PrintStrukScreenState extends VersionedStore {
 
   closePreview(): boolean {
     return this.preview.close();
+  }
+
+  /** "Bagikan": the paper on the sheet as a picture, named after its note number and today. */
+  sharePreview(): void {
+    const shown = this.preview.shown;
+    if (shown?.kind !== "paper") return;
+    void this.sharing.share(shown.svg, shown.noteNumber, new Date());
   }
 
   /** The sheet itself could not be drawn (its code did not load): the preview ends with a word. */
@@ -253,10 +273,21 @@ export class PrintStrukScreenState extends VersionedStore {
     await this.services.printService.printNow(this.request);
   }
 
-  /** The form's own part of what a print showed: the field to blame for a receipt that could not be made. */
+  /**
+   * The form's own part of what a print showed: the field to blame for a receipt that could not be made,
+   * and after a good receipt a word with one tap for a copy.
+   */
   private printed(outcome: PrintOutcome): void {
-    const { shown } = outcome;
+    const { shown, content } = outcome;
     if (shown.show === "notBuilt" && shown.field) this._showFieldAtFault(shown.field, shown.text);
+    if (outcome.result?.code !== PRINT_SUCCESS || !content || !("receipt" in content) || this.disposed)
+      return;
+    this._showSnackbar(TEXT_PRINTED, { text: TEXT_PRINT_AGAIN, handler: () => void this.printCopy(content) });
+  }
+
+  /** "Cetak Lagi": the receipt just printed, as it was, once more (the customer's copy and the station's). */
+  private async printCopy(content: PrintContent): Promise<void> {
+    await this.services.printService.print({ ...this.request, content: () => content }).done;
   }
 
   showErrorPrintDialog(text: string): DialogHandle {

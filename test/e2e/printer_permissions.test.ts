@@ -49,3 +49,27 @@ for (const { query, header, message, action, shot } of [
     await expect(printerScreenTitle(page)).toHaveCount(0);
   });
 }
+
+test("?scans=android: the sixth scan in 30 s waits, counts down, then finds the printers", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openPrinterScreen(page, "?scans=android");
+  const again = page.getByRole("button", { name: "Cari Perangkat", exact: true });
+  // The screen's own scan was the first; four more taps once each has ended.
+  for (let scan = 2; scan <= 5; scan++) {
+    await again.click({ timeout: 10_000 });
+    await expect(page.getByTestId("printer-scan-progress")).toHaveCount(0, { timeout: 10_000 });
+  }
+  await again.click({ timeout: 10_000 });
+  await expect(page.locator("ion-toast")).toContainText(
+    "Android hanya mengizinkan 5 pencarian dalam 30 detik",
+  );
+  const countdown = page.getByText(/^Pencarian dimulai dalam \d+ detik\.\.\.$/);
+  await expect(countdown).toBeVisible();
+  await shoot(page, "printer-scan-wait");
+  await expect(countdown).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByTestId("printer-scan-progress")).toBeVisible();
+  await printerCard(page, "VP-58 Normal").click();
+  await expect(printerScreenTitle(page)).toHaveCount(0);
+});

@@ -35,13 +35,8 @@ const fake = vi.hoisted(() => {
 
 vi.mock("@capacitor-community/bluetooth-le", () => ({ BleClient: fake.client }));
 
-import {
-  androidVersionOf,
-  CONNECT_TRIES,
-  PluginBleCentral,
-  SCAN_WINDOW_MS,
-  SCANS_PER_WINDOW,
-} from "./ble_central";
+import { SCAN_WINDOW_MS, SCANS_PER_WINDOW } from "../../ports/scan_allowance";
+import { androidVersionOf, CONNECT_TRIES, PluginBleCentral } from "./ble_central";
 
 const debug = { log: vi.fn() };
 

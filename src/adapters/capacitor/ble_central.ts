@@ -20,6 +20,7 @@ import type {
   Subscription,
 } from "../../ports/ports";
 import { deviceKey as key } from "../../ports/ports";
+import { ScanAllowance } from "../../ports/scan_allowance";
 import { PRINTER_WRITE_TARGETS } from "../../printing/write_target";
 
 export interface BleCentralOptions {
@@ -29,6 +30,11 @@ export interface BleCentralOptions {
    * lets a page talk only to a device the user picked there.
    */
   discovery: "scan" | "chooser";
+  /**
+   * Waits, up to the time given, for the device to be heard advertising, where the browser can tell
+   * (`watchAdvertisements`): a browser connects a device found again without a scan only once it has heard it.
+   */
+  waitInRange?: (id: string, ms: number) => Promise<void>;
   /** Pause between the tries of an automatic connection; the plugin's own try lasts up to 10 s. */
   reconnectDelayMs?: number;
   /** The phone's Android version, where known (the WebView's user agent by default). */
@@ -57,14 +63,10 @@ interface DeviceEntry {
   supersede?: () => void;
 }
 
-/**
- * Android starts at most this many scans of an app in `SCAN_WINDOW_MS`; a further start is ignored without a
- * word, and that scan finds nothing.
- */
-export const SCANS_PER_WINDOW = 5;
-export const SCAN_WINDOW_MS = 30_000;
-/** Room for the phone's clock and ours to differ a little on when a start leaves the window. */
-const SCAN_WINDOW_MARGIN_MS = 500;
+/** An Android Bluetooth address, as the plugin hands it out and takes it back. */
+const BLUETOOTH_ADDRESS = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/i;
+/** How long a browser may listen for a device found again before it is connected anyway. */
+const KNOWN_DEVICE_WAIT_MS = 1500;
 
 /** An automatic connection tries this often at most; each try of the plugin lasts up to 10 s on Android. */
 export const CONNECT_TRIES = 3;
@@ -93,8 +95,8 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   /** Radio requests (start, stop) go out one after the other, so a late stop never ends a newer scan. */
   private radio: Promise<void> = Promise.resolve();
-  /** When the latest radio scans were asked for, oldest first, at most `SCANS_PER_WINDOW` of them. */
-  private readonly scanStarts: number[] = [];
+  /** Android's allowance of scans in a row. */
+  private readonly scanStarts = new ScanAllowance();
   /** Per device and kind of request, the last one handed to the plugin (see `inTurn`). */
   private readonly turns = new Map<string, Promise<unknown>>();
   private readonly resultChanges = new Emitter<[readonly ScanResult[]]>();
@@ -107,7 +109,7 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   /** The latest device object seen for each identifier, for the printer link's lookup by address. */
   private readonly known = new Map<string, BleDevice>();
 
-  constructor(options: BleCentralOptions) {
+  constructor(private readonly options: BleCentralOptions) {
     this.debug = options.debug;
     this.discovery = options.discovery;
     this.reconnectDelayMs = options.reconnectDelayMs ?? 2000;
@@ -219,8 +221,7 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     this.scanTimer = setTimeout(() => this.endScan(scan), timeLimitMs);
     try {
       await this.onRadio(() => {
-        this.scanStarts.push(Date.now());
-        if (this.scanStarts.length > SCANS_PER_WINDOW) this.scanStarts.shift();
+        this.scanStarts.started();
         return BleClient.requestLEScan({ allowDuplicates: false }, (result) =>
           this.onScanResult(scan, result),
         );
@@ -248,9 +249,7 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   }
 
   scanStartDelayMs(): number {
-    if (this.discovery !== "scan" || this.scanStarts.length < SCANS_PER_WINDOW) return 0;
-    const oldest = this.scanStarts[0] ?? 0;
-    return Math.max(0, oldest + SCAN_WINDOW_MS + SCAN_WINDOW_MARGIN_MS - Date.now());
+    return this.discovery === "scan" ? this.scanStarts.delayMs() : 0;
   }
 
   async stopScan(): Promise<void> {
@@ -345,6 +344,30 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     if (entry.state === state) return;
     entry.state = state;
     entry.changes.emit(state);
+  }
+
+  async findKnownDevice(id: string, name: string): Promise<BleDevice | undefined> {
+    if (this.discovery === "scan") {
+      // Android connects to an address without a scan; anything else is not an address.
+      if (!BLUETOOTH_ADDRESS.test(id)) return undefined;
+      return this.knownDevice(id) ?? this.remember({ id, name, kind: "unknown" });
+    }
+    try {
+      await this.initialize();
+      // The devices this site may use again (a browser without `getDevices` fails here).
+      const [found] = (await BleClient.getDevices([id])).filter((d) => d.deviceId === id);
+      if (!found) return undefined;
+      await this.options.waitInRange?.(id, KNOWN_DEVICE_WAIT_MS);
+      return this.deviceFrom(found, found.name ?? name);
+    } catch (error) {
+      this.debug.log(`bluetooth: ${id} not found again without the chooser: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+
+  private remember(device: BleDevice): BleDevice {
+    this.known.set(key(device.id), device);
+    return device;
   }
 
   /** The device object handed out for this identifier, if any (ignoring case). */

@@ -78,6 +78,11 @@ export class VirtualBluetoothWorld {
     this.radio.permitted = granted;
   }
 
+  /** Scans keep to Android's allowance of five in 30 seconds, as on a phone. */
+  limitScansAsAndroid(): void {
+    this.radio.androidScanLimit = true;
+  }
+
   /** Location switched off (or on) on a phone whose scans need it. */
   setLocation(on: boolean): void {
     this.radio.locationOn = on;

@@ -49,6 +49,9 @@ export class VirtualRadio implements SettingsOpener {
   /** Location on or off on a phone of Android 11 or below, whose scans need it. */
   locationOn = true;
 
+  /** Whether scans keep to Android's five in 30 seconds (a sixth finds nothing). */
+  androidScanLimit = false;
+
   async openAppSettings(): Promise<void> {
     this.debug?.log("Pengaturan aplikasi (virtual) dibuka: izin perangkat sekitar diberikan");
     this.permitted = true;
