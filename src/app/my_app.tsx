@@ -128,6 +128,7 @@ export function createAppFrame(platform: Platform): AppFrame {
     debug: platform.debug,
     preferences: platform.preferences,
     locks: platform.pageLocks,
+    timers: platform.printTimers,
   });
   const preferences = new SharedPreferences(platform.preferences);
   const memory = lastPrinterOnFirstUse({ preferences, ble: platform.ble, debug: platform.debug });
