@@ -26,7 +26,6 @@ import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import type { ReceiptAssets } from "../receipt/receipt_layout";
 import { type StrukType, templateLogoAsset, templateOf } from "../receipt/struck_model";
 import { outcomeOf, receiptBytesOrWhy, sendPrinterPrintStatus } from "./print_flow";
-import type { PrinterMemory } from "./printer_memory";
 import type { PrinterPort } from "./printer_port";
 import { ConnectPrinterScreen } from "./screens";
 
@@ -118,6 +117,14 @@ export interface PrintRun {
   readonly done: Promise<PrintOutcome>;
 }
 
+/** The printer of the last good receipt, as the service uses it (the app's `PrinterMemory`). */
+export interface LastPrinter {
+  /** The kept printer as a device to connect, when the platform finds it again without a scan. */
+  device(): Promise<BleDevice | undefined>;
+  /** Keeps the printer of a receipt that printed whole. */
+  remember(device: BleDevice): void;
+}
+
 export interface PrintServiceParts {
   platform: Pick<Platform, "debug" | "analytics">;
   /** The app's profile and logos, loaded once. */
@@ -127,7 +134,7 @@ export interface PrintServiceParts {
   /** The process-wide printer manager. */
   printer: () => Promise<PrinterPort>;
   /** The printer of the last good receipt: kept after each, and printed to after a restart. */
-  memory?: PrinterMemory;
+  memory?: LastPrinter;
   timers?: Timers;
 }
 

@@ -77,16 +77,19 @@ export const WORLD_TIMERS: ("setTimeout" | "clearTimeout" | "setInterval" | "cle
 ];
 
 /**
- * Fake time in steps of 50 ms, with real turns of the event loop between them, until `done` holds; then
- * `after` ms more, for anything that would follow. Needs fake timers set up with `WORLD_TIMERS`.
+ * Fake time in steps of 50 ms, with real turns of the event loop between them, until `done` holds (within
+ * 20 s of real time); then `after` ms more, for anything that would follow. Needs fake timers set up with
+ * `WORLD_TIMERS`, which leave the clock (Date) real.
  */
 export async function runUntil(done: () => boolean, after = 0): Promise<void> {
   const step = async () => {
     await vi.advanceTimersByTimeAsync(50);
     await new Promise((resolve) => setImmediate(resolve));
   };
-  for (let waited = 0; !done(); waited += 50) {
-    if (waited > 120_000) throw new Error("it never came");
+  // Real time bounds the wait: a file read on a busy machine may take many fake minutes of these steps.
+  const giveUp = Date.now() + 20_000;
+  while (!done()) {
+    if (Date.now() > giveUp) throw new Error("it never came");
     await step();
   }
   for (let passed = 0; passed < after; passed += 50) await step();
