@@ -18,6 +18,7 @@ import {
   waitForReceipts,
   waitForResult,
 } from "./print_steps";
+import { seriousViolations, smallTargets } from "./screen_review";
 
 failOnPageErrors();
 
@@ -47,9 +48,12 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
 }
 
+/** A picture of what is on screen, once it has settled, which must pass axe-core and have no small tap target. */
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  expect(await seriousViolations(page), name).toEqual([]);
+  expect(await smallTargets(page), name).toEqual([]);
 }
 
 const entries = (page: Page) => page.getByTestId("history-entry");

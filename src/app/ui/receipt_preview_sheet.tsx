@@ -91,9 +91,15 @@ export default function ReceiptPreviewSheet(props: ReceiptPreviewSheetProps) {
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <div className="preview-body" data-testid="preview-body">
+        <section
+          className="preview-body"
+          data-testid="preview-body"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a paper longer than the sheet scrolls from the keyboard too
+          tabIndex={0}
+          aria-label="Kertas struk"
+        >
           <PreviewBody shown={props.shown ?? last.current} />
-        </div>
+        </section>
         {props.actions && (props.shown ?? last.current)?.kind === "paper" && (
           <div className="preview-actions" data-testid="preview-actions">
             {props.actions}
