@@ -1,9 +1,11 @@
 // "Riwayat": every print request with its outcome, kept on the phone, newest first, the last 200. The print
 // hands its record over and goes on: a store that is missing, full, throws or never answers costs it
 // nothing. What the store could not keep stays in this run's memory, marked, so the list can say so.
+
+import { describeError } from "../ports/errors";
 import { Emitter } from "../ports/events";
 import type { DebugConsole, ReceiptHistoryStore, ReceiptRecord, Subscription } from "../ports/ports";
-import { globalTimers, type Timers } from "../ports/timers";
+import { answerWithin, globalTimers, type Timers } from "../ports/timers";
 import { emptyFormTexts, FIELD_LABELS, type FormTexts } from "../receipt/form_fields";
 import { StrukType } from "../receipt/struck_model";
 import type { PrintOutcome } from "./print_service";
@@ -31,23 +33,6 @@ export interface HistoryList {
   notKept: boolean;
   /** The store could not be read: the list holds only this run's unkept prints. */
   unreadable: boolean;
-}
-
-/** The promise's outcome, or a rejection once `ms` have passed without one. */
-function withinTime<T>(promise: Promise<T>, ms: number, timers: Timers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /** A call on the store, with a synchronous throw counted as a refusal. */
@@ -114,10 +99,10 @@ export class ReceiptHistory {
     const copy: ReceiptRecord = structuredClone(record);
     let late: HistoryEntry | undefined;
     const adding = attempt(() => store.add(copy, HISTORY_LIMIT));
-    withinTime(adding, HISTORY_CALL_LIMIT_MS, this.timers).then(
+    answerWithin(adding, HISTORY_CALL_LIMIT_MS, this.timers).then(
       () => this.changes.emit(),
       (error: unknown) => {
-        late = this.keepUnkept(copy, String(error));
+        late = this.keepUnkept(copy, describeError(error, "named"));
       },
     );
     // A store that answers after its time: the record is kept after all, and listed once.
@@ -139,7 +124,7 @@ export class ReceiptHistory {
     if (this.store) {
       const store = this.store;
       try {
-        const values = await withinTime(
+        const values = await answerWithin(
           attempt(() => store.list(HISTORY_LIMIT)),
           HISTORY_CALL_LIMIT_MS,
           this.timers,
@@ -149,7 +134,7 @@ export class ReceiptHistory {
         if (stored.length < rows.length)
           this.debug.log(`history: ${rows.length - stored.length} unreadable records left out`);
       } catch (error) {
-        this.debug.log(`history: could not be read: ${String(error)}`);
+        this.debug.log(`history: could not be read: ${describeError(error, "named")}`);
         unreadable = true;
       }
     } else unreadable = true;
@@ -164,13 +149,13 @@ export class ReceiptHistory {
     if (this.store) {
       const store = this.store;
       try {
-        await withinTime(
+        await answerWithin(
           attempt(() => store.clear()),
           HISTORY_CALL_LIMIT_MS,
           this.timers,
         );
       } catch (error) {
-        this.debug.log(`history: could not be cleared: ${String(error)}`);
+        this.debug.log(`history: could not be cleared: ${describeError(error, "named")}`);
         cleared = false;
       }
     }
