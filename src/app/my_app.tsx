@@ -6,6 +6,7 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./app.css";
 import { Suspense, useEffect } from "react";
+import { describeError } from "../ports/errors";
 import type { DebugConsole, Platform } from "../ports/ports";
 import { ReceiptAssets } from "../receipt/receipt_layout";
 import { createTemplateCatalogue } from "../receipt/struck_model";
@@ -67,7 +68,7 @@ const historyView = new Preloadable(() =>
  */
 export function preloadBehindSplash(debug: DebugConsole): void {
   const failed = (what: string) => (error: unknown) =>
-    debug.log(`preload of ${what} failed: ${String(error)}`);
+    debug.log(`preload of ${what} failed: ${describeError(error, "named")}`);
   for (const model of createTemplateCatalogue()) {
     const picture = new Image();
     picture.src = model.imageAsset;
