@@ -14,10 +14,10 @@ import { adUnitsFromEnv } from "./ad_units";
 import type { AppServices } from "./app_services";
 import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
 import { SharedPreferences } from "./preference_store";
-import { PrintService } from "./print_service";
-import { PrinterMemory } from "./printer_memory";
+import { type LastPrinter, PrintService } from "./print_service";
+import type { PrinterMemory, PrinterMemoryParts } from "./printer_memory";
 import { printerManagerOnFirstUse } from "./printer_port";
-import { keepEveryReceipt, ReceiptHistory } from "./receipt_history";
+import { historyOnFirstUse, keepEveryReceipt } from "./receipt_keeping";
 import { readShowInterstitialFlag } from "./remote_flag";
 import {
   ConnectPrinterScreen,
@@ -81,6 +81,36 @@ export function preloadBehindSplash(debug: DebugConsole): void {
   fetchPickerSheet().catch(failed("the picker"));
 }
 
+/**
+ * The printer memory on first use: its code is not the first screen's (the printer screen's, preloaded behind
+ * the splash, carries it). A load that fails is tried again on the next use.
+ */
+function lastPrinterOnFirstUse(parts: PrinterMemoryParts): LastPrinter {
+  let memory: Promise<PrinterMemory> | undefined;
+  const made = () => {
+    memory ??= import("./printer_memory").then(
+      (m) => new m.PrinterMemory(parts),
+      (error: unknown) => {
+        memory = undefined;
+        throw error;
+      },
+    );
+    return memory;
+  };
+  const failed = (error: unknown) => parts.debug.log(`last printer: not loaded: ${String(error)}`);
+  return {
+    device: () =>
+      made()
+        .then((m) => m.device())
+        .catch((error: unknown) => void failed(error)),
+    remember: (device) => {
+      made()
+        .then((m) => m.remember(device))
+        .catch(failed);
+    },
+  };
+}
+
 export interface AppFrame {
   services: AppServices;
   stack: NavStack;
@@ -102,7 +132,7 @@ export function createAppFrame(platform: Platform): AppFrame {
     timers: platform.printTimers,
   });
   const preferences = new SharedPreferences(platform.preferences);
-  const memory = new PrinterMemory({ preferences, ble: platform.ble, debug: platform.debug });
+  const memory = lastPrinterOnFirstUse({ preferences, ble: platform.ble, debug: platform.debug });
   const receiptAssets = new ReceiptAssets(platform.assets, platform.images);
   const services: AppServices = {
     platform,
@@ -122,10 +152,12 @@ export function createAppFrame(platform: Platform): AppFrame {
       memory,
     }),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
-    history: new ReceiptHistory(platform.history, platform.debug),
+    history: historyOnFirstUse(() =>
+      import("./receipt_history").then((m) => new m.ReceiptHistory(platform.history, platform.debug)),
+    ),
   };
   // For the whole run, like the service itself.
-  keepEveryReceipt(services.printService, services.history);
+  keepEveryReceipt(services.printService, services.history, platform.debug);
   const ui: FrameUi = {
     bannerCover: new BannerCover(),
     pickerAhead: new PickerSheetAhead(),

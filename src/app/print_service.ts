@@ -16,7 +16,7 @@ import type {
   Subscription,
 } from "../ports/ports";
 import { sameDevice } from "../ports/ports";
-import { answerWithin, globalTimers, type Timers } from "../ports/timers";
+import { globalTimers, type Timers, withinTime } from "../ports/timers";
 import {
   PRINT_SUCCESS,
   type PrintProgress,
@@ -27,7 +27,6 @@ import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import type { ReceiptAssets } from "../receipt/receipt_layout";
 import { type StrukType, templateLogoAsset, templateOf } from "../receipt/struck_model";
 import { outcomeOf, receiptBytesOrWhy, sendPrinterPrintStatus } from "./print_flow";
-import type { PrinterMemory } from "./printer_memory";
 import type { PrinterPort } from "./printer_port";
 import { ConnectPrinterScreen } from "./screens";
 
@@ -119,6 +118,14 @@ export interface PrintRun {
   readonly done: Promise<PrintOutcome>;
 }
 
+/** The printer of the last good receipt, as the service uses it (the app's `PrinterMemory`). */
+export interface LastPrinter {
+  /** The kept printer as a device to connect, when the platform finds it again without a scan. */
+  device(): Promise<BleDevice | undefined>;
+  /** Keeps the printer of a receipt that printed whole. */
+  remember(device: BleDevice): void;
+}
+
 export interface PrintServiceParts {
   platform: Pick<Platform, "debug" | "analytics">;
   /** The app's profile and logos, loaded once. */
@@ -128,7 +135,7 @@ export interface PrintServiceParts {
   /** The process-wide printer manager. */
   printer: () => Promise<PrinterPort>;
   /** The printer of the last good receipt: kept after each, and printed to after a restart. */
-  memory?: PrinterMemory;
+  memory?: LastPrinter;
   timers?: Timers;
 }
 
@@ -282,7 +289,7 @@ export class PrintService {
     this.errorDialogs.get(request)?.close();
     try {
       const disconnected = this.parts.printer().then((p) => p.disconnectedPrinter());
-      await answerWithin(disconnected, DISCONNECT_WAIT_MS, this.timers);
+      await withinTime(disconnected, DISCONNECT_WAIT_MS, this.timers);
     } catch (error) {
       // The old printer is dropped either way; the user still gets the printer screen to pick one.
       this.log(`disconnect failed: ${describeError(error, "named")}`);
@@ -380,7 +387,7 @@ export class PrintService {
 
   /** Settles once the dialog has gone, or after a while if it never says so. */
   private gone(dialog: DialogHandle): Promise<void> {
-    return answerWithin(dialog.closed, PROGRESS_GONE_WAIT_MS, this.timers).catch(() => {
+    return withinTime(dialog.closed, PROGRESS_GONE_WAIT_MS, this.timers).catch(() => {
       this.log("progress dialog: no word of its closing; the error dialog opens anyway");
     });
   }

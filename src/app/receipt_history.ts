@@ -5,7 +5,7 @@
 import { describeError } from "../ports/errors";
 import { Emitter } from "../ports/events";
 import type { DebugConsole, ReceiptHistoryStore, ReceiptRecord, Subscription } from "../ports/ports";
-import { answerWithin, globalTimers, type Timers } from "../ports/timers";
+import { globalTimers, type Timers, withinTime } from "../ports/timers";
 import { emptyFormTexts, FIELD_LABELS, type FormTexts } from "../receipt/form_fields";
 import { StrukType } from "../receipt/struck_model";
 import type { PrintOutcome } from "./print_service";
@@ -99,7 +99,7 @@ export class ReceiptHistory {
     const copy: ReceiptRecord = structuredClone(record);
     let late: HistoryEntry | undefined;
     const adding = attempt(() => store.add(copy, HISTORY_LIMIT));
-    answerWithin(adding, HISTORY_CALL_LIMIT_MS, this.timers).then(
+    withinTime(adding, HISTORY_CALL_LIMIT_MS, this.timers).then(
       () => this.changes.emit(),
       (error: unknown) => {
         late = this.keepUnkept(copy, describeError(error, "named"));
@@ -124,7 +124,7 @@ export class ReceiptHistory {
     if (this.store) {
       const store = this.store;
       try {
-        const values = await answerWithin(
+        const values = await withinTime(
           attempt(() => store.list(HISTORY_LIMIT)),
           HISTORY_CALL_LIMIT_MS,
           this.timers,
@@ -149,7 +149,7 @@ export class ReceiptHistory {
     if (this.store) {
       const store = this.store;
       try {
-        await answerWithin(
+        await withinTime(
           attempt(() => store.clear()),
           HISTORY_CALL_LIMIT_MS,
           this.timers,
@@ -161,6 +161,22 @@ export class ReceiptHistory {
     }
     this.changes.emit();
     return cleared;
+  }
+
+  /**
+   * Keeps a receipt the print service sent, with its outcome: a test slip, or a print that never reached the
+   * printer job (a gap in the form, the printer screen left), is no receipt.
+   */
+  keep(outcome: PrintOutcome, at: number = Date.now()): void {
+    const { content, result, printer } = outcome;
+    if (!result || !content || !("receipt" in content)) return;
+    this.record({
+      at,
+      strukType: content.receipt.strukType,
+      texts: content.receipt.texts,
+      printer: { name: printer?.name ?? "", address: printer?.id ?? "" },
+      result: { code: result.code, message: result.message },
+    });
   }
 
   /** Something new to list: a record kept, one that could not be, or a clearing. */
@@ -176,26 +192,4 @@ export class ReceiptHistory {
     this.changes.emit();
     return entry;
   }
-}
-
-/**
- * Keeps every receipt the print service sent, with its outcome, whichever screen asked: a test slip, or a
- * print that never reached the printer job (a gap in the form, the printer screen left), is no receipt.
- */
-export function keepEveryReceipt(
-  service: { onOutcome(listener: (outcome: PrintOutcome) => void): Subscription },
-  history: ReceiptHistory,
-  now: () => number = Date.now,
-): Subscription {
-  return service.onOutcome((outcome) => {
-    const { content, result, printer } = outcome;
-    if (!result || !content || !("receipt" in content)) return;
-    history.record({
-      at: now(),
-      strukType: content.receipt.strukType,
-      texts: content.receipt.texts,
-      printer: { name: printer?.name ?? "", address: printer?.id ?? "" },
-      result: { code: result.code, message: result.message },
-    });
-  });
 }

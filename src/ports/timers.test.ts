@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { answerWithin, globalTimers, withinLimit } from "./timers";
+import { globalTimers, withinLimit, withinTime } from "./timers";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -37,10 +37,10 @@ describe("a call with a time limit", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("answerWithin passes the answer and the failure on, and says when none came", async () => {
-    await expect(answerWithin(Promise.resolve(3), 100)).resolves.toBe(3);
-    await expect(answerWithin(Promise.reject(boom), 100)).rejects.toBe(boom);
-    const late = answerWithin(new Promise(() => {}), 100);
+  it("withinTime passes the answer and the failure on, and says when none came", async () => {
+    await expect(withinTime(Promise.resolve(3), 100)).resolves.toBe(3);
+    await expect(withinTime(Promise.reject(boom), 100)).rejects.toBe(boom);
+    const late = withinTime(new Promise(() => {}), 100);
     const caught = late.catch((error: Error) => error.message);
     await vi.advanceTimersByTimeAsync(100);
     await expect(caught).resolves.toBe("no answer within 100 ms");

@@ -52,7 +52,7 @@ export function withinLimit<T>(
 }
 
 /** The promise's outcome, or a rejection once `ms` have passed without one. */
-export async function answerWithin<T>(
+export async function withinTime<T>(
   promise: Promise<T>,
   ms: number,
   timers: Timers = globalTimers,
