@@ -6,6 +6,7 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./app.css";
 import { Suspense, useEffect } from "react";
+import { describeError } from "../ports/errors";
 import type { DebugConsole, Platform } from "../ports/ports";
 import { ReceiptAssets } from "../receipt/receipt_layout";
 import { createTemplateCatalogue } from "../receipt/struck_model";
@@ -16,7 +17,7 @@ import { SharedPreferences } from "./preference_store";
 import { type LastPrinter, PrintService } from "./print_service";
 import type { PrinterMemory, PrinterMemoryParts } from "./printer_memory";
 import { printerManagerOnFirstUse } from "./printer_port";
-import { keepEveryReceipt, ReceiptHistory } from "./receipt_history";
+import { historyOnFirstUse, keepEveryReceipt } from "./receipt_keeping";
 import { readShowInterstitialFlag } from "./remote_flag";
 import {
   ConnectPrinterScreen,
@@ -67,7 +68,7 @@ const historyView = new Preloadable(() =>
  */
 export function preloadBehindSplash(debug: DebugConsole): void {
   const failed = (what: string) => (error: unknown) =>
-    debug.log(`preload of ${what} failed: ${String(error)}`);
+    debug.log(`preload of ${what} failed: ${describeError(error, "named")}`);
   for (const model of createTemplateCatalogue()) {
     const picture = new Image();
     picture.src = model.imageAsset;
@@ -96,7 +97,8 @@ function lastPrinterOnFirstUse(parts: PrinterMemoryParts): LastPrinter {
     );
     return memory;
   };
-  const failed = (error: unknown) => parts.debug.log(`last printer: not loaded: ${String(error)}`);
+  const failed = (error: unknown) =>
+    parts.debug.log(`last printer: not loaded: ${describeError(error, "named")}`);
   return {
     device: () =>
       made()
@@ -151,10 +153,12 @@ export function createAppFrame(platform: Platform): AppFrame {
       memory,
     }),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
-    history: new ReceiptHistory(platform.history, platform.debug),
+    history: historyOnFirstUse(() =>
+      import("./receipt_history").then((m) => new m.ReceiptHistory(platform.history, platform.debug)),
+    ),
   };
   // For the whole run, like the service itself.
-  keepEveryReceipt(services.printService, services.history);
+  keepEveryReceipt(services.printService, services.history, platform.debug);
   const ui: FrameUi = {
     bannerCover: new BannerCover(),
     pickerAhead: new PickerSheetAhead(),

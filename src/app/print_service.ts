@@ -4,6 +4,7 @@
 // to reconnect and print the same request again). The asker gets each outcome back, and every outcome is
 // told to whoever listens (a list of printed receipts), so no screen has to pass them on.
 import { logPrintResult } from "../ports/debug_lines";
+import { describeError } from "../ports/errors";
 import { Emitter } from "../ports/events";
 import type {
   BleDevice,
@@ -15,7 +16,7 @@ import type {
   Subscription,
 } from "../ports/ports";
 import { sameDevice } from "../ports/ports";
-import { globalTimers, type Timers } from "../ports/timers";
+import { globalTimers, type Timers, withinTime } from "../ports/timers";
 import {
   PRINT_SUCCESS,
   type PrintProgress,
@@ -138,23 +139,6 @@ export interface PrintServiceParts {
   timers?: Timers;
 }
 
-/** The promise's outcome, or a rejection once `ms` have passed without one. */
-function withinTime<T>(promise: Promise<T>, ms: number, timers: Timers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 function startedRun(): { run: (done: Promise<PrintOutcome>) => PrintRun; start: () => void } {
   let start!: () => void;
   const started = new Promise<void>((resolve) => {
@@ -192,7 +176,7 @@ export class PrintService {
       try {
         listener(outcome);
       } catch (error) {
-        this.log(`print outcome: a listener failed: ${String(error)}`);
+        this.log(`print outcome: a listener failed: ${describeError(error, "named")}`);
       }
     };
   }
@@ -208,7 +192,7 @@ export class PrintService {
     try {
       printer = await this.parts.printer();
     } catch (error) {
-      this.log(`printer manager: not loaded, print not started: ${String(error)}`);
+      this.log(`printer manager: not loaded, print not started: ${describeError(error, "named")}`);
       return this.tell(notPrinted(request, "noPrinterManager"));
     }
     const ready = printer.connected || (await this.takeKeptPrinter(printer));
@@ -308,7 +292,7 @@ export class PrintService {
       await withinTime(disconnected, DISCONNECT_WAIT_MS, this.timers);
     } catch (error) {
       // The old printer is dropped either way; the user still gets the printer screen to pick one.
-      this.log(`disconnect failed: ${String(error)}`);
+      this.log(`disconnect failed: ${describeError(error, "named")}`);
     }
     if (!isOpen(request)) return this.tell(notPrinted(request, "askerGone"));
     const next = this.gotoPrinterSetting(request);
@@ -364,7 +348,7 @@ export class PrintService {
       return { result, printer };
     } catch (error) {
       // A job that fails instead of answering counts as a failed print, so the dialog still closes.
-      this.log(`${name}: print job failed: ${String(error)}`);
+      this.log(`${name}: print job failed: ${describeError(error, "named")}`);
       return { result: { code: 0, message: printResultMessage(0) }, printer };
     }
   }
@@ -373,7 +357,7 @@ export class PrintService {
     try {
       await request.adStep?.run();
     } catch (error) {
-      this.log(`advertisement step failed: ${String(error)}`);
+      this.log(`advertisement step failed: ${describeError(error, "named")}`);
     }
   }
 
@@ -418,7 +402,7 @@ export class PrintService {
     try {
       outcome.request.settled?.(outcome);
     } catch (error) {
-      this.log(`print outcome: the asker failed on it: ${String(error)}`);
+      this.log(`print outcome: the asker failed on it: ${describeError(error, "named")}`);
     }
     this.outcomes.emit(outcome);
     return outcome;

@@ -44,7 +44,8 @@ import { SharedPreferences } from "../preference_store";
 import { PrintService } from "../print_service";
 import { printerMemoryOf } from "../printer_memory";
 import type { PrinterPort } from "../printer_port";
-import { keepEveryReceipt, ReceiptHistory } from "../receipt_history";
+import { ReceiptHistory } from "../receipt_history";
+import { keepEveryReceipt } from "../receipt_keeping";
 import { readShowInterstitialFlag } from "../remote_flag";
 
 /** A promise with its settle functions in reach. */
@@ -555,6 +556,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
   const printerManager =
     options.printerManager ?? createPrinterManager({ ble: platform.ble, link: platform.printerLink });
 
+  const history = new ReceiptHistory(platform.history, debug);
   const base: Omit<AppServices, "printService"> = {
     platform,
     navigator,
@@ -565,7 +567,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
     receiptAssets: new ReceiptAssets(platform.assets, platform.images),
     printerManagerInstance: () => Promise.resolve(printerManager),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
-    history: new ReceiptHistory(platform.history, debug),
+    history: () => Promise.resolve(history),
     ...options.services,
   };
   // Over the services as the test set them, so a printer manager of the test's own is the one it prints to.
@@ -582,7 +584,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
         memory: printerMemoryOf(base),
       }),
   };
-  keepEveryReceipt(services.printService, services.history);
+  keepEveryReceipt(services.printService, services.history, debug);
 
   return {
     services,
