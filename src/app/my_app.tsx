@@ -7,7 +7,7 @@ import "@ionic/react/css/typography.css";
 import "./app.css";
 import { Suspense, useEffect } from "react";
 import type { DebugConsole, Platform } from "../ports/ports";
-import { ReceiptAssets } from "../receipt/receipt_layout";
+import { ReceiptAssets } from "../receipt/receipt_assets";
 import { createTemplateCatalogue } from "../receipt/struck_model";
 import { adUnitsFromEnv } from "./ad_units";
 import type { AppServices } from "./app_services";
