@@ -1,10 +1,12 @@
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+// With its extension: the config loader resolves it to the .ts file, and wants no import without one.
+import { startUpPreloads } from "./tools/start_up_preloads.js";
 
 // Ionic's packages declare side effects for all their modules, which keeps every component in the bundle.
 // Their JavaScript has none at module level that the app relies on (components define themselves when
 // used), so say so; their CSS keeps its side effects.
-function ionicWithoutSideEffects(): Plugin {
+export function ionicWithoutSideEffects(): Plugin {
   return {
     name: "ionic-without-side-effects",
     enforce: "pre",
@@ -69,6 +71,7 @@ export default defineConfig(({ command, mode }) => ({
   // `npm start` and the virtual build keep no service worker: development never serves stale code.
   plugins: [
     ionicWithoutSideEffects(),
+    startUpPreloads(),
     ...(command === "build" && mode !== "virtual" ? installableWebApp() : []),
   ],
   build: {

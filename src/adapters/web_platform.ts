@@ -5,6 +5,7 @@ import type { Platform } from "../ports/ports";
 import { WebFirebaseCore } from "./browser/firebase_web";
 import { registerOfflineCopy } from "./browser/offline_copy";
 import { originLocks } from "./browser/page_locks";
+import { WebFileSharer } from "./browser/web_sharing";
 import { createPluginPlatform } from "./plugin_platform";
 import { StandInAds } from "./stand_in/stand_in_services";
 
@@ -18,6 +19,7 @@ export async function createWebPlatform(
     firebaseCore: () => new WebFirebaseCore(),
     ads: (debug) => new StandInAds(debug),
     pageStorage: true,
+    sharer: () => new WebFileSharer(),
   });
   registerOfflineCopy(platform.debug);
   // Tabs and windows of the installed app each have their own link to the one printer.

@@ -1,10 +1,12 @@
 // The template chooser: the three cards, the selection event and the chooser's banner.
+
+import { describeError } from "../ports/errors";
 import type { ScreenHandle } from "../ports/ports";
 import { createTemplateCatalogue, type StrukModel } from "../receipt/struck_model";
 import { ScreenBanner } from "./ads";
 import { sendSelectedType } from "./analytics";
 import type { AppServices } from "./app_services";
-import { type HomePageScreenScreen, PrintStrukScreenScreen } from "./screens";
+import { HistoryScreen, type HomePageScreenScreen, PrintStrukScreenScreen } from "./screens";
 
 export const MAX_TILE_WIDTH = 200;
 export const COLUMN_GAP = 16;
@@ -36,7 +38,7 @@ export class HomePageScreenScreenState {
     const { ads, debug } = services.platform;
     this.catalogue.push(...createTemplateCatalogue());
     this.myBanner = new ScreenBanner(ads, services.adUnits.chooserBanner, debug);
-    this.myBanner.startLoading((error) => debug.log(`Ad failed to load: ${String(error)}`));
+    this.myBanner.startLoading((error) => debug.log(`Ad failed to load: ${describeError(error, "named")}`));
   }
 
   private _sendSelectedTypeToFirebase(title: string): void {
@@ -48,6 +50,11 @@ export class HomePageScreenScreenState {
   selectTemplate(model: StrukModel): void {
     this._sendSelectedTypeToFirebase(model.title);
     this.services.navigator.push(new PrintStrukScreenScreen(model.strukType));
+  }
+
+  /** "Riwayat" in the title bar: the receipts printed on this phone. */
+  openHistory(): void {
+    this.services.navigator.push(new HistoryScreen());
   }
 
   dispose(): void {

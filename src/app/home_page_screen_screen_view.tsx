@@ -6,6 +6,12 @@ import { IonCard } from "./ui/ionic_frame_parts";
 import { ScreenLayout } from "./ui/screen_parts";
 import { type ScreenProps, useScreenState } from "./ui/screen_state";
 
+/**
+ * The card pictures' own size (all three are drawn alike). Stretched to the card by app.css; given here so
+ * the browser knows their shape before they arrive.
+ */
+const CARD_PICTURE = { width: 300, height: 450 } as const;
+
 /** The grid's width as laid out; a hidden page (width 0) keeps the last real width. */
 function useMeasuredWidth(): [number, (el: HTMLElement | null) => void] {
   const [width, setWidth] = useState(0);
@@ -30,6 +36,19 @@ export function HomePageScreenScreenView(props: ScreenProps<HomePageScreenScreen
   return (
     <ScreenLayout
       title="Pilih Template Struk"
+      actions={
+        // A plain button: the toolkit's would bring its code into the first screen's load.
+        <div slot="end" className="toolbar-actions">
+          <button
+            type="button"
+            className="toolbar-action"
+            data-testid="open-history"
+            onClick={() => state.openHistory()}
+          >
+            Riwayat
+          </button>
+        </div>
+      }
       className="chooser-body"
       upper={{ fixedClass: "chooser-upper" }}
       attachBanner={attachBanner}
@@ -60,7 +79,13 @@ export function HomePageScreenScreenView(props: ScreenProps<HomePageScreenScreen
             onClick={() => state.selectTemplate(model)}
           >
             <div className="template-picture">
-              <img src={model.imageAsset} alt="" decoding="sync" />
+              <img
+                src={model.imageAsset}
+                alt=""
+                decoding="sync"
+                width={CARD_PICTURE.width}
+                height={CARD_PICTURE.height}
+              />
             </div>
             <div className="template-title">{model.title}</div>
           </IonCard>

@@ -6,6 +6,7 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./app.css";
 import { Suspense, useEffect } from "react";
+import { describeError } from "../ports/errors";
 import type { DebugConsole, Platform } from "../ports/ports";
 import { ReceiptAssets } from "../receipt/receipt_assets";
 import { createTemplateCatalogue } from "../receipt/struck_model";
@@ -13,11 +14,14 @@ import { adUnitsFromEnv } from "./ad_units";
 import type { AppServices } from "./app_services";
 import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
 import { SharedPreferences } from "./preference_store";
-import { PrintService } from "./print_service";
+import { type LastPrinter, PrintService } from "./print_service";
+import type { PrinterMemory, PrinterMemoryParts } from "./printer_memory";
 import { printerManagerOnFirstUse } from "./printer_port";
+import { historyOnFirstUse, keepEveryReceipt } from "./receipt_keeping";
 import { readShowInterstitialFlag } from "./remote_flag";
 import {
   ConnectPrinterScreen,
+  HistoryScreen,
   HomePageScreenScreen,
   PrintStrukScreenScreen,
   SplashscreenScreen,
@@ -52,6 +56,11 @@ const connectPrinterView = new Preloadable(() =>
   ),
 );
 
+// "Riwayat" comes with its paper's sheet; it loads on its first opening, and the receipt decoder with its paper.
+const historyView = new Preloadable(() =>
+  Promise.all([import("./history_screen_view"), backButton.preload()]).then(([m]) => m.HistoryScreenView),
+);
+
 /**
  * Fetches, while the splash is shown, what the first screens do not draw (the later screens, the dialogs,
  * the picker) and decodes the chooser's pictures, so neither the chooser nor the form waits for them.
@@ -59,7 +68,7 @@ const connectPrinterView = new Preloadable(() =>
  */
 export function preloadBehindSplash(debug: DebugConsole): void {
   const failed = (what: string) => (error: unknown) =>
-    debug.log(`preload of ${what} failed: ${String(error)}`);
+    debug.log(`preload of ${what} failed: ${describeError(error, "named")}`);
   for (const model of createTemplateCatalogue()) {
     const picture = new Image();
     picture.src = model.imageAsset;
@@ -70,6 +79,36 @@ export function preloadBehindSplash(debug: DebugConsole): void {
   preloadOverlays().catch(failed("the dialogs"));
   // Only its code: the sheet drawn ahead waits for a form, or it would be drawn while the chooser comes in.
   fetchPickerSheet().catch(failed("the picker"));
+}
+
+/**
+ * The printer memory on first use: its code is not the first screen's (the printer screen's, preloaded behind
+ * the splash, carries it). A load that fails is tried again on the next use.
+ */
+function lastPrinterOnFirstUse(parts: PrinterMemoryParts): LastPrinter {
+  let memory: Promise<PrinterMemory> | undefined;
+  const made = () => {
+    memory ??= import("./printer_memory").then(
+      (m) => new m.PrinterMemory(parts),
+      (error: unknown) => {
+        memory = undefined;
+        throw error;
+      },
+    );
+    return memory;
+  };
+  const failed = (error: unknown) => parts.debug.log(`last printer: not loaded: ${String(error)}`);
+  return {
+    device: () =>
+      made()
+        .then((m) => m.device())
+        .catch((error: unknown) => void failed(error)),
+    remember: (device) => {
+      made()
+        .then((m) => m.remember(device))
+        .catch(failed);
+    },
+  };
 }
 
 export interface AppFrame {
@@ -90,14 +129,17 @@ export function createAppFrame(platform: Platform): AppFrame {
     debug: platform.debug,
     preferences: platform.preferences,
     locks: platform.pageLocks,
+    timers: platform.printTimers,
   });
+  const preferences = new SharedPreferences(platform.preferences);
+  const memory = lastPrinterOnFirstUse({ preferences, ble: platform.ble, debug: platform.debug });
   const receiptAssets = new ReceiptAssets(platform.assets, platform.images);
   const services: AppServices = {
     platform,
     navigator: stack,
     overlays,
     picker,
-    preferences: new SharedPreferences(platform.preferences),
+    preferences,
     adUnits: adUnitsFromEnv(),
     receiptAssets,
     printerManagerInstance,
@@ -107,9 +149,15 @@ export function createAppFrame(platform: Platform): AppFrame {
       navigator: stack,
       overlays,
       printer: printerManagerInstance,
+      memory,
     }),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
+    history: historyOnFirstUse(() =>
+      import("./receipt_history").then((m) => new m.ReceiptHistory(platform.history, platform.debug)),
+    ),
   };
+  // For the whole run, like the service itself.
+  keepEveryReceipt(services.printService, services.history, platform.debug);
   const ui: FrameUi = {
     bannerCover: new BannerCover(),
     pickerAhead: new PickerSheetAhead(),
@@ -129,6 +177,8 @@ function ScreenView({ page, services }: { page: StackPage; services: AppServices
     return <PreloadedView of={printStrukView} screen={screen} handle={handle} services={services} />;
   if (screen instanceof ConnectPrinterScreen)
     return <PreloadedView of={connectPrinterView} screen={screen} handle={handle} services={services} />;
+  if (screen instanceof HistoryScreen)
+    return <PreloadedView of={historyView} screen={screen} handle={handle} services={services} />;
   services.platform.debug.log(`navigation: no view for screen "${screen.screenName}"`);
   return null;
 }

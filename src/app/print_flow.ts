@@ -1,6 +1,7 @@
 // What a receipt's result calls for, and how its bytes are made; the print service takes every receipt
 // through them, and the preview makes its paper the way a print makes its bytes. The service loads this
 // with its first print, so the receipt's layout and the print job stay out of the app's first load.
+import { describeError } from "../ports/errors";
 import type { Platform } from "../ports/ports";
 import {
   PRINT_BUSY,
@@ -69,7 +70,7 @@ export async function receiptBytesOrWhy(
     return await buildReceipt(deps, request.texts, request.strukType, request.printIconAsset);
   } catch (error) {
     if (error instanceof ReceiptError) return { text: receiptErrorMessage(error), field: error.field };
-    debug.log(`${what}: receipt could not be built: ${String(error)}`);
+    debug.log(`${what}: receipt could not be built: ${describeError(error, "named")}`);
     return { text: RECEIPT_NOT_MADE_TEXT };
   }
 }

@@ -4,6 +4,7 @@
 // to reconnect and print the same request again). The asker gets each outcome back, and every outcome is
 // told to whoever listens (a list of printed receipts), so no screen has to pass them on.
 import { logPrintResult } from "../ports/debug_lines";
+import { describeError } from "../ports/errors";
 import { Emitter } from "../ports/events";
 import type {
   BleDevice,
@@ -14,8 +15,9 @@ import type {
   ProgressHandle,
   Subscription,
 } from "../ports/ports";
-import { globalTimers, type Timers } from "../ports/timers";
-import type { PrintProgress, PrintResult } from "../printing/print_job";
+import { sameDevice } from "../ports/ports";
+import { globalTimers, type Timers, withinTime } from "../ports/timers";
+import { PRINT_SUCCESS, type PrintProgress, type PrintResult } from "../printing/print_job";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import type { ReceiptAssets } from "../receipt/receipt_assets";
 import { type StrukType, templateLogoAsset, templateOf } from "../receipt/struck_model";
@@ -114,6 +116,14 @@ export interface PrintRun {
 /** The receipt's layout, the job's results and the event: loaded with the first print, not with the app. */
 type Flow = typeof import("./print_flow");
 
+/** The printer of the last good receipt, as the service uses it (the app's `PrinterMemory`). */
+export interface LastPrinter {
+  /** The kept printer as a device to connect, when the platform finds it again without a scan. */
+  device(): Promise<BleDevice | undefined>;
+  /** Keeps the printer of a receipt that printed whole. */
+  remember(device: BleDevice): void;
+}
+
 export interface PrintServiceParts {
   platform: Pick<Platform, "debug" | "analytics">;
   /** The app's profile and logos, loaded once. */
@@ -122,26 +132,11 @@ export interface PrintServiceParts {
   overlays: Overlays;
   /** The process-wide printer manager. */
   printer: () => Promise<PrinterPort>;
+  /** The printer of the last good receipt: kept after each, and printed to after a restart. */
+  memory?: LastPrinter;
   timers?: Timers;
   /** Loads the print's own code; tests may hand in one that fails. */
   loadFlow?: () => Promise<Flow>;
-}
-
-/** The promise's outcome, or a rejection once `ms` have passed without one. */
-function withinTime<T>(promise: Promise<T>, ms: number, timers: Timers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 function startedRun(): { run: (done: Promise<PrintOutcome>) => PrintRun; start: () => void } {
@@ -184,7 +179,7 @@ export class PrintService {
       try {
         listener(outcome);
       } catch (error) {
-        this.log(`print outcome: a listener failed: ${String(error)}`);
+        this.log(`print outcome: a listener failed: ${describeError(error, "named")}`);
       }
     };
   }
@@ -200,12 +195,30 @@ export class PrintService {
     try {
       printer = await this.parts.printer();
     } catch (error) {
-      this.log(`printer manager: not loaded, print not started: ${String(error)}`);
+      this.log(`printer manager: not loaded, print not started: ${describeError(error, "named")}`);
       return this.tell(notPrinted(request, "noPrinterManager"));
     }
-    const next = printer.connected ? this.printNow(request) : this.gotoPrinterSetting(request);
+    const ready = printer.connected || (await this.takeKeptPrinter(printer));
+    const next = ready ? this.printNow(request) : this.gotoPrinterSetting(request);
     start();
     return next;
+  }
+
+  /**
+   * In a run with no printer registered yet (a restart, a reload): the printer of the last good receipt,
+   * when the platform finds it again without a scan. The print job then connects it, or times out and
+   * offers "Connect Printer" as for any printer out of reach.
+   */
+  private async takeKeptPrinter(printer: PrinterPort): Promise<boolean> {
+    const registered = () => printer.registeredDevice;
+    // Within a run a registered printer that was lost goes by the printer screen, as it always has.
+    if (!this.parts.memory || registered()) return false;
+    const device = await this.parts.memory.device();
+    if (!device) return false;
+    // A second tap may have registered it meanwhile.
+    if (!registered()) printer.printerRemembered(device);
+    const now = registered();
+    return now !== undefined && sameDevice(now.id, device.id);
   }
 
   /**
@@ -242,7 +255,7 @@ export class PrintService {
       flow = await this.loadFlow();
     } catch (error) {
       // Its code comes with the form's; a printer screen offline before any form may still miss it.
-      this.log(`print: its code could not be loaded: ${String(error)}`);
+      this.log(`print: its code could not be loaded: ${describeError(error, "named")}`);
       this.snackbar(request, RECEIPT_NOT_MADE_TEXT);
       return this.tell({
         ...nothingSent(request, content),
@@ -294,7 +307,7 @@ export class PrintService {
       await withinTime(disconnected, DISCONNECT_WAIT_MS, this.timers);
     } catch (error) {
       // The old printer is dropped either way; the user still gets the printer screen to pick one.
-      this.log(`disconnect failed: ${String(error)}`);
+      this.log(`disconnect failed: ${describeError(error, "named")}`);
     }
     if (!isOpen(request)) return this.tell(notPrinted(request, "askerGone"));
     const next = this.gotoPrinterSetting(request);
@@ -351,9 +364,12 @@ export class PrintService {
     let printer: PrinterPort | undefined;
     try {
       printer = await this.parts.printer();
-      return { result: await printer.printJob.print(bytes, pauseMs, onProgress), printer };
+      const device = printer.registeredDevice;
+      const result = await printer.printJob.print(bytes, pauseMs, onProgress);
+      if (result.code === PRINT_SUCCESS && device) this.parts.memory?.remember(device);
+      return { result, printer };
     } catch (error) {
-      this.log(`${name}: print job failed: ${String(error)}`);
+      this.log(`${name}: print job failed: ${describeError(error, "named")}`);
       return { result: flow.jobFailedResult(), printer };
     }
   }
@@ -362,7 +378,7 @@ export class PrintService {
     try {
       await request.adStep?.run();
     } catch (error) {
-      this.log(`advertisement step failed: ${String(error)}`);
+      this.log(`advertisement step failed: ${describeError(error, "named")}`);
     }
   }
 
@@ -408,7 +424,7 @@ export class PrintService {
     try {
       outcome.request.settled?.(outcome);
     } catch (error) {
-      this.log(`print outcome: the asker failed on it: ${String(error)}`);
+      this.log(`print outcome: the asker failed on it: ${describeError(error, "named")}`);
     }
     this.outcomes.emit(outcome);
     return outcome;

@@ -1,5 +1,6 @@
 // Every platform facility the app uses, as the screens and the core need it. The adapters in
 // src/adapters/ implement these; nothing else touches a plugin or a browser API.
+import type { Timers } from "./timers";
 
 /** A listener registration; cancelling twice is harmless. */
 export interface Subscription {
@@ -172,6 +173,12 @@ export interface BluetoothLe {
   /** The current value at once, then every change. */
   onScanning(listener: (scanning: boolean) => void): Subscription;
   /**
+   * A device this app used before, by the identifier and name it had then, found again without a scan: on
+   * Android by its address; in a browser among the devices the user has already allowed this site. Undefined
+   * where that cannot be done (the chooser is then the way) or the device is not known any more.
+   */
+  findKnownDevice(id: string, name: string): Promise<BleDevice | undefined>;
+  /**
    * Completes only when the device is reported connected; no time limit. With `autoConnect` a platform may
    * try again after a failed try; `keepTrying`, when given, is asked first, and false ends the attempt.
    */
@@ -210,6 +217,62 @@ export interface PreferenceBackend {
   set(key: string, value: string): Promise<void>;
   /** Takes the key away; it succeeds where a full store refuses every `set`. */
   remove?(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- receipt history
+
+/** One print request as the phone keeps it: what was printed, where, when and how it ended. */
+export interface ReceiptRecord {
+  /** When the result came, in ms since the epoch. */
+  readonly at: number;
+  /** The template's ordinal. */
+  readonly strukType: number;
+  /** The form's texts by label, as they were printed. */
+  readonly texts: Readonly<Record<string, string>>;
+  readonly printer: { readonly name: string; readonly address: string };
+  readonly result: { readonly code: number; readonly message: string };
+}
+
+export interface StoredReceipt extends ReceiptRecord {
+  /** Grows with every record kept: a higher one is newer. */
+  readonly id: number;
+}
+
+/** The records on the phone, one per receipt; nothing of them leaves it. */
+export interface ReceiptHistoryStore {
+  /** Keeps the record; once more than `limit` are kept, the oldest go, in the same step. */
+  add(record: ReceiptRecord, limit: number): Promise<void>;
+  /** The newest `limit` records, newest first; what a store holds need not be well formed. */
+  list(limit: number): Promise<unknown[]>;
+  clear(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- sharing a picture
+
+export interface SharedFile {
+  /** A plain file name, without folders. */
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * "shared": the system's share sheet took the file; "saved": it went to the downloads; "cancelled": the user
+ * closed the share sheet.
+ */
+export type ShareOutcome = "shared" | "saved" | "cancelled";
+
+export interface FileSharer {
+  /** "share" where the system's share sheet takes files, "download" where only a download can keep one. */
+  readonly way: "share" | "download";
+  /** Rejects when the file could not be shared or saved. */
+  share(file: SharedFile, title: string): Promise<ShareOutcome>;
+}
+
+/** Pictures of the paper, for people rather than for the printer. */
+export interface PaperPictures {
+  /** The SVG drawn as a PNG, `scale` pixels for each of its units. */
+  pngFromSvg(svg: string, scale: number): Promise<Uint8Array>;
 }
 
 // ---------------------------------------------------------------- Firebase
@@ -354,8 +417,15 @@ export interface AlertOptions {
   stacked?: boolean;
 }
 
+/** A snack bar's one button; a tap on it closes the snack bar, then runs the handler. */
+export interface SnackbarAction {
+  text: string;
+  handler: () => void;
+}
+
 export interface Overlays {
-  showSnackbar(message: string): void;
+  /** A new snack bar takes the place of the one shown. */
+  showSnackbar(message: string, action?: SnackbarAction): void;
   /**
    * Modal progress dialog: a circular indicator above the text, and under it a bar that stays empty
    * until `setProgress`; the user may dismiss it.
@@ -405,10 +475,18 @@ export interface Platform {
   analytics: Analytics;
   remoteConfig: RemoteConfig;
   ads: Ads;
+  /** Where the phone keeps the printed receipts; absent where it has no such store. */
+  history?: ReceiptHistoryStore;
+  /** The system's share sheet, or a download where there is none; absent where neither is. */
+  sharer?: FileSharer;
+  /** Absent where nothing can draw a picture of the paper (and so nothing is shared). */
+  pictures?: PaperPictures;
   /** Android's back button; absent where the browser owns the back action. */
   systemBack?: SystemBack;
   /** Where several pages of the app may print at once (a browser); absent where the app has one page. */
   pageLocks?: PageLocks;
+  /** Timers for the print job that keep their length in a hidden page; absent: the platform's own. */
+  printTimers?: Timers;
   /** What the adapter set draws beside the app once the app is drawn (the virtual printers' panel). */
   mountBesideApp?: () => Promise<void>;
 }

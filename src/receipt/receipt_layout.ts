@@ -1,6 +1,7 @@
 import type { AssetLoader, DebugConsole, DecodedImage, ImageDecoder } from "../ports/ports";
 import type { TextStyle } from "../printing/esc_pos_generator";
 import {
+  concatBytes,
   EscPosGenerator,
   NORMAL,
   STATION,
@@ -108,7 +109,7 @@ export function composeReceipt(
   fieldLine("Operator     : ", "Operator");
   parts.push(generator.feed(2));
 
-  return concat(parts);
+  return concatBytes(parts);
 }
 
 export interface ReceiptDeps {
@@ -130,16 +131,4 @@ export async function buildReceipt(
   const profile = await receiptAssets.profile();
   const logo = printsWithLogo(strukType) ? await receiptAssets.logo(printIconAsset) : null;
   return composeReceipt(texts, logo, profile, deps.debug);
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
 }
