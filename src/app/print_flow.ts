@@ -6,6 +6,7 @@ import type { Platform } from "../ports/ports";
 import {
   PRINT_BUSY,
   PRINT_NOT_SELECTED,
+  PRINT_SUCCESS,
   PRINT_TIMEOUT,
   type PrintResult,
   printResultMessage,
@@ -20,6 +21,10 @@ import type { PrinterPort } from "./printer_port";
 
 const NOT_CONNECTED_TEXT = "Printer belum connected, silakan connect printer dan mendekat dengan printer.";
 const BUSY_TEXT = "Printer masih mengirim struk sebelumnya. Tunggu sebentar, lalu tekan Print lagi.";
+
+export function printedWhole(result: PrintResult): boolean {
+  return result.code === PRINT_SUCCESS;
+}
 
 /** The result of a job that failed instead of answering: a failed print, so its dialog still closes. */
 export function jobFailedResult(): PrintResult {

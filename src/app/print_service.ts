@@ -17,7 +17,7 @@ import type {
 } from "../ports/ports";
 import { sameDevice } from "../ports/ports";
 import { globalTimers, type Timers, withinTime } from "../ports/timers";
-import { PRINT_SUCCESS, type PrintProgress, type PrintResult } from "../printing/print_job";
+import type { PrintProgress, PrintResult } from "../printing/print_job";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import type { ReceiptAssets } from "../receipt/receipt_assets";
 import { type StrukType, templateLogoAsset, templateOf } from "../receipt/struck_model";
@@ -366,7 +366,7 @@ export class PrintService {
       printer = await this.parts.printer();
       const device = printer.registeredDevice;
       const result = await printer.printJob.print(bytes, pauseMs, onProgress);
-      if (result.code === PRINT_SUCCESS && device) this.parts.memory?.remember(device);
+      if (flow.printedWhole(result) && device) this.parts.memory?.remember(device);
       return { result, printer };
     } catch (error) {
       this.log(`${name}: print job failed: ${describeError(error, "named")}`);

@@ -1,4 +1,4 @@
-import type { AssetLoader, DebugConsole, DecodedImage, ImageDecoder } from "../ports/ports";
+import type { DebugConsole, DecodedImage } from "../ports/ports";
 import type { TextStyle } from "../printing/esc_pos_generator";
 import {
   concatBytes,
