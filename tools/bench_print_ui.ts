@@ -95,6 +95,10 @@ export interface PrintRun {
   /** The link's connection report to the result, less the pauses and their lateness: the work from each
    * pause's end to the next chunk's pause being set, and the start and end of the writing. */
   writingMs: number;
+  /** The link's connection report to the result, all of it: the receipt's pace. */
+  paceMs: number;
+  /** One pause per chunk: the least the receipt can take. */
+  pauseFloorMs: number;
 }
 
 export async function newPrintPage(browser: Browser, base: string, cpuRate: number): Promise<Page> {
@@ -164,6 +168,8 @@ export async function logoPrints(page: Page, prints: number): Promise<PrintRun[]
       beforeConnectMs: asked - tap - DISCOVERY_SCAN_MS,
       tapToDialogMs: done.opening[n - 1] - tap,
       writingMs: done.results[n - 1] - up - pausesMs - timerLateMs,
+      paceMs: done.results[n - 1] - up,
+      pauseFloorMs: pausesMs,
     });
   }
   return runs;

@@ -627,6 +627,12 @@ const PRINT_FIGURES: FigureOf<PrintRun>[] = [
     value: (p) => p.writingMs,
   },
   {
+    name: "print pace: link connected to the result, over the pause floor (one pause per chunk)",
+    unit: "%",
+    goal: 1,
+    value: (p) => (p.paceMs / p.pauseFloorMs - 1) * 100,
+  },
+  {
     name: "result to dialog starting to close",
     unit: "ms",
     goal: FRAME_MS,

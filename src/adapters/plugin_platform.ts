@@ -7,6 +7,7 @@ import { BrowserImageDecoder } from "./browser/browser_image_decoder";
 import { BrowserDebugConsole } from "./browser/console_debug";
 import { FetchAssetLoader } from "./browser/fetch_asset_loader";
 import { IndexedDbHistory } from "./browser/indexed_db_history";
+import { paceTimers } from "./browser/pace_timers";
 import { pageStorage, RefusedPreferences } from "./browser/page_storage";
 import { CanvasPaperPictures } from "./browser/web_sharing";
 import { REMOTE_KEYS } from "./build_settings";
@@ -65,5 +66,7 @@ export function createPluginPlatform(options: PluginPlatformOptions): Platform {
     sharer: options.sharer(),
     pictures: new CanvasPaperPictures(),
     systemBack: options.systemBack?.(debug),
+    // The phone's screen may go off, or the user to another app, while a receipt goes out.
+    printTimers: paceTimers(debug),
   };
 }

@@ -1,6 +1,7 @@
 // "Pilih Printer": renders the printer screen's working state and forwards taps to it.
 import { IonButton, IonCard, IonItem, IonLabel, IonNote, IonProgressBar, IonSpinner } from "@ionic/react";
 import { useCallback } from "react";
+import { describeError } from "../ports/errors";
 import type { BleDevice } from "../ports/ports";
 import { deviceKey } from "../ports/ports";
 import {
@@ -19,7 +20,9 @@ export function ConnectPrinterScreenView(props: ScreenProps<ConnectPrinterScreen
   const debug = props.services.platform.debug;
   const attachBanner = useCallback((box: HTMLDivElement | null) => state.attachBanner(box), [state]);
   const scan = () => {
-    state.startScan().catch((error: unknown) => debug.log(`startScan failed: ${String(error)}`));
+    state
+      .startScan()
+      .catch((error: unknown) => debug.log(`startScan failed: ${describeError(error, "named")}`));
   };
 
   return (

@@ -6,6 +6,7 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./app.css";
 import { Suspense, useEffect } from "react";
+import { describeError } from "../ports/errors";
 import type { DebugConsole, Platform } from "../ports/ports";
 import { ReceiptAssets } from "../receipt/receipt_assets";
 import { createTemplateCatalogue } from "../receipt/struck_model";
@@ -13,10 +14,10 @@ import { adUnitsFromEnv } from "./ad_units";
 import type { AppServices } from "./app_services";
 import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
 import { SharedPreferences } from "./preference_store";
-import type { PrintService } from "./print_service";
-import { PrinterMemory } from "./printer_memory";
+import type { LastPrinter, PrintService } from "./print_service";
+import type { PrinterMemory, PrinterMemoryParts } from "./printer_memory";
 import { printerManagerOnFirstUse } from "./printer_port";
-import { keepEveryReceipt, ReceiptHistory } from "./receipt_history";
+import { historyOnFirstUse, keepEveryReceipt } from "./receipt_keeping";
 import { readShowInterstitialFlag } from "./remote_flag";
 import {
   ConnectPrinterScreen,
@@ -84,7 +85,7 @@ const historyView = new Preloadable(() =>
  */
 export function preloadBehindSplash(debug: DebugConsole): void {
   const failed = (what: string) => (error: unknown) =>
-    debug.log(`preload of ${what} failed: ${String(error)}`);
+    debug.log(`preload of ${what} failed: ${describeError(error, "named")}`);
   for (const model of createTemplateCatalogue()) {
     const picture = new Image();
     picture.src = model.imageAsset;
@@ -95,6 +96,36 @@ export function preloadBehindSplash(debug: DebugConsole): void {
   preloadOverlays().catch(failed("the dialogs"));
   // Only its code: the sheet drawn ahead waits for a form, or it would be drawn while the chooser comes in.
   fetchPickerSheet().catch(failed("the picker"));
+}
+
+/**
+ * The printer memory on first use: its code is not the first screen's (the printer screen's, preloaded behind
+ * the splash, carries it). A load that fails is tried again on the next use.
+ */
+function lastPrinterOnFirstUse(parts: PrinterMemoryParts): LastPrinter {
+  let memory: Promise<PrinterMemory> | undefined;
+  const made = () => {
+    memory ??= import("./printer_memory").then(
+      (m) => new m.PrinterMemory(parts),
+      (error: unknown) => {
+        memory = undefined;
+        throw error;
+      },
+    );
+    return memory;
+  };
+  const failed = (error: unknown) => parts.debug.log(`last printer: not loaded: ${String(error)}`);
+  return {
+    device: () =>
+      made()
+        .then((m) => m.device())
+        .catch((error: unknown) => void failed(error)),
+    remember: (device) => {
+      made()
+        .then((m) => m.remember(device))
+        .catch(failed);
+    },
+  };
 }
 
 export interface AppFrame {
@@ -115,11 +146,14 @@ export function createAppFrame(platform: Platform): AppFrame {
     debug: platform.debug,
     preferences: platform.preferences,
     locks: platform.pageLocks,
+    timers: platform.printTimers,
   });
   const preferences = new SharedPreferences(platform.preferences);
-  const memory = new PrinterMemory({ preferences, ble: platform.ble, debug: platform.debug });
+  const memory = lastPrinterOnFirstUse({ preferences, ble: platform.ble, debug: platform.debug });
   const receiptAssets = new ReceiptAssets(platform.assets, platform.images);
-  const history = new ReceiptHistory(platform.history, platform.debug);
+  const history = historyOnFirstUse(() =>
+    import("./receipt_history").then((m) => new m.ReceiptHistory(platform.history, platform.debug)),
+  );
   let printService: PrintService | undefined;
   const services: AppServices = {
     platform,
@@ -142,7 +176,7 @@ export function createAppFrame(platform: Platform): AppFrame {
           memory,
         });
         // For the whole run, like the service itself.
-        keepEveryReceipt(printService, history);
+        keepEveryReceipt(printService, history, platform.debug);
       }
       return printService;
     },

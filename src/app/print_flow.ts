@@ -1,5 +1,7 @@
 // What a receipt's result calls for, and how its bytes are made; the print service takes every receipt
 // through them, and the preview makes its paper the way a print makes its bytes.
+
+import { describeError } from "../ports/errors";
 import type { Platform } from "../ports/ports";
 import { PRINT_BUSY, PRINT_NOT_SELECTED, PRINT_TIMEOUT } from "../printing/print_result";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
@@ -59,7 +61,7 @@ export async function receiptBytesOrWhy(
     return await buildReceipt(deps, request.texts, request.strukType, request.printIconAsset);
   } catch (error) {
     if (error instanceof ReceiptError) return { text: receiptErrorMessage(error), field: error.field };
-    debug.log(`${what}: receipt could not be built: ${String(error)}`);
+    debug.log(`${what}: receipt could not be built: ${describeError(error, "named")}`);
     return { text: BUILD_FAILED_TEXT };
   }
 }

@@ -4,6 +4,7 @@
 // to reconnect and print the same request again). The asker gets each outcome back, and every outcome is
 // told to whoever listens (a list of printed receipts), so no screen has to pass them on.
 import { logPrintResult } from "../ports/debug_lines";
+import { describeError } from "../ports/errors";
 import { Emitter } from "../ports/events";
 import type {
   BleDevice,
@@ -15,14 +16,13 @@ import type {
   Subscription,
 } from "../ports/ports";
 import { sameDevice } from "../ports/ports";
-import { globalTimers, type Timers } from "../ports/timers";
+import { globalTimers, type Timers, withinTime } from "../ports/timers";
 import type { PrintProgress } from "../printing/print_job";
 import { PRINT_SUCCESS, type PrintResult, printResultMessage } from "../printing/print_result";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import type { ReceiptAssets } from "../receipt/receipt_layout";
 import { type StrukType, templateLogoAsset, templateOf } from "../receipt/struck_model";
 import { outcomeOf, receiptBytesOrWhy, sendPrinterPrintStatus } from "./print_flow";
-import type { PrinterMemory } from "./printer_memory";
 import type { PrinterPort } from "./printer_port";
 import { ConnectPrinterScreen } from "./screens";
 
@@ -114,6 +114,14 @@ export interface PrintRun {
   readonly done: Promise<PrintOutcome>;
 }
 
+/** The printer of the last good receipt, as the service uses it (the app's `PrinterMemory`). */
+export interface LastPrinter {
+  /** The kept printer as a device to connect, when the platform finds it again without a scan. */
+  device(): Promise<BleDevice | undefined>;
+  /** Keeps the printer of a receipt that printed whole. */
+  remember(device: BleDevice): void;
+}
+
 export interface PrintServiceParts {
   platform: Pick<Platform, "debug" | "analytics">;
   /** The app's profile and logos, loaded once. */
@@ -123,25 +131,8 @@ export interface PrintServiceParts {
   /** The process-wide printer manager. */
   printer: () => Promise<PrinterPort>;
   /** The printer of the last good receipt: kept after each, and printed to after a restart. */
-  memory?: PrinterMemory;
+  memory?: LastPrinter;
   timers?: Timers;
-}
-
-/** The promise's outcome, or a rejection once `ms` have passed without one. */
-function withinTime<T>(promise: Promise<T>, ms: number, timers: Timers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 function startedRun(): { run: (done: Promise<PrintOutcome>) => PrintRun; start: () => void } {
@@ -181,7 +172,7 @@ export class PrintService {
       try {
         listener(outcome);
       } catch (error) {
-        this.log(`print outcome: a listener failed: ${String(error)}`);
+        this.log(`print outcome: a listener failed: ${describeError(error, "named")}`);
       }
     };
   }
@@ -197,7 +188,7 @@ export class PrintService {
     try {
       printer = await this.parts.printer();
     } catch (error) {
-      this.log(`printer manager: not loaded, print not started: ${String(error)}`);
+      this.log(`printer manager: not loaded, print not started: ${describeError(error, "named")}`);
       return this.tell(notPrinted(request, "noPrinterManager"));
     }
     const ready = printer.connected || (await this.takeKeptPrinter(printer));
@@ -297,7 +288,7 @@ export class PrintService {
       await withinTime(disconnected, DISCONNECT_WAIT_MS, this.timers);
     } catch (error) {
       // The old printer is dropped either way; the user still gets the printer screen to pick one.
-      this.log(`disconnect failed: ${String(error)}`);
+      this.log(`disconnect failed: ${describeError(error, "named")}`);
     }
     if (!isOpen(request)) return this.tell(notPrinted(request, "askerGone"));
     const next = this.gotoPrinterSetting(request);
@@ -353,7 +344,7 @@ export class PrintService {
       return { result, printer };
     } catch (error) {
       // A job that fails instead of answering counts as a failed print, so the dialog still closes.
-      this.log(`${name}: print job failed: ${String(error)}`);
+      this.log(`${name}: print job failed: ${describeError(error, "named")}`);
       return { result: { code: 0, message: printResultMessage(0) }, printer };
     }
   }
@@ -362,7 +353,7 @@ export class PrintService {
     try {
       await request.adStep?.run();
     } catch (error) {
-      this.log(`advertisement step failed: ${String(error)}`);
+      this.log(`advertisement step failed: ${describeError(error, "named")}`);
     }
   }
 
@@ -407,7 +398,7 @@ export class PrintService {
     try {
       outcome.request.settled?.(outcome);
     } catch (error) {
-      this.log(`print outcome: the asker failed on it: ${String(error)}`);
+      this.log(`print outcome: the asker failed on it: ${describeError(error, "named")}`);
     }
     this.outcomes.emit(outcome);
     return outcome;

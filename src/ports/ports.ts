@@ -1,5 +1,6 @@
 // Every platform facility the app uses, as the screens and the core need it. The adapters in
 // src/adapters/ implement these; nothing else touches a plugin or a browser API.
+import type { Timers } from "./timers";
 
 /** A listener registration; cancelling twice is harmless. */
 export interface Subscription {
@@ -484,6 +485,8 @@ export interface Platform {
   systemBack?: SystemBack;
   /** Where several pages of the app may print at once (a browser); absent where the app has one page. */
   pageLocks?: PageLocks;
+  /** Timers for the print job that keep their length in a hidden page; absent: the platform's own. */
+  printTimers?: Timers;
   /** What the adapter set draws beside the app once the app is drawn (the virtual printers' panel). */
   mountBesideApp?: () => Promise<void>;
 }

@@ -108,8 +108,9 @@ export class PrinterManager {
 
 /** The manager of one run, made once by the app's services, which hold it as `printerManagerInstance`. */
 export function createPrinterManager(deps: PrinterManagerDeps): PrinterManager {
-  const { ble, link, debug, preferences, locks } = deps;
+  const { ble, link, debug, preferences, locks, timers } = deps;
   const options: PrintJobOptions = { store: preferences, locks };
+  if (timers) options.timers = timers;
   if (debug) options.log = (line) => debug.log(line);
   return new PrinterManager(ble, link, options);
 }

@@ -44,7 +44,8 @@ import { SharedPreferences } from "../preference_store";
 import { PrintService } from "../print_service";
 import { printerMemoryOf } from "../printer_memory";
 import type { PrinterPort } from "../printer_port";
-import { keepEveryReceipt, ReceiptHistory } from "../receipt_history";
+import { ReceiptHistory } from "../receipt_history";
+import { keepEveryReceipt } from "../receipt_keeping";
 import { readShowInterstitialFlag } from "../remote_flag";
 
 /** A promise with its settle functions in reach. */
@@ -76,16 +77,19 @@ export const WORLD_TIMERS: ("setTimeout" | "clearTimeout" | "setInterval" | "cle
 ];
 
 /**
- * Fake time in steps of 50 ms, with real turns of the event loop between them, until `done` holds; then
- * `after` ms more, for anything that would follow. Needs fake timers set up with `WORLD_TIMERS`.
+ * Fake time in steps of 50 ms, with real turns of the event loop between them, until `done` holds (within
+ * 20 s of real time); then `after` ms more, for anything that would follow. Needs fake timers set up with
+ * `WORLD_TIMERS`, which leave the clock (Date) real.
  */
 export async function runUntil(done: () => boolean, after = 0): Promise<void> {
   const step = async () => {
     await vi.advanceTimersByTimeAsync(50);
     await new Promise((resolve) => setImmediate(resolve));
   };
-  for (let waited = 0; !done(); waited += 50) {
-    if (waited > 120_000) throw new Error("it never came");
+  // Real time bounds the wait: a file read on a busy machine may take many fake minutes of these steps.
+  const giveUp = Date.now() + 20_000;
+  while (!done()) {
+    if (Date.now() > giveUp) throw new Error("it never came");
     await step();
   }
   for (let passed = 0; passed < after; passed += 50) await step();
@@ -552,6 +556,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
   const printerManager =
     options.printerManager ?? createPrinterManager({ ble: platform.ble, link: platform.printerLink });
 
+  const history = new ReceiptHistory(platform.history, debug);
   const base: Omit<AppServices, "printService"> = {
     platform,
     navigator,
@@ -562,7 +567,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
     receiptAssets: new ReceiptAssets(platform.assets, platform.images),
     printerManagerInstance: () => Promise.resolve(printerManager),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
-    history: new ReceiptHistory(platform.history, debug),
+    history: () => Promise.resolve(history),
     ...options.services,
   };
   // Over the services as the test set them, so a printer manager of the test's own is the one it prints to.
@@ -579,7 +584,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
         memory: printerMemoryOf(base),
       }),
   };
-  keepEveryReceipt(services.printService, services.history);
+  keepEveryReceipt(services.printService, services.history, debug);
 
   return {
     services,
