@@ -1,35 +1,19 @@
 // What a receipt's result calls for, and how its bytes are made; the print service takes every receipt
-// through them, and the preview makes its paper the way a print makes its bytes. The service loads this
-// with its first print, so the receipt's layout and the print job stay out of the app's first load.
+// through them, and the preview makes its paper the way a print makes its bytes.
+
 import { describeError } from "../ports/errors";
 import type { Platform } from "../ports/ports";
-import {
-  PRINT_BUSY,
-  PRINT_NOT_SELECTED,
-  PRINT_SUCCESS,
-  PRINT_TIMEOUT,
-  type PrintResult,
-  printResultMessage,
-} from "../printing/print_job";
+import { PRINT_BUSY, PRINT_NOT_SELECTED, PRINT_TIMEOUT } from "../printing/print_result";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import { ReceiptError, receiptErrorMessage } from "../receipt/receipt_error";
-import { buildReceipt, type ReceiptDeps } from "../receipt/receipt_layout";
+import type { ReceiptDeps } from "../receipt/receipt_layout";
 import type { StrukTemplate, StrukType } from "../receipt/struck_model";
 import { sendPrintStatus } from "./analytics";
-import { RECEIPT_NOT_MADE_TEXT } from "./print_words";
 import type { PrinterPort } from "./printer_port";
 
 const NOT_CONNECTED_TEXT = "Printer belum connected, silakan connect printer dan mendekat dengan printer.";
 const BUSY_TEXT = "Printer masih mengirim struk sebelumnya. Tunggu sebentar, lalu tekan Print lagi.";
-
-export function printedWhole(result: PrintResult): boolean {
-  return result.code === PRINT_SUCCESS;
-}
-
-/** The result of a job that failed instead of answering: a failed print, so its dialog still closes. */
-export function jobFailedResult(): PrintResult {
-  return { code: 0, message: printResultMessage(0) };
-}
+const BUILD_FAILED_TEXT = "struk gagal disiapkan, silakan coba lagi.";
 
 /** What a receipt's result calls for once its progress dialog has gone. */
 export type ResultShow =
@@ -72,10 +56,12 @@ export async function receiptBytesOrWhy(
   request: { texts: FormTexts; strukType: StrukType; printIconAsset: string },
 ): Promise<Uint8Array | { text: string; field?: FieldLabel }> {
   try {
+    // The layout's code comes with the first receipt (the form has loaded it by then), not with the first screen.
+    const { buildReceipt } = await import("../receipt/receipt_layout");
     return await buildReceipt(deps, request.texts, request.strukType, request.printIconAsset);
   } catch (error) {
     if (error instanceof ReceiptError) return { text: receiptErrorMessage(error), field: error.field };
     debug.log(`${what}: receipt could not be built: ${describeError(error, "named")}`);
-    return { text: RECEIPT_NOT_MADE_TEXT };
+    return { text: BUILD_FAILED_TEXT };
   }
 }

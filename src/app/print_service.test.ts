@@ -294,26 +294,6 @@ describe("a receipt's print", () => {
     pm.prints[0].onProgress?.(80, 80);
     expect(kit.overlays.progress[0].shares).toEqual([0.25, 1]);
   });
-  it("its code not to be had (offline before any form): says so, sends nothing, opens no dialog", async () => {
-    const pm = new FakePrinterManager();
-    const kit = makeTestServices({ printerManager: pm });
-    const service = new PrintService({
-      platform: kit.platform,
-      navigator: kit.navigator,
-      overlays: kit.overlays,
-      receiptAssets: kit.services.receiptAssets,
-      printer: async () => pm,
-      loadFlow: () => Promise.reject(new Error("chunk not fetched")),
-    });
-    const outcome = await service.printNow({
-      content: () => ({ receipt: { strukType: StrukType.pertamina, texts: SAMPLE_FORM } }),
-    });
-    expect(outcome.shown).toEqual({ show: "notBuilt", text: "struk gagal disiapkan, silakan coba lagi." });
-    expect(kit.overlays.snackbars).toEqual(["struk gagal disiapkan, silakan coba lagi."]);
-    expect(kit.overlays.progress).toHaveLength(0);
-    expect(pm.prints).toHaveLength(0);
-    expect(kit.debug.lines).toContain("print: its code could not be loaded: Error: chunk not fetched");
-  });
 });
 
 describe("the connection check", () => {

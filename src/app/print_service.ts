@@ -17,11 +17,12 @@ import type {
 } from "../ports/ports";
 import { sameDevice } from "../ports/ports";
 import { globalTimers, type Timers, withinTime } from "../ports/timers";
-import type { PrintProgress, PrintResult } from "../printing/print_job";
+import type { PrintProgress } from "../printing/print_job";
+import { PRINT_SUCCESS, type PrintResult, printResultMessage } from "../printing/print_result";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
-import type { ReceiptAssets } from "../receipt/receipt_assets";
+import type { ReceiptAssets } from "../receipt/receipt_layout";
 import { type StrukType, templateLogoAsset, templateOf } from "../receipt/struck_model";
-import { RECEIPT_NOT_MADE_TEXT } from "./print_words";
+import { outcomeOf, receiptBytesOrWhy, sendPrinterPrintStatus } from "./print_flow";
 import type { PrinterPort } from "./printer_port";
 import { ConnectPrinterScreen } from "./screens";
 
@@ -113,9 +114,6 @@ export interface PrintRun {
   readonly done: Promise<PrintOutcome>;
 }
 
-/** The receipt's layout, the job's results and the event: loaded with the first print, not with the app. */
-type Flow = typeof import("./print_flow");
-
 /** The printer of the last good receipt, as the service uses it (the app's `PrinterMemory`). */
 export interface LastPrinter {
   /** The kept printer as a device to connect, when the platform finds it again without a scan. */
@@ -135,8 +133,6 @@ export interface PrintServiceParts {
   /** The printer of the last good receipt: kept after each, and printed to after a restart. */
   memory?: LastPrinter;
   timers?: Timers;
-  /** Loads the print's own code; tests may hand in one that fails. */
-  loadFlow?: () => Promise<Flow>;
 }
 
 function startedRun(): { run: (done: Promise<PrintOutcome>) => PrintRun; start: () => void } {
@@ -161,11 +157,8 @@ export class PrintService {
   private printerScreen: { isOpen(): boolean } | undefined;
   private readonly errorDialogs = new WeakMap<PrintRequest, DialogHandle>();
 
-  private readonly loadFlow: () => Promise<Flow>;
-
   constructor(private readonly parts: PrintServiceParts) {
     this.timers = parts.timers ?? globalTimers;
-    this.loadFlow = parts.loadFlow ?? (() => import("./print_flow"));
   }
 
   /** Every outcome, whoever asked; told after the asker's own `settled`. */
@@ -250,19 +243,7 @@ export class PrintService {
   async printNow(request: PrintRequest): Promise<PrintOutcome> {
     const content = request.content();
     if (!content) return this.tell(notPrinted(request, "check"));
-    let flow: Flow;
-    try {
-      flow = await this.loadFlow();
-    } catch (error) {
-      // Its code comes with the form's; a printer screen offline before any form may still miss it.
-      this.log(`print: its code could not be loaded: ${describeError(error, "named")}`);
-      this.snackbar(request, RECEIPT_NOT_MADE_TEXT);
-      return this.tell({
-        ...nothingSent(request, content),
-        shown: { show: "notBuilt", text: RECEIPT_NOT_MADE_TEXT },
-      });
-    }
-    const made = await this.bytesOf(content, flow);
+    const made = await this.bytesOf(content);
     if (!(made.bytes instanceof Uint8Array)) {
       this.snackbar(request, made.bytes.text);
       return this.tell({ ...nothingSent(request, made.content), shown: { show: "notBuilt", ...made.bytes } });
@@ -270,17 +251,17 @@ export class PrintService {
     const bytes = made.bytes;
     const progress = this.showDialogLoading();
     // The bar under "Printing..." fills as the printer confirms the chunks.
-    const { result, printer } = await this.send(bytes, content, flow, (done, total) =>
+    const { result, printer } = await this.send(bytes, content, (done, total) =>
       progress.setProgress(done / total),
     );
     if ("receipt" in content) {
       const { platform } = this.parts;
       logPrintResult(platform.debug, result.message);
-      flow.sendPrinterPrintStatus(platform, printer, result.message, content.receipt.strukType);
+      sendPrinterPrintStatus(platform, printer, result.message, content.receipt.strukType);
       await this.runAdStep(request);
     }
     progress.close();
-    const shown = await this.showAfter(request, content, result.code, progress, flow);
+    const shown = await this.showAfter(request, content, result.code, progress);
     return this.tell({
       request,
       content: made.content,
@@ -333,23 +314,17 @@ export class PrintService {
   /** The bytes, with the content as it was when they were made, or why they cannot be made. */
   private async bytesOf(
     content: PrintContent,
-    flow: Flow,
   ): Promise<{ content: PrintContent; bytes: Uint8Array | { text: string; field?: FieldLabel } }> {
     if ("slip" in content) return { content, bytes: content.slip.bytes };
     const { strukType, texts } = content.receipt;
     const printIconAsset = content.receipt.printIconAsset ?? templateLogoAsset(strukType);
     const { receiptAssets, platform } = this.parts;
     const { debug } = platform;
-    const bytes = await flow.receiptBytesOrWhy(
-      { receiptAssets, debug },
-      debug,
-      templateOf(strukType).printPath,
-      {
-        texts,
-        strukType,
-        printIconAsset,
-      },
-    );
+    const bytes = await receiptBytesOrWhy({ receiptAssets, debug }, debug, templateOf(strukType).printPath, {
+      texts,
+      strukType,
+      printIconAsset,
+    });
     // The texts as the receipt read them: a form's may change once its print is under way.
     return { content: { receipt: { strukType, printIconAsset, texts: { ...texts } } }, bytes };
   }
@@ -357,7 +332,6 @@ export class PrintService {
   private async send(
     bytes: Uint8Array,
     content: PrintContent,
-    flow: Flow,
     onProgress: PrintProgress,
   ): Promise<{ result: PrintResult; printer: PrinterPort | undefined }> {
     const { name, pauseMs } = sendingOf(content);
@@ -366,11 +340,12 @@ export class PrintService {
       printer = await this.parts.printer();
       const device = printer.registeredDevice;
       const result = await printer.printJob.print(bytes, pauseMs, onProgress);
-      if (flow.printedWhole(result) && device) this.parts.memory?.remember(device);
+      if (result.code === PRINT_SUCCESS && device) this.parts.memory?.remember(device);
       return { result, printer };
     } catch (error) {
+      // A job that fails instead of answering counts as a failed print, so the dialog still closes.
       this.log(`${name}: print job failed: ${describeError(error, "named")}`);
-      return { result: flow.jobFailedResult(), printer };
+      return { result: { code: 0, message: printResultMessage(0) }, printer };
     }
   }
 
@@ -387,10 +362,9 @@ export class PrintService {
     content: PrintContent,
     code: number,
     progress: DialogHandle,
-    flow: Flow,
   ): Promise<Shown> {
     if ("slip" in content) return { show: "nothing" };
-    const outcome = flow.outcomeOf(code, templateOf(content.receipt.strukType));
+    const outcome = outcomeOf(code, templateOf(content.receipt.strukType));
     switch (outcome.show) {
       case "nothing":
         return outcome;

@@ -1,5 +1,5 @@
-// The printer profile and the logos a receipt is made from, loaded once and kept. Apart from the layout
-// itself, so the app can make its one keeper at start without loading the receipt's code with it.
+// What every receipt is composed from, loaded once: apart from the layout, so the app can hold it from the
+// start without loading the layout's code with the first screen.
 import type { AssetLoader, DecodedImage, ImageDecoder } from "../ports/ports";
 import { loadPrinterProfile, type PrinterProfile } from "../printing/printer_profile";
 

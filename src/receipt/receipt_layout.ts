@@ -112,6 +112,8 @@ export function composeReceipt(
   return concatBytes(parts);
 }
 
+export { ReceiptAssets } from "./receipt_assets";
+
 export interface ReceiptDeps {
   receiptAssets: ReceiptAssets;
   debug: DebugConsole;
