@@ -3,10 +3,10 @@
 
 import { describeError } from "../ports/errors";
 import type { Platform } from "../ports/ports";
-import { PRINT_BUSY, PRINT_NOT_SELECTED, PRINT_TIMEOUT } from "../printing/print_job";
+import { PRINT_BUSY, PRINT_NOT_SELECTED, PRINT_TIMEOUT } from "../printing/print_result";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import { ReceiptError, receiptErrorMessage } from "../receipt/receipt_error";
-import { buildReceipt, type ReceiptDeps } from "../receipt/receipt_layout";
+import type { ReceiptDeps } from "../receipt/receipt_layout";
 import type { StrukTemplate, StrukType } from "../receipt/struck_model";
 import { sendPrintStatus } from "./analytics";
 import type { PrinterPort } from "./printer_port";
@@ -56,6 +56,8 @@ export async function receiptBytesOrWhy(
   request: { texts: FormTexts; strukType: StrukType; printIconAsset: string },
 ): Promise<Uint8Array | { text: string; field?: FieldLabel }> {
   try {
+    // The layout's code comes with the first receipt (the form has loaded it by then), not with the first screen.
+    const { buildReceipt } = await import("../receipt/receipt_layout");
     return await buildReceipt(deps, request.texts, request.strukType, request.printIconAsset);
   } catch (error) {
     if (error instanceof ReceiptError) return { text: receiptErrorMessage(error), field: error.field };

@@ -17,12 +17,8 @@ import type {
 } from "../ports/ports";
 import { sameDevice } from "../ports/ports";
 import { globalTimers, type Timers, withinTime } from "../ports/timers";
-import {
-  PRINT_SUCCESS,
-  type PrintProgress,
-  type PrintResult,
-  printResultMessage,
-} from "../printing/print_job";
+import type { PrintProgress } from "../printing/print_job";
+import { PRINT_SUCCESS, type PrintResult, printResultMessage } from "../printing/print_result";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import type { ReceiptAssets } from "../receipt/receipt_layout";
 import { type StrukType, templateLogoAsset, templateOf } from "../receipt/struck_model";

@@ -11,32 +11,17 @@ import {
   standFramings,
 } from "./cut_record";
 import { CommandFraming, closingFill } from "./escpos_decoder";
+import {
+  PRINT_BUSY,
+  PRINT_EMPTY,
+  PRINT_NOT_SELECTED,
+  PRINT_SUCCESS,
+  PRINT_TIMEOUT,
+  type PrintResult,
+  printResultMessage,
+} from "./print_result";
 
-/** The outcome of one print request; the message is a function of the code alone. */
-export interface PrintResult {
-  code: number;
-  message: string;
-}
-
-export const PRINT_SUCCESS = 1;
-export const PRINT_TIMEOUT = 2;
-export const PRINT_NOT_SELECTED = 3;
-export const PRINT_EMPTY = 4;
-export const PRINT_BUSY = 5;
-export const PRINT_SCANNING = 6;
-
-const MESSAGES: Record<number, string> = {
-  [PRINT_SUCCESS]: "Success",
-  [PRINT_TIMEOUT]: "Error. Printer connection timeout",
-  [PRINT_NOT_SELECTED]: "Error. Printer not selected",
-  [PRINT_EMPTY]: "Error. Ticket is empty",
-  [PRINT_BUSY]: "Error. Another print in progress",
-  [PRINT_SCANNING]: "Error. Printer scanning in progress",
-};
-
-export function printResultMessage(code: number): string {
-  return MESSAGES[code] ?? "Unknown error";
-}
+export * from "./print_result";
 
 function resultOf(code: number): PrintResult {
   return { code, message: printResultMessage(code) };
