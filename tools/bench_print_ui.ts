@@ -214,6 +214,31 @@ export async function heapRun(page: Page, prints: number): Promise<Array<[number
   return heaps;
 }
 
+/** How many receipts the page's "Riwayat" keeps in its IndexedDB store. */
+export async function historyRecords(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open("print-mendrala-history");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("receipts")) {
+            db.close();
+            resolve(0);
+            return;
+          }
+          const count = db.transaction("receipts").objectStore("receipts").count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+}
+
 /**
  * What one write of the cut record costs the page in the browser's site storage (the virtual and web builds
  * keep preferences there): a record as long as the longest a logo receipt makes, written again and again.

@@ -14,7 +14,14 @@ import { type Browser, chromium, type Page } from "@playwright/test";
 import { PAGE_EVENT } from "../src/adapters/browser/page_events";
 import { DISCOVERY_SCAN_MS } from "../src/printing/print_job";
 import { LOGO_PAUSE_MS } from "../src/receipt/struck_model";
-import { cutRecordWriteUs, heapRun, logoPrints, newPrintPage, type PrintRun } from "./bench_print_ui";
+import {
+  cutRecordWriteUs,
+  heapRun,
+  historyRecords,
+  logoPrints,
+  newPrintPage,
+  type PrintRun,
+} from "./bench_print_ui";
 import { chromiumPath, freePort, startPreview, stopPreview } from "./browser_harness";
 
 const VIEWPORT = { width: 360, height: 780 };
@@ -494,6 +501,7 @@ async function heapPart(browser: Browser, base: string, heapPrints: number): Pro
       console.log(
         `  growth from ${from[0]} to ${last[0]} prints: ${((last[1] - from[1]) * 1024).toFixed(0)} KB`,
       );
+    console.log(`  receipts kept in Riwayat (IndexedDB) meanwhile: ${await historyRecords(page)}`);
   } finally {
     await page.close();
   }

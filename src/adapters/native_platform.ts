@@ -2,6 +2,7 @@
 import type { Platform } from "../ports/ports";
 import { AdMobAds } from "./capacitor/admob_ads";
 import { NativeFirebaseCore } from "./capacitor/firebase_services";
+import { PluginFileSharer } from "./capacitor/plugin_sharing";
 import { CapacitorSystemBack } from "./capacitor/system_back";
 import { createPluginPlatform } from "./plugin_platform";
 
@@ -15,5 +16,7 @@ export async function createNativePlatform(
     firebaseCore: () => new NativeFirebaseCore(),
     ads: (debug) => new AdMobAds({ debug }),
     systemBack: (debug) => new CapacitorSystemBack(debug),
+    // The WebView has no Web Share: the share plugin brings up Android's own sheet.
+    sharer: () => new PluginFileSharer(),
   });
 }

@@ -1,11 +1,13 @@
 // What the Android app and the Web Bluetooth build share: a real printer over the Bluetooth plugin, the
 // preference plugin, and Firebase when the build has its settings (console stand-ins otherwise).
 import { readFirebaseSettings } from "../ports/firebase_settings";
-import type { Ads, FirebaseCore, Platform, SystemBack } from "../ports/ports";
+import type { Ads, FileSharer, FirebaseCore, Platform, SystemBack } from "../ports/ports";
 import { BrowserImageDecoder } from "./browser/browser_image_decoder";
 import { BrowserDebugConsole } from "./browser/console_debug";
 import { FetchAssetLoader } from "./browser/fetch_asset_loader";
+import { IndexedDbHistory } from "./browser/indexed_db_history";
 import { pageStorage, RefusedPreferences } from "./browser/page_storage";
+import { CanvasPaperPictures } from "./browser/web_sharing";
 import { REMOTE_KEYS } from "./build_settings";
 import { PluginBleCentral } from "./capacitor/ble_central";
 import { PluginAnalytics, PluginRemoteConfig } from "./capacitor/firebase_services";
@@ -23,6 +25,8 @@ export interface PluginPlatformOptions {
   /** A browser page: its site storage backs the preferences and the stand-in remote config, when allowed. */
   pageStorage?: boolean;
   systemBack?(debug: BrowserDebugConsole): SystemBack;
+  /** The system's share sheet of this build. */
+  sharer(): FileSharer;
 }
 
 export function createPluginPlatform(options: PluginPlatformOptions): Platform {
@@ -51,6 +55,10 @@ export function createPluginPlatform(options: PluginPlatformOptions): Platform {
       ? new PluginRemoteConfig(REMOTE_KEYS)
       : new AddressRemoteConfig(debug, new Map(), storage),
     ads: options.ads(debug),
+    // The WebView of the Android app keeps IndexedDB as a browser does.
+    history: new IndexedDbHistory(),
+    sharer: options.sharer(),
+    pictures: new CanvasPaperPictures(),
     systemBack: options.systemBack?.(debug),
   };
 }

@@ -2,8 +2,11 @@ import type { Platform } from "../ports/ports";
 import { BrowserImageDecoder } from "./browser/browser_image_decoder";
 import { BrowserDebugConsole } from "./browser/console_debug";
 import { FetchAssetLoader } from "./browser/fetch_asset_loader";
+import { IndexedDbHistory } from "./browser/indexed_db_history";
 import { publishPageEvent } from "./browser/page_events";
 import { pageStorage, RefusedPreferences } from "./browser/page_storage";
+import { CanvasPaperPictures, WebFileSharer } from "./browser/web_sharing";
+import { BrokenReceiptHistory } from "./stand_in/memory_history";
 import {
   AddressRemoteConfig,
   ConsoleAnalytics,
@@ -17,7 +20,10 @@ import "./virtual/virtual_layout.css";
 
 /**
  * The whole app against virtual printers and stand-in services. The page address tunes it:
- * ?show_interstitial_print_struk=true, ?bluetooth=off|missing|unsupported, ?ads=fail, ?interstitial=fail|noshow|hang.
+ * ?show_interstitial_print_struk=true, ?bluetooth=off|missing|unsupported|denied (the permission refused),
+ * ?location=off (a phone whose scans need location), ?scans=android (Android's five scans in 30 s), ?ads=fail,
+ * ?interstitial=fail|noshow|hang, ?history=throws|hangs|missing (a receipt store that fails, never answers, or
+ * is not there).
  */
 export async function createVirtualPlatform(search: string = location.search): Promise<Platform> {
   const query = new URLSearchParams(search);
@@ -27,12 +33,16 @@ export async function createVirtualPlatform(search: string = location.search): P
   world.onEvent(publishPageEvent);
   const radio = query.get("bluetooth");
   if (radio === "off" || radio === "missing" || radio === "unsupported") world.setRadio(radio);
+  if (radio === "denied") world.setPermission(false);
+  if (query.get("location") === "off") world.setLocation(false);
+  if (query.get("scans") === "android") world.limitScansAsAndroid();
 
   const remote = new Map<string, string>();
   const flag = query.get("show_interstitial_print_struk");
   if (flag !== null) remote.set("show_interstitial_print_struk", flag);
 
   const storage = pageStorage(debug);
+  const historySwitch = query.get("history");
   return {
     name: "android",
     flavour: "virtual",
@@ -47,6 +57,14 @@ export async function createVirtualPlatform(search: string = location.search): P
     analytics: new ConsoleAnalytics(debug),
     // A fresh page address always wins over an earlier run's set, so a user can switch the flag at will.
     remoteConfig: new AddressRemoteConfig(debug, remote, undefined),
+    history:
+      historySwitch === "throws" || historySwitch === "hangs"
+        ? new BrokenReceiptHistory(historySwitch)
+        : historySwitch === "missing"
+          ? undefined
+          : new IndexedDbHistory(),
+    sharer: new WebFileSharer(),
+    pictures: new CanvasPaperPictures(),
     ads: new StandInAds(debug, {
       failBanners: query.get("ads") === "fail",
       failInterstitials: query.get("interstitial") === "fail",

@@ -1,11 +1,11 @@
 // The production web build: a real printer over Web Bluetooth, placeholder advertising (the advertising
 // service has no web banners), and an offline copy of the whole app.
 
-import { BleClient } from "@capacitor-community/bluetooth-le";
 import type { Platform } from "../ports/ports";
 import { WebFirebaseCore } from "./browser/firebase_web";
 import { registerOfflineCopy } from "./browser/offline_copy";
 import { originLocks } from "./browser/page_locks";
+import { WebFileSharer } from "./browser/web_sharing";
 import { createPluginPlatform } from "./plugin_platform";
 import { StandInAds } from "./stand_in/stand_in_services";
 
@@ -19,11 +19,8 @@ export async function createWebPlatform(
     firebaseCore: () => new WebFirebaseCore(),
     ads: (debug) => new StandInAds(debug),
     pageStorage: true,
+    sharer: () => new WebFileSharer(),
   });
-  // The plugin runs its calls one after the other, and its web layer sets no time limit: one GATT write the
-  // printer never answers (Chromium keeps it pending for good) would hold every later call of the app behind
-  // it, the device chooser and the next receipt's connection included. Our link keeps its writes in order.
-  BleClient.disableQueue();
   registerOfflineCopy(platform.debug);
   // Tabs and windows of the installed app each have their own link to the one printer.
   platform.pageLocks = originLocks(platform.debug);

@@ -4,6 +4,7 @@ import type { AdUnits } from "./ad_units";
 import type { SharedPreferences } from "./preference_store";
 import type { PrintService } from "./print_service";
 import type { PrinterPort } from "./printer_port";
+import type { ReceiptHistory } from "./receipt_history";
 
 /** Everything a screen's working state may use; tests build one from fakes. */
 export interface AppServices {
@@ -21,4 +22,6 @@ export interface AppServices {
   printService: PrintService;
   /** The remote flag show_interstitial_print_struk as active now. */
   showInterstitialFlag(): boolean;
+  /** "Riwayat": every print request with its outcome, kept on the phone. */
+  history: ReceiptHistory;
 }

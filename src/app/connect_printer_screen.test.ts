@@ -6,9 +6,12 @@ import {
   ConnectPrinterScreenState,
   TEXT_BLUETOOTH_OFF,
   TEXT_CANNOT_PRINT,
+  TEXT_LOCATION_OFF,
   TEXT_NO_ANSWER,
+  TEXT_NO_PERMISSION,
   TEXT_NO_WEB_BLUETOOTH,
   TEXT_NOT_AVAILABLE,
+  textScanWait,
 } from "./connect_printer_screen";
 import { ConnectPrinterScreen } from "./screens";
 import {
@@ -98,6 +101,46 @@ describe("scan attempt", () => {
     expect(state.body).toBe("scanButton");
   });
 
+  it.each([
+    [
+      "a refused permission",
+      (k: TestKit) => k.world.setPermission(false),
+      { header: "Izin Diperlukan", message: TEXT_NO_PERMISSION },
+      ["Buka Pengaturan", "Batal"],
+      "openAppSettings" as const,
+    ],
+    [
+      "location off where a scan needs it",
+      (k: TestKit) => k.world.setLocation(false),
+      { header: "Error", message: TEXT_LOCATION_OFF },
+      ["Aktifkan", "Batal"],
+      "openLocationSettings" as const,
+    ],
+  ])(
+    "on %s says so and scans nothing; its first button opens the settings page",
+    async (_case, set, text, buttons, page) => {
+      set(kit);
+      const startScan = vi.spyOn(kit.platform.ble, "startScan");
+      const openPage = vi.spyOn(kit.platform.settings, page);
+      const { state } = open(kit);
+      await vi.advanceTimersByTimeAsync(10);
+
+      const [alert] = kit.overlays.alerts;
+      expect(alert).toMatchObject(text);
+      expect(alert?.buttons.map((b) => b.text)).toEqual(buttons);
+      expect(startScan).not.toHaveBeenCalled();
+      expect(state.body).toBe("notFound");
+      alert?.press(buttons[0] ?? "");
+      expect(openPage).toHaveBeenCalledTimes(1);
+      expect(alert?.handle.isOpen()).toBe(false);
+
+      // Back from the settings page (the virtual one grants what it was opened for), Cari Perangkat scans.
+      await vi.advanceTimersByTimeAsync(10);
+      await state.startScan();
+      expect(startScan).toHaveBeenCalledTimes(1);
+      expect(kit.overlays.alerts).toHaveLength(1);
+    },
+  );
   it("closes the off dialog by itself once the radio comes on, and leaves Scan Printer for the user", async () => {
     kit.world.setRadio("off");
     const startScan = vi.spyOn(kit.platform.ble, "startScan");
@@ -120,6 +163,33 @@ describe("scan attempt", () => {
     kit.world.setRadio("on");
     await state.startScan();
     expect(kit.overlays.openAlerts()).toHaveLength(0);
+    expect(startScan).toHaveBeenCalledTimes(1);
+  });
+
+  it("holds a scan Android would ignore: one wait for any number of taps, none after closing", async () => {
+    const delay = vi.spyOn(kit.platform.ble, "scanStartDelayMs").mockReturnValue(12_000);
+    const startScan = vi.spyOn(kit.platform.ble, "startScan");
+    const { state, handle } = open(kit);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.body).toBe("scanWait");
+    expect(state.scanWaitSeconds).toBe(12);
+    expect(kit.overlays.snackbars).toEqual([textScanWait(12)]);
+    await state.startScan();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.scanWaitSeconds).toBe(7);
+    expect(kit.overlays.snackbars).toHaveLength(1);
+    expect(startScan).not.toHaveBeenCalled();
+
+    delay.mockReturnValue(0);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(startScan).toHaveBeenCalledTimes(1);
+    expect(state.body).not.toBe("scanWait");
+
+    delay.mockReturnValue(3000);
+    await vi.advanceTimersByTimeAsync(5000);
+    await state.startScan();
+    handle.close();
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(startScan).toHaveBeenCalledTimes(1);
   });
 
@@ -284,7 +354,10 @@ describe("connection attempt", () => {
     await vi.advanceTimersByTimeAsync(1000);
     await attempt;
 
-    expect(connect).toHaveBeenCalledWith(expect.objectContaining({ name: NORMAL }), { autoConnect: true });
+    expect(connect).toHaveBeenCalledWith(
+      expect.objectContaining({ name: NORMAL }),
+      expect.objectContaining({ autoConnect: true }),
+    );
     expect(discover).toHaveBeenCalledTimes(1);
     expect(kit.analytics.named("printer_connected")).toEqual([
       { name: "printer_connected", params: { device_name: NORMAL } },

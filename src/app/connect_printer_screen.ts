@@ -30,17 +30,28 @@ export const TEXT_NO_WEB_BLUETOOTH =
   "Browser ini tidak bisa terhubung ke printer bluetooth. Buka aplikasi ini di Chrome, Edge, Opera atau Samsung Internet di Android, atau di Chrome atau Edge di Windows, macOS atau ChromeOS. Di iPhone dan iPad belum ada browser yang bisa.";
 export const TEXT_BLUETOOTH_OFF =
   "Bluetooth Anda dalam kondisi mati, silakan hidupkan bluetooth untuk mulai koneksi dengan printer.";
+/** The user refused the permission to find devices nearby ("Lokasi" is its name up to Android 11). */
+export const TEXT_NO_PERMISSION =
+  "Aplikasi ini membutuhkan izin Perangkat sekitar untuk menemukan printer. Buka Pengaturan, pilih Izin, lalu izinkan Perangkat sekitar (di Android 11 ke bawah: Lokasi).";
+/** On Android 11 and below a scan finds nothing while location is off. */
+export const TEXT_LOCATION_OFF =
+  "Lokasi Anda dalam kondisi mati. Di ponsel ini printer bluetooth hanya bisa ditemukan bila lokasi hidup, silakan hidupkan lokasi lalu cari lagi.";
 /** A device that offers no characteristic a receipt can be written to. */
 export const TEXT_CANNOT_PRINT = "Perangkat ini tidak bisa mencetak struk. Pilih printer lain.";
 
 /** A connection attempt that got no answer within its time. */
 export const TEXT_NO_ANSWER = "Printer tidak menjawab. Pastikan printer menyala dan dekat, lalu coba lagi.";
 
+/** A tap that would be one scan too many for Android waits, and says so. */
+export function textScanWait(seconds: number): string {
+  return `Terlalu sering mencari: Android hanya mengizinkan 5 pencarian dalam 30 detik. Pencarian dimulai dalam ${seconds} detik.`;
+}
+
 /** The title of a card whose device advertises no name. */
 export const TEXT_NAMELESS = "Tanpa nama";
 
 /** Which of the screen's bodies applies, in the order they are tried. */
-export type ConnectPrinterBody = "scanButton" | "deviceList" | "searching" | "notFound";
+export type ConnectPrinterBody = "scanButton" | "deviceList" | "scanWait" | "searching" | "notFound";
 
 /** Where this screen's own scan request stands, so closing can stop a scan it started. */
 type OwnScan = "none" | "requested" | "running";
@@ -94,7 +105,15 @@ export class ConnectPrinterScreenState extends VersionedStore {
   private ownScan: OwnScan = "none";
   /** Attempts still waiting, per device identifier (lower case), so the tapped card can say so. */
   private readonly attempts = new Map<string, number>();
+  /**
+   * The devices whose attempt waits for the connection itself, by identifier (lower case): a tap on another
+   * card calls them off, or Android would go on trying them while the chosen printer connects and prints.
+   */
+  private readonly connecting = new Map<string, BleDevice>();
   private readonly dialogs = new Set<DialogHandle>();
+  /** When a scan that had to wait for Android's allowance starts; undefined while none waits. */
+  private scanWaitUntil: number | undefined;
+  private scanWaitTimer: unknown;
   /** Chooser picks already connected, so a repeated result list does not connect them again. */
   private readonly pickedResults = new WeakSet<ScanResult>();
   private disposed = false;
@@ -134,7 +153,14 @@ export class ConnectPrinterScreenState extends VersionedStore {
   get body(): ConnectPrinterBody {
     if (!this.isBluetoothOn) return "scanButton";
     if (this.devices.length > 0) return "deviceList";
+    if (this.scanWaitUntil !== undefined) return "scanWait";
     return this.isScanning ? "searching" : "notFound";
+  }
+
+  /** Whole seconds until a waiting scan starts; 0 when none waits. */
+  get scanWaitSeconds(): number {
+    if (this.scanWaitUntil === undefined) return 0;
+    return Math.max(1, Math.ceil((this.scanWaitUntil - Date.now()) / 1000));
   }
 
   /** Whether a connection attempt for this device is still waiting. */
@@ -145,6 +171,10 @@ export class ConnectPrinterScreenState extends VersionedStore {
   async startScan(): Promise<void> {
     const availability = await this.bluetooth.availability();
     if (!this.shown) return;
+    if (availability === "noPermission") {
+      this._showPermissionDialog();
+      return;
+    }
     if (availability !== "present") {
       this._showBluetoothNotAvailableDialog(
         availability === "noWebBluetooth" ? TEXT_NO_WEB_BLUETOOTH : TEXT_NOT_AVAILABLE,
@@ -155,8 +185,42 @@ export class ConnectPrinterScreenState extends VersionedStore {
     if (!this.shown) return;
     this.isBluetoothOn = on;
     this.changed();
-    if (on) this.scanning();
-    else this._showBluetoothOffDialog();
+    if (!on) {
+      this._showBluetoothOffDialog();
+      return;
+    }
+    const blocked = await this.bluetooth.scanBlockedByLocation();
+    if (!this.shown) return;
+    if (blocked) this._showLocationOffDialog();
+    else this.scanWhenAllowed();
+  }
+
+  /** Scans now, or once Android allows another scan; taps while one waits add nothing. */
+  private scanWhenAllowed(): void {
+    if (this.scanWaitUntil !== undefined) return;
+    const wait = this.bluetooth.scanStartDelayMs();
+    if (wait <= 0) {
+      this.scanning();
+      return;
+    }
+    this.scanWaitUntil = Date.now() + wait;
+    this.services.overlays.showSnackbar(textScanWait(this.scanWaitSeconds));
+    this.changed();
+    const tick = (): void => {
+      const until = this.scanWaitUntil;
+      if (!this.shown || until === undefined) return;
+      const left = until - Date.now();
+      if (left <= 0) {
+        this.scanWaitUntil = undefined;
+        this.changed();
+        this.scanWhenAllowed();
+        return;
+      }
+      // The count goes down a second at a time on the screen.
+      this.changed();
+      this.scanWaitTimer = globalTimers.setTimeout(tick, Math.min(1000, left));
+    };
+    this.scanWaitTimer = globalTimers.setTimeout(tick, Math.min(1000, wait));
   }
 
   scanning(): void {
@@ -196,28 +260,45 @@ export class ConnectPrinterScreenState extends VersionedStore {
   }
 
   private _showBluetoothOffDialog(): void {
-    const dialog = this.keepDialog(
+    const dialog = this.settingsDialog("Error", TEXT_BLUETOOTH_OFF, "Aktifkan", "openBluetoothSettings");
+    // Once the radio is on the dialog is no longer true; "Scan Printer" stays for the user to tap.
+    const radio = this.bluetooth.onEnabledChange((on) => {
+      if (on) dialog.close();
+    });
+    void dialog.closed.then(() => radio.cancel());
+  }
+
+  private _showPermissionDialog(): void {
+    this.settingsDialog("Izin Diperlukan", TEXT_NO_PERMISSION, "Buka Pengaturan", "openAppSettings");
+  }
+
+  private _showLocationOffDialog(): void {
+    this.settingsDialog("Error", TEXT_LOCATION_OFF, "Aktifkan", "openLocationSettings");
+  }
+
+  /** A dialog whose first button closes it and opens a settings page; neither button scans again. */
+  private settingsDialog(
+    header: string,
+    message: string,
+    action: string,
+    page: "openBluetoothSettings" | "openAppSettings" | "openLocationSettings",
+  ): DialogHandle {
+    const settings = this.services.platform.settings;
+    return this.keepDialog(
       this.services.overlays.showAlert({
-        header: "Error",
-        message: TEXT_BLUETOOTH_OFF,
+        header,
+        message,
         buttons: [
           {
-            text: "Aktifkan",
+            text: action,
             handler: () => {
-              this.services.platform.settings
-                .openBluetoothSettings()
-                .catch((error: unknown) => this.log(`openBluetoothSettings failed: ${String(error)}`));
+              settings[page]().catch((error: unknown) => this.log(`${page} failed: ${String(error)}`));
             },
           },
           { text: "Batal" },
         ],
       }),
     );
-    // Once the radio is on the dialog is no longer true; "Scan Printer" stays for the user to tap.
-    const radio = this.bluetooth.onEnabledChange((on) => {
-      if (on) dialog.close();
-    });
-    void dialog.closed.then(() => radio.cancel());
   }
 
   async _connectPrinter(position: number): Promise<void> {
@@ -226,10 +307,17 @@ export class ConnectPrinterScreenState extends VersionedStore {
     const key = deviceKey(device.id);
     this.attempts.set(key, (this.attempts.get(key) ?? 0) + 1);
     this.changed();
+    for (const [other, waiting] of this.connecting) if (other !== key) this.dropConnection(waiting);
     const time = new AttemptTime(CONNECT_TIME_LIMIT_MS);
     try {
       await time.step(this.bluetooth.disconnect(device));
-      await time.step(this.bluetooth.connect(device, { autoConnect: true }));
+      this.connecting.set(key, device);
+      try {
+        // Once the screen has closed the try under way may still connect and register; none follows it.
+        await time.step(this.bluetooth.connect(device, { autoConnect: true, keepTrying: () => this.shown }));
+      } finally {
+        this.connecting.delete(key);
+      }
       this._sendPrinterConnectLog(device);
       const services = await time.step(this.bluetooth.discoverServices(device));
       if (!chooseWriteTarget(services)) {
@@ -294,6 +382,8 @@ export class ConnectPrinterScreenState extends VersionedStore {
     this.myBanner.dispose();
     this.listenIScanning.cancel();
     this.listenScanResults?.cancel();
+    globalTimers.clearTimeout(this.scanWaitTimer);
+    this.scanWaitUntil = undefined;
     for (const dialog of this.dialogs) dialog.close();
     this.dialogs.clear();
     if (this.ownScan !== "none") {

@@ -57,6 +57,13 @@ function Body({ state, onScan }: { state: ConnectPrinterScreenState; onScan: () 
           <div>Mencari Printer...</div>
         </div>
       );
+    case "scanWait":
+      return (
+        <div className="printer-centred" role="status">
+          <IonSpinner name="circular" color="primary" />
+          <div>{`Pencarian dimulai dalam ${state.scanWaitSeconds} detik...`}</div>
+        </div>
+      );
     case "notFound":
       return (
         <div className="printer-centred">
@@ -79,13 +86,18 @@ function Body({ state, onScan }: { state: ConnectPrinterScreenState; onScan: () 
           ))}
           {/* Once the scan has ended: the printer may have been off, or (in a browser) the one picked
               cannot print, and the chooser is the only way to another. */}
-          {!state.isScanning && (
-            <div className="printer-again">
-              <IonButton className="printer-action" fill="outline" onClick={onScan}>
-                Cari Perangkat
-              </IonButton>
-            </div>
-          )}
+          {!state.isScanning &&
+            (state.scanWaitSeconds > 0 ? (
+              <div className="printer-again" role="status">
+                {`Pencarian dimulai dalam ${state.scanWaitSeconds} detik...`}
+              </div>
+            ) : (
+              <div className="printer-again">
+                <IonButton className="printer-action" fill="outline" onClick={onScan}>
+                  Cari Perangkat
+                </IonButton>
+              </div>
+            ))}
         </div>
       );
   }

@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { FormPreview, PREVIEW_FAILED_TEXT, type PreviewContent } from "./form_preview";
 import { type Deferred, deferred, flushPromises } from "./testing/fake_services";
 
-const PAPER: PreviewContent = { kind: "paper", svg: "<svg/>", lines: ["34.17107"], bytes: Uint8Array.of(1) };
+const PAPER: PreviewContent = {
+  kind: "paper",
+  svg: "<svg/>",
+  lines: ["34.17107"],
+  bytes: Uint8Array.of(1),
+  noteNumber: "000123",
+};
 const OTHER: PreviewContent = { kind: "message", text: "nomor SPBU belum di isi." };
 
 /** A preview whose paper the test hands over (or never does), one deferred answer per opening. */

@@ -13,6 +13,8 @@ export type PreviewContent =
       lines: readonly string[];
       /** The bytes a print would send now. */
       bytes: Uint8Array;
+      /** "Nomor Nota" as printed, which names a shared picture. */
+      noteNumber: string;
     }
   | { kind: "message"; text: string };
 

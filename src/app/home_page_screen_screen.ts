@@ -4,7 +4,7 @@ import { createTemplateCatalogue, type StrukModel } from "../receipt/struck_mode
 import { ScreenBanner } from "./ads";
 import { sendSelectedType } from "./analytics";
 import type { AppServices } from "./app_services";
-import { type HomePageScreenScreen, PrintStrukScreenScreen } from "./screens";
+import { HistoryScreen, type HomePageScreenScreen, PrintStrukScreenScreen } from "./screens";
 
 export const MAX_TILE_WIDTH = 200;
 export const COLUMN_GAP = 16;
@@ -48,6 +48,11 @@ export class HomePageScreenScreenState {
   selectTemplate(model: StrukModel): void {
     this._sendSelectedTypeToFirebase(model.title);
     this.services.navigator.push(new PrintStrukScreenScreen(model.strukType));
+  }
+
+  /** "Riwayat" in the title bar: the receipts printed on this phone. */
+  openHistory(): void {
+    this.services.navigator.push(new HistoryScreen());
   }
 
   dispose(): void {

@@ -30,6 +30,19 @@ export function HomePageScreenScreenView(props: ScreenProps<HomePageScreenScreen
   return (
     <ScreenLayout
       title="Pilih Template Struk"
+      actions={
+        // A plain button: the toolkit's would bring its code into the first screen's load.
+        <div slot="end" className="toolbar-actions">
+          <button
+            type="button"
+            className="toolbar-action"
+            data-testid="open-history"
+            onClick={() => state.openHistory()}
+          >
+            Riwayat
+          </button>
+        </div>
+      }
       className="chooser-body"
       upper={{ fixedClass: "chooser-upper" }}
       attachBanner={attachBanner}

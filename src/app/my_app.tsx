@@ -15,9 +15,11 @@ import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
 import { SharedPreferences } from "./preference_store";
 import { PrintService } from "./print_service";
 import { printerManagerOnFirstUse } from "./printer_port";
+import { keepEveryReceipt, ReceiptHistory } from "./receipt_history";
 import { readShowInterstitialFlag } from "./remote_flag";
 import {
   ConnectPrinterScreen,
+  HistoryScreen,
   HomePageScreenScreen,
   PrintStrukScreenScreen,
   SplashscreenScreen,
@@ -50,6 +52,11 @@ const connectPrinterView = new Preloadable(() =>
   Promise.all([import("./connect_printer_screen_view"), backButton.preload(), loadPrinterManager()]).then(
     ([m]) => m.ConnectPrinterScreenView,
   ),
+);
+
+// "Riwayat" comes with its paper's sheet; it loads on its first opening, and the receipt decoder with its paper.
+const historyView = new Preloadable(() =>
+  Promise.all([import("./history_screen_view"), backButton.preload()]).then(([m]) => m.HistoryScreenView),
 );
 
 /**
@@ -109,7 +116,10 @@ export function createAppFrame(platform: Platform): AppFrame {
       printer: printerManagerInstance,
     }),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
+    history: new ReceiptHistory(platform.history, platform.debug),
   };
+  // For the whole run, like the service itself.
+  keepEveryReceipt(services.printService, services.history);
   const ui: FrameUi = {
     bannerCover: new BannerCover(),
     pickerAhead: new PickerSheetAhead(),
@@ -129,6 +139,8 @@ function ScreenView({ page, services }: { page: StackPage; services: AppServices
     return <PreloadedView of={printStrukView} screen={screen} handle={handle} services={services} />;
   if (screen instanceof ConnectPrinterScreen)
     return <PreloadedView of={connectPrinterView} screen={screen} handle={handle} services={services} />;
+  if (screen instanceof HistoryScreen)
+    return <PreloadedView of={historyView} screen={screen} handle={handle} services={services} />;
   services.platform.debug.log(`navigation: no view for screen "${screen.screenName}"`);
   return null;
 }

@@ -16,6 +16,7 @@ import { FormPreview, PREVIEW_FAILED_TEXT, type PreviewContent } from "./form_pr
 import type { PreferenceStore } from "./preference_store";
 import { sendPrinterPrintStatus } from "./print_flow";
 import type { PrintOutcome, PrintRequest } from "./print_service";
+import { PaperSharing } from "./receipt_share";
 import type { PrintStrukScreenScreen } from "./screens";
 import { readStationDetails, saveStationDetails } from "./station_details";
 import { FocusNode } from "./ui/focus_node";
@@ -44,6 +45,8 @@ export class PrintStrukScreenState extends VersionedStore {
   readonly pumpFocus = new FocusNode();
   readonly dateField: DateField;
   readonly preview: FormPreview;
+  /** "Bagikan" under the preview's paper. */
+  readonly sharing: PaperSharing;
   /** Shown in the field's error state until that field is edited. */
   fieldAtFault: FieldAtFault | null = null;
 
@@ -88,6 +91,12 @@ export class PrintStrukScreenState extends VersionedStore {
       () => this.changed(),
       (line) => platform.debug.log(line),
     );
+    this.sharing = new PaperSharing({
+      sharer: platform.sharer,
+      pictures: platform.pictures,
+      overlays: services.overlays,
+      debug: platform.debug,
+    });
     void this._loadStaticData();
   }
 
@@ -172,6 +181,13 @@ export class PrintStrukScreenState extends VersionedStore {
 
   closePreview(): boolean {
     return this.preview.close();
+  }
+
+  /** "Bagikan": the paper on the sheet as a picture, named after its note number and today. */
+  sharePreview(): void {
+    const shown = this.preview.shown;
+    if (shown?.kind !== "paper") return;
+    void this.sharing.share(shown.svg, shown.noteNumber, new Date());
   }
 
   /** The sheet itself could not be drawn (its code did not load): the preview ends with a word. */

@@ -15,14 +15,14 @@ import {
 } from "react";
 import { type FieldLabel, FORM_FIELDS, type FormTexts } from "../receipt/form_fields";
 import { saleSummary } from "../receipt/sale_summary";
-import type { PreviewShown } from "./form_preview";
 import { PrintStrukScreenState } from "./print_struk_screen_screen";
 import type { PrintStrukScreenScreen } from "./screens";
 import { useFrameUi } from "./ui/frame_ui";
+import type { ReceiptPreviewSheetProps } from "./ui/receipt_preview_sheet";
 import { ScreenLayout } from "./ui/screen_parts";
 import { type ScreenProps, useScreenState } from "./ui/screen_state";
 
-type PreviewSheet = ComponentType<{ shown: PreviewShown | null; onClose: () => void; onGone: () => void }>;
+type PreviewSheet = ComponentType<ReceiptPreviewSheetProps>;
 
 // The sheet's code comes on the first "Pratinjau", not with the form; one that failed is asked for again.
 const previewSheetCode = (): PreviewSheet => lazy(() => import("./ui/receipt_preview_sheet"));
@@ -318,6 +318,13 @@ export function PrintStrukScreenScreenView(props: ScreenProps<PrintStrukScreenSc
               shown={state.preview.shown}
               onClose={() => state.closePreview()}
               onGone={() => focusButton(previewButton.current)}
+              actions={
+                state.sharing.label && (
+                  <IonButton data-testid="share" fill="outline" onClick={() => state.sharePreview()}>
+                    {state.sharing.label}
+                  </IonButton>
+                )
+              }
             />
           </Suspense>
         </PreviewSheetBoundary>

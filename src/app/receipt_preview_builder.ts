@@ -36,5 +36,6 @@ export async function buildPreview(
     svg: renderPrintedSvg(items, paper),
     lines: items.flatMap((item) => (item.kind === "text" ? [item.text] : [])),
     bytes,
+    noteNumber: texts["Nomor Nota"],
   };
 }

@@ -30,3 +30,8 @@ export class ConnectPrinterScreen implements ScreenDescription {
   /** Runs after the screen has closed itself following a successful connection. */
   constructor(readonly onConnected: () => void) {}
 }
+
+/** "Riwayat": the receipts printed on this phone, newest first. */
+export class HistoryScreen implements ScreenDescription {
+  readonly screenName = "history";
+}

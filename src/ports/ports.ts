@@ -133,14 +133,22 @@ export interface BleService {
 }
 
 /**
- * Whether Bluetooth can be used at all: "present", or why not: the device has no Bluetooth adapter, or the
- * browser the app runs in has no Web Bluetooth (another browser on the same device may have it).
+ * Whether Bluetooth can be used at all: "present", or why not: the device has no Bluetooth adapter, the
+ * browser the app runs in has no Web Bluetooth (another browser on the same device may have it), or the user
+ * refused the app the permission to find and connect to devices nearby.
  */
-export type BluetoothAvailability = "present" | "noAdapter" | "noWebBluetooth";
+export type BluetoothAvailability = "present" | "noAdapter" | "noWebBluetooth" | "noPermission";
 
 export interface BluetoothLe {
+  /** Asks for the permission where the system wants it asked; the one call that does, once per call. */
   availability(): Promise<BluetoothAvailability>;
+  /** After a refused permission, fails without asking again until the next `availability`. */
   isOn(): Promise<boolean>;
+  /**
+   * True when a scan would find nothing because the phone's location is switched off: Android 11 and
+   * below deliver no scan results without it.
+   */
+  scanBlockedByLocation(): Promise<boolean>;
   /**
    * Every later change of the radio's on/off state, where the platform tells of it (a browser does not:
    * there the listener never runs).
@@ -152,14 +160,22 @@ export interface BluetoothLe {
    * while a scan is running.
    */
   startScan(timeLimitMs: number): Promise<void>;
+  /**
+   * How long until a new scan would really scan; 0 when it would now. Android ignores, without a word, a
+   * scan start beyond the few it allows an app in a short while.
+   */
+  scanStartDelayMs(): number;
   /** Ends the scan in progress, if any, and clears the scanning state. */
   stopScan(): Promise<void>;
   /** The current list at once, then the whole list after every change; one entry per device, in first-seen order. */
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription;
   /** The current value at once, then every change. */
   onScanning(listener: (scanning: boolean) => void): Subscription;
-  /** Completes only when the device is reported connected; no time limit. */
-  connect(device: BleDevice, options: { autoConnect: boolean }): Promise<void>;
+  /**
+   * Completes only when the device is reported connected; no time limit. With `autoConnect` a platform may
+   * try again after a failed try; `keepTrying`, when given, is asked first, and false ends the attempt.
+   */
+  connect(device: BleDevice, options: { autoConnect: boolean; keepTrying?: () => boolean }): Promise<void>;
   /** Completes when the request has been accepted. */
   disconnect(device: BleDevice): Promise<void>;
   /** Rejects when the device is not connected; the list may be empty. */
@@ -168,9 +184,12 @@ export interface BluetoothLe {
   onConnectionState(device: BleDevice, listener: (state: BleConnectionState) => void): Subscription;
 }
 
+/** Each opens a page of the system's settings; nothing comes back. */
 export interface SettingsOpener {
-  /** Opens the system's Bluetooth settings; nothing comes back. */
   openBluetoothSettings(): Promise<void>;
+  /** The app's own page, where the user grants the permissions the app was refused. */
+  openAppSettings(): Promise<void>;
+  openLocationSettings(): Promise<void>;
 }
 
 /** The system's back action (Android's back button). */
@@ -191,6 +210,62 @@ export interface PreferenceBackend {
   set(key: string, value: string): Promise<void>;
   /** Takes the key away; it succeeds where a full store refuses every `set`. */
   remove?(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- receipt history
+
+/** One print request as the phone keeps it: what was printed, where, when and how it ended. */
+export interface ReceiptRecord {
+  /** When the result came, in ms since the epoch. */
+  readonly at: number;
+  /** The template's ordinal. */
+  readonly strukType: number;
+  /** The form's texts by label, as they were printed. */
+  readonly texts: Readonly<Record<string, string>>;
+  readonly printer: { readonly name: string; readonly address: string };
+  readonly result: { readonly code: number; readonly message: string };
+}
+
+export interface StoredReceipt extends ReceiptRecord {
+  /** Grows with every record kept: a higher one is newer. */
+  readonly id: number;
+}
+
+/** The records on the phone, one per receipt; nothing of them leaves it. */
+export interface ReceiptHistoryStore {
+  /** Keeps the record; once more than `limit` are kept, the oldest go, in the same step. */
+  add(record: ReceiptRecord, limit: number): Promise<void>;
+  /** The newest `limit` records, newest first; what a store holds need not be well formed. */
+  list(limit: number): Promise<unknown[]>;
+  clear(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- sharing a picture
+
+export interface SharedFile {
+  /** A plain file name, without folders. */
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * "shared": the system's share sheet took the file; "saved": it went to the downloads; "cancelled": the user
+ * closed the share sheet.
+ */
+export type ShareOutcome = "shared" | "saved" | "cancelled";
+
+export interface FileSharer {
+  /** "share" where the system's share sheet takes files, "download" where only a download can keep one. */
+  readonly way: "share" | "download";
+  /** Rejects when the file could not be shared or saved. */
+  share(file: SharedFile, title: string): Promise<ShareOutcome>;
+}
+
+/** Pictures of the paper, for people rather than for the printer. */
+export interface PaperPictures {
+  /** The SVG drawn as a PNG, `scale` pixels for each of its units. */
+  pngFromSvg(svg: string, scale: number): Promise<Uint8Array>;
 }
 
 // ---------------------------------------------------------------- Firebase
@@ -386,6 +461,12 @@ export interface Platform {
   analytics: Analytics;
   remoteConfig: RemoteConfig;
   ads: Ads;
+  /** Where the phone keeps the printed receipts; absent where it has no such store. */
+  history?: ReceiptHistoryStore;
+  /** The system's share sheet, or a download where there is none; absent where neither is. */
+  sharer?: FileSharer;
+  /** Absent where nothing can draw a picture of the paper (and so nothing is shared). */
+  pictures?: PaperPictures;
   /** Android's back button; absent where the browser owns the back action. */
   systemBack?: SystemBack;
   /** Where several pages of the app may print at once (a browser); absent where the app has one page. */

@@ -268,8 +268,9 @@ export class PrintJob {
       await previousSession;
       this.sessionOpen = true;
       const held = await this.holdPrinter(request);
-      if (held === "not had") {
-        await this.finish(request, PRINT_TIMEOUT);
+      if (held === "busy" || held === "not had") {
+        // A printer another page kept past the wait is busy, not out of reach: the user waits and taps again.
+        await this.finish(request, held === "busy" ? PRINT_BUSY : PRINT_TIMEOUT);
         return;
       }
       release = held === "unshared" ? undefined : held;
@@ -305,23 +306,25 @@ export class PrintJob {
 
   /**
    * The printer's lock among the pages, within the wait a session of another page may take; "unshared"
-   * where the app has one page. A lock granted after the request has given up is handed straight back.
+   * where the app has one page, "busy" when the wait ran out (the facility said so, or said nothing: the
+   * lock was not had in time either way), "not had" when the facility refused. A lock granted after the
+   * request has given up is handed straight back.
    */
-  private holdPrinter(request: Request): Promise<(() => void) | "unshared" | "not had"> {
+  private holdPrinter(request: Request): Promise<(() => void) | "unshared" | "busy" | "not had"> {
     const locks = this.locks;
     if (!locks) return Promise.resolve("unshared");
     const waitMs = lockWaitMs(request.bytes.length, request.pauseMs);
     return new Promise((resolve) => {
       let decided = false;
-      const giveUp = (line: string): void => {
+      const giveUp = (line: string, why: "busy" | "not had"): void => {
         if (decided) return;
         decided = true;
         this.timers.clearTimeout(timer);
         this.log(line);
-        resolve("not had");
+        resolve(why);
       };
       const timer = this.timers.setTimeout(
-        () => giveUp("print job: the lock facility did not answer; the printer was not had"),
+        () => giveUp("print job: the lock facility did not answer; the printer was not had", "busy"),
         waitMs,
       );
       let pending: Promise<unknown>;
@@ -333,7 +336,7 @@ export class PrintJob {
       pending.then(
         (release) => {
           if (typeof release !== "function") {
-            giveUp("print job: another page kept the printer; this receipt did not go");
+            giveUp("print job: another page kept the printer; this receipt did not go", "busy");
             return;
           }
           if (decided) {
@@ -344,7 +347,8 @@ export class PrintJob {
           this.timers.clearTimeout(timer);
           resolve(release as () => void);
         },
-        (error: unknown) => giveUp(`print job: the printer's lock was refused: ${describeError(error)}`),
+        (error: unknown) =>
+          giveUp(`print job: the printer's lock was refused: ${describeError(error)}`, "not had"),
       );
     });
   }

@@ -405,7 +405,7 @@ describe("one printer shared by several pages", () => {
     expect(printed.items).toEqual([...decodeEscPos(receipts[0]).items, ...decodeEscPos(receipts[1]).items]);
   });
 
-  it("a printer another page keeps past the wait: the failure result, and not a byte", async () => {
+  it("a printer another page keeps past the wait: another print in progress, and not a byte", async () => {
     const locks = new OriginLocks();
     const hold = await locks.acquire("print-mendrala printer 66:22:58:00:00:0a", 0);
     expect(hold).toBeDefined();
@@ -415,14 +415,14 @@ describe("one printer shared by several pages", () => {
     await vi.advanceTimersByTimeAsync(lockWaitMs(bytes.length, 90) - 100);
     expect(outcome.result).toBeUndefined();
     await until(() => outcome.result !== undefined);
-    expect(outcome.result?.code).toBe(2);
+    expect(outcome.result?.code).toBe(5);
     expect((outcome.at ?? 0) - outcome.asked).toBeLessThanOrEqual(resultBoundMs(bytes.length, 90, true));
     expect(links[0]?.events).toEqual([]);
   });
 
   const refusing = (acquire: PageLocks["acquire"]): PageLocks => ({ acquire });
   it.each<[string, PageLocks, number]>([
-    ["never answers", refusing(() => new Promise(() => {})), 2],
+    ["never answers", refusing(() => new Promise(() => {})), 5],
     ["rejects", refusing(() => Promise.reject(new Error("SecurityError"))), 2],
     [
       "throws",
@@ -431,7 +431,7 @@ describe("one printer shared by several pages", () => {
       }),
       2,
     ],
-    ["answers with no release", refusing(async () => undefined), 2],
+    ["answers with no release", refusing(async () => undefined), 5],
     [
       "gives a release that throws",
       refusing(async () => () => {
@@ -468,7 +468,7 @@ describe("one printer shared by several pages", () => {
     const { jobs } = twoPages(() => late);
     const outcome = print(jobs[0] as PrintJob, receipt(1));
     await until(() => outcome.result !== undefined);
-    expect(outcome.result?.code).toBe(2);
+    expect(outcome.result?.code).toBe(5);
     grant?.(released);
     await vi.advanceTimersByTimeAsync(0);
     expect(released).toHaveBeenCalledTimes(1);

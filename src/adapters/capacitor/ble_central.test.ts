@@ -10,6 +10,8 @@ const fake = vi.hoisted(() => {
     disconnectCallbacks: new Map<string, () => void>(),
   };
   const client = {
+    disableQueue: vi.fn(),
+    requestConnectionPriority: vi.fn(async (_id: string, _priority: number) => {}),
     initialize: vi.fn(async (_options?: unknown) => {}),
     isEnabled: vi.fn(async () => true),
     requestLEScan: vi.fn(async (_options: unknown, callback: (result: PluginScan) => void) => {
@@ -22,7 +24,10 @@ const fake = vi.hoisted(() => {
     }),
     disconnect: vi.fn(async (_id: string) => {}),
     getServices: vi.fn(async (_id: string) => [] as unknown[]),
+    isLocationEnabled: vi.fn(async () => true),
     openBluetoothSettings: vi.fn(async () => {}),
+    openAppSettings: vi.fn(async () => {}),
+    openLocationSettings: vi.fn(async () => {}),
     startEnabledNotifications: vi.fn(async (_callback: (on: boolean) => void) => {}),
   };
   return { state, client };
@@ -30,12 +35,13 @@ const fake = vi.hoisted(() => {
 
 vi.mock("@capacitor-community/bluetooth-le", () => ({ BleClient: fake.client }));
 
-import { PluginBleCentral } from "./ble_central";
+import { SCAN_WINDOW_MS, SCANS_PER_WINDOW } from "../../ports/scan_allowance";
+import { androidVersionOf, CONNECT_TRIES, PluginBleCentral } from "./ble_central";
 
 const debug = { log: vi.fn() };
 
-function central(discovery: "scan" | "chooser" = "scan") {
-  return new PluginBleCentral({ debug, discovery, reconnectDelayMs: 1000 });
+function central(discovery: "scan" | "chooser" = "scan", androidVersion?: number) {
+  return new PluginBleCentral({ debug, discovery, reconnectDelayMs: 1000, androidVersion });
 }
 
 function names(list: readonly ScanResult[]) {
@@ -164,6 +170,22 @@ describe("scanning state", () => {
   });
 });
 
+describe("scans allowed in a row", () => {
+  it("counts the radio's scan starts: after five in 30 s the next may start once the first is 30 s old", async () => {
+    const ble = central();
+    for (let i = 0; i < SCANS_PER_WINDOW; i++) {
+      expect(ble.scanStartDelayMs()).toBe(0);
+      await ble.startScan(4000);
+      await vi.advanceTimersByTimeAsync(5000);
+    }
+    // The first start was 25 s ago.
+    expect(ble.scanStartDelayMs()).toBe(SCAN_WINDOW_MS - 25_000 + 500);
+    await vi.advanceTimersByTimeAsync(5500);
+    expect(ble.scanStartDelayMs()).toBe(0);
+    expect(central("chooser").scanStartDelayMs()).toBe(0);
+  });
+});
+
 describe("browser chooser in place of a scan", () => {
   it("lists the chosen device and asks for the printer services up front", async () => {
     const ble = central("chooser");
@@ -201,7 +223,7 @@ describe("availability", () => {
     ["BLE is not available.", "noAdapter"],
     ["No Bluetooth radio available.", "noAdapter"],
     ["Web Bluetooth API not available in this browser.", "noWebBluetooth"],
-    ["Permission denied.", "present"],
+    ["Permission denied.", "noPermission"],
   ])("initialisation failing with %j means %s", async (message, availability) => {
     fake.client.initialize.mockRejectedValueOnce(new Error(message));
     expect(await central().availability()).toBe(availability);
@@ -211,13 +233,60 @@ describe("availability", () => {
     expect(await central("chooser").availability()).toBe("present");
   });
 
-  it("asks again after a refused initialisation", async () => {
-    fake.client.initialize.mockRejectedValueOnce(new Error("Permission denied."));
+  it("asks for a refused permission once per availability, never again from the calls after it", async () => {
+    fake.client.initialize.mockRejectedValue(new Error("Permission denied."));
     const ble = central();
-    await ble.availability();
+    expect(await ble.availability()).toBe("noPermission");
+    await expect(ble.isOn()).rejects.toThrow(/refused/);
+    await expect(ble.startScan(4000)).rejects.toThrow(/refused/);
+    expect(fake.client.initialize).toHaveBeenCalledTimes(1);
+
+    fake.client.initialize.mockResolvedValue(undefined);
+    expect(await ble.availability()).toBe("present");
     expect(await ble.isOn()).toBe(true);
     expect(fake.client.initialize).toHaveBeenCalledTimes(2);
     expect(fake.client.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });
+  });
+
+  it("tries again after an initialisation that failed for another reason", async () => {
+    fake.client.initialize.mockRejectedValueOnce(new Error("BLE is not available."));
+    const ble = central();
+    await ble.isOn().catch(() => {});
+    expect(await ble.isOn()).toBe(true);
+    expect(fake.client.initialize).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("location and settings pages", () => {
+  it.each([
+    ["Android 11, location off", "scan", 11, false, true],
+    ["Android 9, location off", "scan", 9, false, true],
+    ["Android 11, location on", "scan", 11, true, false],
+    ["Android 12, location off", "scan", 12, false, false],
+    ["an unknown version, location off", "scan", undefined, false, false],
+    ["a browser", "chooser", 11, false, false],
+  ] as const)("on %s a scan is blocked: %s", async (_case, discovery, version, on, blocked) => {
+    fake.client.isLocationEnabled.mockResolvedValueOnce(on);
+    expect(await central(discovery, version).scanBlockedByLocation()).toBe(blocked);
+  });
+
+  it.each([
+    ["Linux; Android 11; SM-A105F Build/RP1A.200720.012; wv", 11],
+    ["Linux; Android 8.1.0; Redmi 5A Build/OPM1.171019.026; wv", 8],
+    ["Linux; Android 10; K", undefined],
+    ["X11; Linux x86_64", undefined],
+  ])("reads the Android version from %j as %s", (platform, version) => {
+    expect(
+      androidVersionOf(`Mozilla/5.0 (${platform}) AppleWebKit/537.36 Chrome/130.0 Mobile Safari/537.36`),
+    ).toBe(version);
+  });
+
+  it("opens the app's and the location settings on the phone, and only says where in a browser", async () => {
+    await central().openAppSettings();
+    await central().openLocationSettings();
+    await central("chooser").openAppSettings();
+    expect(fake.client.openAppSettings).toHaveBeenCalledTimes(1);
+    expect(fake.client.openLocationSettings).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -267,6 +336,50 @@ describe("connections", () => {
     await vi.advanceTimersByTimeAsync(5000);
     await expect(attempt).rejects.toThrow();
     expect(fake.client.connect).toHaveBeenCalledTimes(1);
+    fake.client.connect.mockReset();
+  });
+
+  it("gives up an automatic connection after its last try, reporting the device disconnected", async () => {
+    fake.client.connect.mockRejectedValue(new Error("Connection timeout."));
+    const ble = central();
+    const attempt = ble.connect(printer, { autoConnect: true });
+    const outcome = attempt.catch((error: unknown) => String(error));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await outcome).toMatch("Connection timeout.");
+    expect(fake.client.connect).toHaveBeenCalledTimes(CONNECT_TRIES);
+    expect(ble.connectionState(printer)).toBe("disconnected");
+    fake.client.connect.mockReset();
+  });
+
+  it("ends a waiting connection at once on a disconnect, and lets go of a try that connects after it", async () => {
+    let answer: () => void = () => {};
+    fake.client.connect.mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
+    const ble = central();
+    const attempt = ble.connect(printer, { autoConnect: true }).catch((error: unknown) => String(error));
+    await settle();
+    await ble.disconnect(printer);
+    expect(await attempt).toMatch(/superseded/);
+    expect(fake.client.disconnect).toHaveBeenCalledTimes(1);
+    answer();
+    await settle();
+    // Connected after all, with nobody wanting it: dropped again.
+    expect(fake.client.disconnect).toHaveBeenCalledTimes(2);
+    expect(ble.connectionState(printer)).toBe("disconnected");
+  });
+
+  it("hands the plugin one connect of a device at a time, and connects of others at once", async () => {
+    const answers: Array<() => void> = [];
+    fake.client.connect.mockImplementation(() => new Promise<void>((resolve) => answers.push(resolve)));
+    const ble = central();
+    void ble.connect(printer, { autoConnect: false }).catch(() => {});
+    await settle();
+    void ble.connect(printer, { autoConnect: false }).catch(() => {});
+    void ble.connect({ ...printer, id: "BB:02" }, { autoConnect: false });
+    await settle();
+    expect(fake.client.connect.mock.calls.map((call) => call[0])).toEqual(["AA:01", "BB:02"]);
+    answers[0]?.();
+    await settle();
+    expect(fake.client.connect.mock.calls.map((call) => call[0])).toEqual(["AA:01", "BB:02", "AA:01"]);
     fake.client.connect.mockReset();
   });
 

@@ -20,6 +20,7 @@ import type {
   Subscription,
 } from "../../ports/ports";
 import { deviceKey as key } from "../../ports/ports";
+import { ScanAllowance } from "../../ports/scan_allowance";
 import { PRINTER_WRITE_TARGETS } from "../../printing/write_target";
 
 export interface BleCentralOptions {
@@ -31,6 +32,21 @@ export interface BleCentralOptions {
   discovery: "scan" | "chooser";
   /** Pause between the tries of an automatic connection; the plugin's own try lasts up to 10 s. */
   reconnectDelayMs?: number;
+  /** The phone's Android version, where known (the WebView's user agent by default). */
+  androidVersion?: number;
+}
+
+/** The plugin's initialisation rejects so when the user refuses the permission it asks for. */
+const PERMISSION_REFUSED = /permission denied/i;
+/** Up to this version a scan delivers nothing while the phone's location is off. */
+const LAST_VERSION_SCANNING_BY_LOCATION = 11;
+
+/** The Android version a WebView's user agent names ("Linux; Android 11; ..."), or undefined. */
+export function androidVersionOf(userAgent: string | undefined): number | undefined {
+  const match = /\bAndroid (\d+)[^;)]*;/.exec(userAgent ?? "");
+  // Chrome's reduced user agent says "Android 10; K" on every version.
+  if (!match || /\bAndroid 10; K\)/.test(userAgent ?? "")) return undefined;
+  return Number(match[1]);
 }
 
 interface DeviceEntry {
@@ -38,7 +54,14 @@ interface DeviceEntry {
   changes: Emitter<[BleConnectionState]>;
   /** Raised by every connect and disconnect request, so an older connection attempt knows it is superseded. */
   attempt: number;
+  /** Ends the waiting of the connection attempt in progress at once, when a newer request supersedes it. */
+  supersede?: () => void;
 }
+
+/** An automatic connection tries this often at most; each try of the plugin lasts up to 10 s on Android. */
+export const CONNECT_TRIES = 3;
+/** ConnectionPriority.CONNECTION_PRIORITY_HIGH of the plugin: short connection intervals while printing. */
+const CONNECTION_PRIORITY_HIGH = 1;
 
 const NOT_PRESENT = [/not supported/i, /not available/i, /no bluetooth radio/i];
 /** The plugin's web side when the page has no `navigator.bluetooth`: the browser, not the device, lacks it. */
@@ -48,7 +71,10 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   private readonly debug: DebugConsole;
   private readonly discovery: "scan" | "chooser";
   private readonly reconnectDelayMs: number;
+  private readonly androidVersion: number | undefined;
   private ready: Promise<void> | undefined;
+  /** The user refused the permission at the last ask; nothing asks again before the next `availability`. */
+  private refused = false;
 
   private results: ScanResult[] = [];
   private readonly resultIndex = new Map<string, number>();
@@ -59,6 +85,10 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   /** Radio requests (start, stop) go out one after the other, so a late stop never ends a newer scan. */
   private radio: Promise<void> = Promise.resolve();
+  /** Android's allowance of scans in a row. */
+  private readonly scanStarts = new ScanAllowance();
+  /** Per device and kind of request, the last one handed to the plugin (see `inTurn`). */
+  private readonly turns = new Map<string, Promise<unknown>>();
   private readonly resultChanges = new Emitter<[readonly ScanResult[]]>();
   private readonly scanningChanges = new Emitter<[boolean]>();
 
@@ -73,13 +103,47 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     this.debug = options.debug;
     this.discovery = options.discovery;
     this.reconnectDelayMs = options.reconnectDelayMs ?? 2000;
+    this.androidVersion =
+      "androidVersion" in options
+        ? options.androidVersion
+        : androidVersionOf(globalThis.navigator?.userAgent);
+    // The plugin's own line of calls holds every call of the app behind the one before it: a 10-second
+    // connection try to a device that never answers (earbuds, a TV: the scan is unfiltered) held the
+    // printer's chunks while their time limits ran, and in a browser one write the printer never answers
+    // held the device chooser. Calls go out at once instead; what the plugin cannot take twice at a time
+    // for one device waits its turn here (`inTurn`), the scan its turn on the radio line, and a printer's
+    // chunks on the link's write line.
+    BleClient.disableQueue();
   }
 
-  /** Permissions and the adapter; a failure is not remembered, so the next request asks again. */
+  /**
+   * Runs a request once the previous one of its kind for this device has settled. The plugin keeps one
+   * callback per device and kind: a second connect (or disconnect) while one is open takes its place, and
+   * the first is never answered.
+   */
+  private inTurn<T>(kind: string, id: string, request: () => Promise<T>): Promise<T> {
+    const name = `${kind}|${key(id)}`;
+    const before = this.turns.get(name) ?? Promise.resolve();
+    const mine = before.then(request, request);
+    const tail = mine.catch(() => {});
+    this.turns.set(name, tail);
+    void tail.then(() => {
+      if (this.turns.get(name) === tail) this.turns.delete(name);
+    });
+    return mine;
+  }
+
+  /**
+   * Permissions and the adapter. A failure is not remembered, so a later request tries again; a refused
+   * permission is, until the next `availability`: on Android 11 and later a second refusal in a row is for
+   * good, and the system then never asks again.
+   */
   private initialize(): Promise<void> {
+    if (this.refused) return Promise.reject(new Error("the Bluetooth permission was refused"));
     if (!this.ready) {
       this.ready = BleClient.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
         this.ready = undefined;
+        if (PERMISSION_REFUSED.test(describeError(error))) this.refused = true;
         throw error;
       });
     }
@@ -87,20 +151,34 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   }
 
   async availability(): Promise<BluetoothAvailability> {
+    this.refused = false;
     try {
       await this.initialize();
       return "present";
     } catch (error) {
       const message = describeError(error);
       this.debug.log(`bluetooth: ${message}`);
+      if (this.refused) return "noPermission";
       if (NO_WEB_BLUETOOTH.test(message)) {
         // A page served over plain http (other than to this machine) is not given Web Bluetooth either.
         if (globalThis.isSecureContext === false)
           this.debug.log("bluetooth: the page is not served over https");
         return "noWebBluetooth";
       }
-      // A refused permission still means the phone has Bluetooth; only a missing radio is "not available".
       return NOT_PRESENT.some((pattern) => pattern.test(message)) ? "noAdapter" : "present";
+    }
+  }
+
+  async scanBlockedByLocation(): Promise<boolean> {
+    const version = this.androidVersion;
+    if (this.discovery !== "scan" || version === undefined || version > LAST_VERSION_SCANNING_BY_LOCATION)
+      return false;
+    try {
+      return !(await BleClient.isLocationEnabled());
+    } catch (error) {
+      // Unknown is not off: the scan is tried.
+      this.debug.log(`bluetooth: location state unknown: ${describeError(error)}`);
+      return false;
     }
   }
 
@@ -132,9 +210,12 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
 
     this.scanTimer = setTimeout(() => this.endScan(scan), timeLimitMs);
     try {
-      await this.onRadio(() =>
-        BleClient.requestLEScan({ allowDuplicates: false }, (result) => this.onScanResult(scan, result)),
-      );
+      await this.onRadio(() => {
+        this.scanStarts.started();
+        return BleClient.requestLEScan({ allowDuplicates: false }, (result) =>
+          this.onScanResult(scan, result),
+        );
+      });
     } catch (error) {
       this.debug.log(`bluetooth: scan refused: ${describeError(error)}`);
       this.endScan(scan);
@@ -155,6 +236,10 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     } finally {
       if (scan === this.scanNumber && this.scanningNow) this.finishScan();
     }
+  }
+
+  scanStartDelayMs(): number {
+    return this.discovery === "scan" ? this.scanStarts.delayMs() : 0;
   }
 
   async stopScan(): Promise<void> {
@@ -260,31 +345,61 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     return this.entries.get(key(device.id))?.state ?? "disconnected";
   }
 
-  async connect(device: BleDevice, options: { autoConnect: boolean }): Promise<void> {
+  async connect(
+    device: BleDevice,
+    options: { autoConnect: boolean; keepTrying?: () => boolean },
+  ): Promise<void> {
     const entry = this.entry(device.id);
     if (!this.known.has(key(device.id))) this.known.set(key(device.id), device);
     if (entry.state === "connected") return;
+    entry.supersede?.();
     const attempt = ++entry.attempt;
+    const superseded = new Promise<never>((_, reject) => {
+      entry.supersede = () => reject(new Error("connection request superseded"));
+    });
+    superseded.catch(() => {});
     this.setState(entry, "connecting");
-    for (;;) {
-      try {
-        await this.initialize();
-        await BleClient.connect(device.id, () => this.onPluginDisconnect(device.id));
-        if (attempt !== entry.attempt) throw new Error("connection request superseded");
-        this.setState(entry, "connected");
-        return;
-      } catch (error) {
-        if (attempt !== entry.attempt) throw error;
-        this.debug.log(`bluetooth: connecting ${device.id} failed: ${describeError(error)}`);
-        if (!options.autoConnect) {
-          this.setState(entry, "disconnected");
-          throw error;
+    try {
+      for (let tries = 1; ; tries++) {
+        try {
+          await Promise.race([this.initialize(), superseded]);
+          const tried = this.inTurn("connect", device.id, () =>
+            BleClient.connect(device.id, () => this.onPluginDisconnect(device.id)),
+          );
+          void tried.then(
+            () => this.unwanted(entry, attempt, device),
+            () => {},
+          );
+          await Promise.race([tried, superseded]);
+          this.setState(entry, "connected");
+          return;
+        } catch (error) {
+          if (attempt !== entry.attempt) throw error;
+          this.debug.log(`bluetooth: connecting ${device.id} failed (try ${tries}): ${describeError(error)}`);
+          // Automatic connection: tried again after a pause, a few times, while the caller wants it; a
+          // disconnect request ends it.
+          if (!options.autoConnect || tries >= CONNECT_TRIES || options.keepTrying?.() === false) {
+            this.setState(entry, "disconnected");
+            throw error;
+          }
         }
+        await Promise.race([
+          new Promise((resolve) => setTimeout(resolve, this.reconnectDelayMs)),
+          superseded,
+        ]);
       }
-      // Automatic connection: keep trying until the device shows up or someone asks for a disconnect.
-      await new Promise((resolve) => setTimeout(resolve, this.reconnectDelayMs));
-      if (attempt !== entry.attempt) throw new Error("connection request superseded");
+    } finally {
+      if (attempt === entry.attempt) entry.supersede = undefined;
     }
+  }
+
+  /** A try that connected after its attempt was given up: nobody is connecting the device, so it is let go. */
+  private unwanted(entry: DeviceEntry, attempt: number, device: BleDevice): void {
+    if (attempt === entry.attempt || entry.state !== "disconnected") return;
+    this.debug.log(`bluetooth: ${device.id} connected after it was given up; disconnecting it`);
+    this.inTurn("disconnect", device.id, () => BleClient.disconnect(device.id)).catch((error: unknown) =>
+      this.debug.log(`bluetooth: disconnect of ${device.id} failed: ${describeError(error)}`),
+    );
   }
 
   private onPluginDisconnect(id: string): void {
@@ -296,10 +411,11 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   async disconnect(device: BleDevice): Promise<void> {
     const entry = this.entry(device.id);
     const wasIdle = entry.state === "disconnected";
+    entry.supersede?.();
     entry.attempt++;
     if (!wasIdle) this.setState(entry, "disconnecting");
     try {
-      await BleClient.disconnect(device.id);
+      await this.inTurn("disconnect", device.id, () => BleClient.disconnect(device.id));
     } catch (error) {
       // Nothing to drop: a device this app never connected counts as disconnected.
       if (!wasIdle) {
@@ -329,6 +445,19 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     }
   }
 
+  /**
+   * Asks Android for short connection intervals, so each chunk's confirmation comes back within the
+   * print job's pause; a phone that says no prints all the same, only slower. A browser has no such request.
+   */
+  requestFastLink(device: BleDevice): void {
+    if (this.discovery !== "scan") return;
+    Promise.resolve()
+      .then(() => BleClient.requestConnectionPriority(device.id, CONNECTION_PRIORITY_HIGH))
+      .catch((error: unknown) =>
+        this.debug.log(`bluetooth: ${device.id} keeps its connection priority: ${describeError(error)}`),
+      );
+  }
+
   onConnectionState(device: BleDevice, listener: (state: BleConnectionState) => void): Subscription {
     const entry = this.entry(device.id);
     const subscription = entry.changes.on(listener);
@@ -349,13 +478,25 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     return this.enabledChanges.on(listener);
   }
 
-  async openBluetoothSettings(): Promise<void> {
+  openBluetoothSettings(): Promise<void> {
+    return this.openSettings("Bluetooth", () => BleClient.openBluetoothSettings());
+  }
+
+  openAppSettings(): Promise<void> {
+    return this.openSettings("app", () => BleClient.openAppSettings());
+  }
+
+  openLocationSettings(): Promise<void> {
+    return this.openSettings("location", () => BleClient.openLocationSettings());
+  }
+
+  private async openSettings(page: string, open: () => Promise<void>): Promise<void> {
     if (this.discovery === "chooser") {
-      // A web page cannot open the system's settings; the user switches Bluetooth on there by hand.
-      this.debug.log("bluetooth: open the system's Bluetooth settings to switch Bluetooth on");
+      // A web page cannot open the system's settings; the user goes there by hand.
+      this.debug.log(`bluetooth: open the system's ${page} settings by hand`);
       return;
     }
-    await BleClient.openBluetoothSettings();
+    await open();
   }
 }
 

@@ -19,6 +19,8 @@ const fake = vi.hoisted(() => {
       });
     };
   const client = {
+    disableQueue: vi.fn(),
+    requestConnectionPriority: vi.fn(async (_id: string, _priority: number) => {}),
     initialize: vi.fn(async () => {}),
     connect: vi.fn(async (_id: string, _onDisconnect?: () => void) => {}),
     disconnect: vi.fn(async (_id: string) => {}),

@@ -17,9 +17,9 @@ import { chooseWriteTarget, type WriteTarget } from "../../printing/write_target
 import type { PluginBleCentral } from "./ble_central";
 
 /**
- * How long one GATT write may go unconfirmed. The web layer of the plugin has no time limit of its own, and
- * the plugin runs its calls one after the other: a write that never answers holds every later call of the app
- * behind it (the next chunk, a disconnect, the browser's device chooser), until the connection drops.
+ * How long one GATT write may go unconfirmed, counted from when the plugin takes it (its own line of calls is
+ * off: see PluginBleCentral). The plugin's web layer has no time limit of its own, and its Android side waits
+ * 5 s; the chunks behind a write that never answers would wait with it.
  */
 export const GATT_WRITE_TIMEOUT_MS = 3000;
 
@@ -103,6 +103,8 @@ export class GattPrinterLink implements PrinterLink {
       this.report(LINK_DISCONNECTED);
       return;
     }
+    // Before the services are listed, so the first chunk already goes out on the faster link.
+    this.central.requestFastLink(device);
     this.central
       .discoverServices(device)
       .then((services) => {
@@ -173,9 +175,10 @@ export class GattPrinterLink implements PrinterLink {
   }
 
   /**
-   * A printer that leaves a write unanswered is not taking the receipt: the session's writes end, and the
-   * connection is dropped past the plugin's line of calls, since that is what ends the hung write and frees
-   * the line. The printer is then seen as disconnected, and is connected again for the next receipt.
+   * A printer that leaves a write unanswered is not taking the receipt: the session's writes end, and its
+   * connection is dropped, so the printer is seen as disconnected and is connected again for the next
+   * receipt. The hung write itself is ended by the plugin: on Android by its own 5-second write time-out,
+   * in a browser only when the connection is gone.
    */
   private writeHung(device: BleDevice): void {
     this.writes.discard(

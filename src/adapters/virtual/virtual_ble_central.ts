@@ -9,6 +9,7 @@ import type {
   Subscription,
 } from "../../ports/ports";
 import { sameDevice } from "../../ports/ports";
+import { ScanAllowance } from "../../ports/scan_allowance";
 import type { Timers } from "../../ports/timers";
 import type { VirtualPrinter, VirtualPrinters } from "./virtual_printers";
 import type { VirtualRadio } from "./virtual_radio";
@@ -39,7 +40,19 @@ export class VirtualBleCentral implements BluetoothLe {
 
   async availability(): Promise<BluetoothAvailability> {
     if (this.radio.state === "missing") return "noAdapter";
-    return this.radio.state === "unsupported" ? "noWebBluetooth" : "present";
+    if (this.radio.state === "unsupported") return "noWebBluetooth";
+    return this.radio.permitted ? "present" : "noPermission";
+  }
+
+  /** Android's allowance of scans in a row, where the virtual phone keeps to it. */
+  private readonly scanStarts = new ScanAllowance();
+
+  scanStartDelayMs(): number {
+    return this.radio.androidScanLimit ? this.scanStarts.delayMs() : 0;
+  }
+
+  async scanBlockedByLocation(): Promise<boolean> {
+    return !this.radio.locationOn;
   }
 
   async isOn(): Promise<boolean> {
@@ -67,11 +80,14 @@ export class VirtualBleCentral implements BluetoothLe {
 
   private beginScan(limitMs: number): void {
     const generation = ++this.scanGeneration;
+    // One start too many: Android says nothing, and the scan finds nothing.
+    const ignored = this.radio.androidScanLimit && this.scanStarts.exhausted;
+    this.scanStarts.started();
     this.scanning = true;
     this.results = [];
     this.publishResults();
     this.scanningChanges.emit(true);
-    for (const p of this.printers.list) {
+    for (const p of ignored ? [] : this.printers.list) {
       const sightings = [p.behaviour.foundAfterMs, p.behaviour.foundAfterMs + 1500];
       sightings.forEach((at, index) => {
         if (at >= limitMs) return;

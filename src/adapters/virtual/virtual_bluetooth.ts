@@ -73,6 +73,21 @@ export class VirtualBluetoothWorld {
     this.radio.set(state);
   }
 
+  /** The user refused (or granted) the app the permission to find devices nearby. */
+  setPermission(granted: boolean): void {
+    this.radio.permitted = granted;
+  }
+
+  /** Scans keep to Android's allowance of five in 30 seconds, as on a phone. */
+  limitScansAsAndroid(): void {
+    this.radio.androidScanLimit = true;
+  }
+
+  /** Location switched off (or on) on a phone whose scans need it. */
+  setLocation(on: boolean): void {
+    this.radio.locationOn = on;
+  }
+
   /** The classic link breaks now, as when the printer runs out of range mid-receipt. */
   dropLink(): void {
     this.classic.drop();

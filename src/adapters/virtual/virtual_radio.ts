@@ -42,4 +42,23 @@ export class VirtualRadio implements SettingsOpener {
     this.debug?.log("Pengaturan Bluetooth (virtual) dibuka");
     if (this.current === "off") this.set("on");
   }
+
+  /** Whether the user let the app find devices nearby; the virtual app settings page grants it. */
+  permitted = true;
+
+  /** Location on or off on a phone of Android 11 or below, whose scans need it. */
+  locationOn = true;
+
+  /** Whether scans keep to Android's five in 30 seconds (a sixth finds nothing). */
+  androidScanLimit = false;
+
+  async openAppSettings(): Promise<void> {
+    this.debug?.log("Pengaturan aplikasi (virtual) dibuka: izin perangkat sekitar diberikan");
+    this.permitted = true;
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.debug?.log("Pengaturan lokasi (virtual) dibuka: lokasi dihidupkan");
+    this.locationOn = true;
+  }
 }

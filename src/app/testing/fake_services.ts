@@ -2,6 +2,7 @@
 // in Node tests. Each fake records what it was asked and lets the test decide what happens next.
 import { NodeAssetLoader } from "../../adapters/node/node_asset_loader";
 import { NodeImageDecoder } from "../../adapters/node/node_image_decoder";
+import { MemoryReceiptHistory } from "../../adapters/stand_in/memory_history";
 import { MemoryPreferences } from "../../adapters/stand_in/stand_in_services";
 import { VirtualBluetoothWorld } from "../../adapters/virtual/virtual_bluetooth";
 import type {
@@ -40,6 +41,7 @@ import type { AppServices } from "../app_services";
 import { SharedPreferences } from "../preference_store";
 import { PrintService } from "../print_service";
 import type { PrinterPort } from "../printer_port";
+import { keepEveryReceipt, ReceiptHistory } from "../receipt_history";
 import { readShowInterstitialFlag } from "../remote_flag";
 
 /** A promise with its settle functions in reach. */
@@ -458,6 +460,8 @@ export interface TestKit {
   world: VirtualBluetoothWorld;
   /** What the services' `printerManagerInstance` answers with. */
   printerManager: PrinterPort;
+  /** The store behind the services' receipt history, unless the platform was given another. */
+  historyStore: MemoryReceiptHistory;
 }
 
 export interface TestKitOptions {
@@ -486,6 +490,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
   const firebase = new FakeFirebase();
   const storage = options.storage ?? new MemoryPreferences();
   const world = options.world ?? new VirtualBluetoothWorld({ debug });
+  const historyStore = new MemoryReceiptHistory();
 
   const platform: Platform = {
     name: "android",
@@ -501,6 +506,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
     analytics,
     remoteConfig,
     ads,
+    history: historyStore,
     ...options.platform,
   };
 
@@ -517,6 +523,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
     receiptAssets: new ReceiptAssets(platform.assets, platform.images),
     printerManagerInstance: () => Promise.resolve(printerManager),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
+    history: new ReceiptHistory(platform.history, debug),
     ...options.services,
   };
   // Over the services as the test set them, so a printer manager of the test's own is the one it prints to.
@@ -532,6 +539,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
         printer: () => base.printerManagerInstance(),
       }),
   };
+  keepEveryReceipt(services.printService, services.history);
 
   return {
     services,
@@ -547,5 +555,6 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
     storage,
     world,
     printerManager,
+    historyStore,
   };
 }

@@ -2,7 +2,7 @@
 // rises over the form and its title bar but ends at the banner strip, so the banner stays where it is
 // (on Android a native view over the page, which would otherwise hide the sheet's foot).
 import { IonButton, IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
-import { type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import type { PreviewShown } from "../form_preview";
 import { BottomSheet } from "./bottom_sheet";
 
@@ -54,11 +54,17 @@ function PreviewBody({ shown }: { shown: PreviewShown | null }) {
   );
 }
 
-export default function ReceiptPreviewSheet(props: {
+export interface ReceiptPreviewSheetProps {
   shown: PreviewShown | null;
   onClose: () => void;
   onGone: () => void;
-}) {
+  /** The sheet's title; "Pratinjau" unless given. */
+  title?: string;
+  /** Buttons under the paper, shown only while there is a paper. */
+  actions?: ReactNode;
+}
+
+export default function ReceiptPreviewSheet(props: ReceiptPreviewSheetProps) {
   const open = props.shown !== null;
   const frame = useRef<HTMLDivElement>(null);
   const room = useBannerRoom(frame, open);
@@ -70,14 +76,14 @@ export default function ReceiptPreviewSheet(props: {
     <div className="preview-frame" ref={frame} style={{ bottom: room }}>
       <BottomSheet
         open={open}
-        label="Pratinjau struk"
+        label={props.title ? `${props.title} struk` : "Pratinjau struk"}
         className="preview-sheet"
         onCancel={props.onClose}
         onGone={props.onGone}
       >
         <IonHeader>
           <IonToolbar>
-            <IonTitle>Pratinjau</IonTitle>
+            <IonTitle>{props.title ?? "Pratinjau"}</IonTitle>
             <IonButtons slot="end">
               <IonButton data-testid="preview-close" onClick={props.onClose}>
                 Tutup
@@ -88,6 +94,11 @@ export default function ReceiptPreviewSheet(props: {
         <div className="preview-body" data-testid="preview-body">
           <PreviewBody shown={props.shown ?? last.current} />
         </div>
+        {props.actions && (props.shown ?? last.current)?.kind === "paper" && (
+          <div className="preview-actions" data-testid="preview-actions">
+            {props.actions}
+          </div>
+        )}
       </BottomSheet>
     </div>
   );

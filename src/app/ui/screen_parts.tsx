@@ -134,7 +134,8 @@ export type ScreenUpper = { scrollTestId: string } | { fixedClass: string };
 
 /**
  * A working screen: its title bar, its content in the upper part, and the banner strip below. `attachBanner`
- * must keep its identity across renders: the strip hands the box over again whenever it changes.
+ * must keep its identity across renders: the strip hands the box over again whenever it changes. A screen
+ * without a banner gives none, and its upper part takes the whole height.
  */
 export function ScreenLayout({
   title,
@@ -155,7 +156,7 @@ export function ScreenLayout({
   upper: ScreenUpper;
   /** A class of the screen's own beside the column's. */
   className?: string;
-  attachBanner: (box: HTMLDivElement | null) => void;
+  attachBanner?: (box: HTMLDivElement | null) => void;
   children: ReactNode;
 }) {
   return (
@@ -170,7 +171,7 @@ export function ScreenLayout({
           ) : (
             <div className={`screen-upper ${upper.fixedClass}`}>{children}</div>
           )}
-          <BannerStrip attach={attachBanner} />
+          {attachBanner && <BannerStrip attach={attachBanner} />}
         </div>
       </IonContent>
     </>
