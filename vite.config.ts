@@ -1,10 +1,12 @@
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+// With its extension: the config loader resolves it to the .ts file, and wants no import without one.
+import { startUpPreloads } from "./tools/start_up_preloads.js";
 
 // Ionic's packages declare side effects for all their modules, which keeps every component in the bundle.
 // Their JavaScript has none at module level that the app relies on (components define themselves when
 // used), so say so; their CSS keeps its side effects.
-function ionicWithoutSideEffects(): Plugin {
+export function ionicWithoutSideEffects(): Plugin {
   return {
     name: "ionic-without-side-effects",
     enforce: "pre",
@@ -69,10 +71,13 @@ export default defineConfig(({ command, mode }) => ({
   // `npm start` and the virtual build keep no service worker: development never serves stale code.
   plugins: [
     ionicWithoutSideEffects(),
+    startUpPreloads(),
     ...(command === "build" && mode !== "virtual" ? installableWebApp() : []),
   ],
   build: {
     target: "es2022",
+    // Every browser with Web Bluetooth, and Android's WebView, preloads modules itself.
+    modulePreload: { polyfill: false },
     outDir: "dist",
     // public/assets/ holds the app's packaged assets at fixed paths; keep bundles apart from them.
     assetsDir: "static",

@@ -13,11 +13,40 @@ function removeStaticSplash(): void {
   document.getElementById("static-splash")?.remove();
 }
 
+/**
+ * index.html fetches the app's styles without letting them hold back its static splash (a build marks
+ * them; the development server injects its own). They go on the page here, and the app draws once they
+ * apply. Styles that cannot be had leave the app drawing without them rather than not at all.
+ */
+function applyAppStyles(): Promise<void> {
+  const fetched = document.querySelector<HTMLLinkElement>("link[data-app-styles]");
+  if (!fetched) return Promise.resolve();
+  const sheet = document.createElement("link");
+  sheet.rel = "stylesheet";
+  if (fetched.crossOrigin !== null) sheet.crossOrigin = fetched.crossOrigin;
+  sheet.href = fetched.href;
+  const applied = new Promise<void>((resolve) => {
+    sheet.addEventListener("load", () => resolve(), { once: true });
+    sheet.addEventListener(
+      "error",
+      () => {
+        console.error(`the app's styles did not load: ${sheet.href}`);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+  document.head.append(sheet);
+  return applied;
+}
+
 async function main(): Promise<void> {
   // Set once the adapters have loaded; a chunk that cannot be fetched fails before there is a console port.
   let platform: Platform | undefined;
   try {
+    const styles = applyAppStyles();
     platform = await createPlatform();
+    await styles;
     const app = platform;
     await startUp(app, adUnitsFromEnv(), () => {
       const frame = createAppFrame(app);

@@ -12,17 +12,23 @@ import { LOGO_PAUSE_MS, STRUK_TEMPLATES, StrukType, templateLogoAsset } from "..
 import { SAMPLE_FORM } from "../src/receipt/testing/sample_form";
 
 // What one receipt costs per template: its size, the chunks and pauses of sending it, and how small the
-// build (profile, logo load and decode, compose) is next to the transfer it feeds.
+// build (profile, logo load and decode, compose) is next to the transfer it feeds. The first receipt of a
+// run also loads the profile and decodes its logo; later ones take both from memory.
 
 const RUNS = 200;
+/** Fresh assets for each: every one of these builds loads and decodes from the files again. */
+const FIRST_RUNS = 30;
+/** A build, first or warm, at most this share of the transfer it feeds. */
+const BUILD_GOAL_OF_TRANSFER = 0.01;
 
 // The sample with the longer address these figures have always been measured on.
 const FORM: FormTexts = { ...SAMPLE_FORM, "Alamat SPBU": "Jl. Raya Mendrala No. 12, Yogyakarta" };
 
-const deps = {
+const newDeps = () => ({
   receiptAssets: new ReceiptAssets(new NodeAssetLoader(), new NodeImageDecoder()),
   debug: { log() {} },
-};
+});
+const deps = newDeps();
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -30,23 +36,36 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-setFlagsFromString("--expose-gc");
-const gc = runInNewContext("gc") as () => void;
-
-console.log("template            bytes  chunks  pause  transfer   build (median)        build/transfer");
-for (const { strukType, name, pauseMs } of STRUK_TEMPLATES) {
-  const asset = templateLogoAsset(strukType);
-  const build = () => buildReceipt(deps, FORM, strukType, asset);
-  const bytes = await build();
-  const chunks = chunkCount(bytes.length);
-  const transferMs = chunks * pauseMs;
+async function timed(runs: number, build: () => Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < runs; run++) {
     const start = performance.now();
     await build();
     times.push(performance.now() - start);
   }
-  const buildMs = median(times);
+  return times;
+}
+
+const spread = (ms: number[]) =>
+  `${Math.min(...ms).toFixed(3)} / ${median(ms).toFixed(3)} / ${Math.max(...ms).toFixed(3)} ms`;
+
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+
+console.log(
+  `build times min / median / max; goal: a build within ${BUILD_GOAL_OF_TRANSFER * 100} % of the transfer it feeds`,
+);
+console.log(
+  "template            bytes  chunks  pause  transfer   first build (logo load and decode)   warm build                       first/goal  warm/goal",
+);
+for (const { strukType, name, pauseMs } of STRUK_TEMPLATES) {
+  const asset = templateLogoAsset(strukType);
+  const bytes = await buildReceipt(deps, FORM, strukType, asset);
+  const chunks = chunkCount(bytes.length);
+  const transferMs = chunks * pauseMs;
+  const goalMs = transferMs * BUILD_GOAL_OF_TRANSFER;
+  const first = await timed(FIRST_RUNS, () => buildReceipt(newDeps(), FORM, strukType, asset));
+  const warm = await timed(RUNS, () => buildReceipt(deps, FORM, strukType, asset));
   console.log(
     [
       name.padEnd(18),
@@ -54,8 +73,10 @@ for (const { strukType, name, pauseMs } of STRUK_TEMPLATES) {
       String(chunks).padStart(7),
       `${pauseMs} ms`.padStart(6),
       `${(transferMs / 1000).toFixed(2)} s`.padStart(9),
-      `${buildMs.toFixed(3)} ms`.padStart(16),
-      `${(buildMs / transferMs).toFixed(6)} (${((buildMs / transferMs) * 100).toFixed(3)} %)`.padStart(22),
+      `  ${spread(first).padEnd(35)}`,
+      spread(warm).padEnd(32),
+      `${(median(first) / goalMs).toFixed(4)} x`.padStart(10),
+      `${(median(warm) / goalMs).toFixed(4)} x`.padStart(10),
     ].join(" "),
   );
 }

@@ -95,6 +95,10 @@ export interface PrintRun {
   /** The link's connection report to the result, less the pauses and their lateness: the work from each
    * pause's end to the next chunk's pause being set, and the start and end of the writing. */
   writingMs: number;
+  /** The link's connection report to the result, all of it: the receipt's pace. */
+  paceMs: number;
+  /** One pause per chunk: the least the receipt can take. */
+  pauseFloorMs: number;
 }
 
 export async function newPrintPage(browser: Browser, base: string, cpuRate: number): Promise<Page> {
@@ -164,6 +168,8 @@ export async function logoPrints(page: Page, prints: number): Promise<PrintRun[]
       beforeConnectMs: asked - tap - DISCOVERY_SCAN_MS,
       tapToDialogMs: done.opening[n - 1] - tap,
       writingMs: done.results[n - 1] - up - pausesMs - timerLateMs,
+      paceMs: done.results[n - 1] - up,
+      pauseFloorMs: pausesMs,
     });
   }
   return runs;
@@ -186,16 +192,25 @@ async function heapMb(page: Page): Promise<number> {
   return bytes / 1024 / 1024;
 }
 
+/** The heap run's templates in turn: the two logo receipts (their logos decoded and held) and the plain one. */
+export const HEAP_TEMPLATES = ["Pertamina Tanpa Gambar", "Pertamina", "Pertamina Pasti Pas"];
+
 /**
- * Prints "Pertamina Tanpa Gambar" again and again in one page; reports the heap after a forced GC every 25
- * prints as it goes. A heap that keeps growing means something holds on to every print.
+ * Prints the three templates in turn in one page, each on a form opened anew from the chooser; reports the
+ * heap after a forced GC every 25 prints as it goes. A heap that keeps growing means something holds on to
+ * every print, or to every form.
  */
 export async function heapRun(page: Page, prints: number): Promise<Array<[number, number]>> {
   const started = Date.now();
-  await firstPrint(page, "Pertamina Tanpa Gambar");
+  await firstPrint(page, HEAP_TEMPLATES[0]);
   const heaps: Array<[number, number]> = [];
   for (let n = 2; n <= prints; n++) {
     await receiptsDone(page, n - 1);
+    await page.goBack();
+    // The chooser alone, so a card's title is the only text of its kind on the page.
+    await page.locator('[data-screen="printStruk"]').waitFor({ state: "detached" });
+    await openForm(page, HEAP_TEMPLATES[(n - 1) % HEAP_TEMPLATES.length]);
+    await fillForm(page);
     await printButton(page).click();
     await page.waitForFunction(
       (count) => (window as unknown as { __printTimes: PrintTimes }).__printTimes.results.length >= count,

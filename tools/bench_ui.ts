@@ -1,9 +1,10 @@
 // How fast the app is on a cheap phone: headless Chromium at 360 x 780, at full speed and with the CPU
-// slowed 4x. Figures: first-load JavaScript, start-up (splash paint, chooser ready), the form opening, the
+// slowed 4x. Figures: first-load JavaScript, start-up (splash paint, the app's first frame beside a bare
+// React and a bare Ionic page, the chooser and its pictures' paint, layout shift), the form opening, the
 // picker's cold open, and the print road's own overhead; each with min / median / max and its ratio to the
-// goal. Builds first (production build, and the virtual build for the print road).
+// goal. Builds first (production build, the virtual build for the print road, and the two bare pages).
 //   npm run bench:ui [-- --runs 5] [--prints 3] [--rates 1,4] [--out dist-bench] [--no-build]
-//     [--only startup,picker,print]
+//     [--only startup,picker,print] [--network none|mobile]
 //     [--heap [--heap-prints 100]]
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
@@ -16,12 +17,14 @@ import { DISCOVERY_SCAN_MS } from "../src/printing/print_job";
 import { LOGO_PAUSE_MS } from "../src/receipt/struck_model";
 import {
   cutRecordWriteUs,
+  HEAP_TEMPLATES,
   heapRun,
   historyRecords,
   logoPrints,
   newPrintPage,
   type PrintRun,
 } from "./bench_print_ui";
+import { buildReferenceApps, FIRST_FRAME_MARK } from "./bench_reference_apps";
 import { chromiumPath, freePort, startPreview, stopPreview } from "./browser_harness";
 
 const VIEWPORT = { width: 360, height: 780 };
@@ -29,6 +32,16 @@ const VIEWPORT = { width: 360, height: 780 };
 const FRAME_MS = 1000 / 60;
 
 type Part = "startup" | "picker" | "print";
+
+/**
+ * Lighthouse's mobile network (slow 4G) as DevTools applies it, for every page load of the start-up and
+ * picker parts; "none" is this machine's own loopback.
+ */
+const NETWORKS = {
+  none: undefined,
+  mobile: { latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 },
+} as const;
+type Network = keyof typeof NETWORKS;
 
 interface Options {
   runs: number;
@@ -41,6 +54,7 @@ interface Options {
   runsPart: (name: Part) => boolean;
   /** The prints of the heap run; undefined without --heap. */
   heapPrints: number | undefined;
+  network: Network;
 }
 
 function wholeNumber(name: string, text: string | undefined, fallback: number): number {
@@ -69,8 +83,11 @@ function readOptions(args: string[]): Options {
       only: { type: "string" },
       heap: { type: "boolean", default: false },
       "heap-prints": { type: "string" },
+      network: { type: "string", default: "none" },
     },
   });
+  const network = values.network;
+  if (!(network in NETWORKS)) throw new Error("--network takes none or mobile");
   const only = values.only?.split(",");
   return {
     runs: wholeNumber("runs", values.runs, 5),
@@ -80,6 +97,7 @@ function readOptions(args: string[]): Options {
     build: !values["no-build"],
     runsPart: (name) => only === undefined || only.includes(name),
     heapPrints: values.heap ? wholeNumber("heap-prints", values["heap-prints"], 100) : undefined,
+    network: network as Network,
   };
 }
 
@@ -102,9 +120,10 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** Digits by unit: "x" is a ratio, "" a score such as the layout shift. */
 function show(value: number, unit: string): string {
-  const digits = unit === "ms" ? 0 : unit === "%" ? 2 : 1;
-  return `${value.toFixed(digits)} ${unit}`;
+  const digits = unit === "ms" ? 0 : unit === "%" || unit === "x" ? 2 : unit === "" ? 3 : 1;
+  return unit === "" ? value.toFixed(digits) : `${value.toFixed(digits)} ${unit}`;
 }
 
 function record(figure: Figure): void {
@@ -117,7 +136,11 @@ function record(figure: Figure): void {
       ? `min ${show(Math.min(...values), unit)} / median ${show(median(values), unit)} / max ${show(Math.max(...values), unit)}`
       : show(values[0], unit);
   const ratio =
-    goal === undefined ? "" : `; ${(median(values) / goal).toFixed(2)} x the goal of ${show(goal, unit)}`;
+    goal === undefined
+      ? ""
+      : goal === 0
+        ? "; the goal is 0"
+        : `; ${(median(values) / goal).toFixed(2)} x the goal of ${show(goal, unit)}`;
   console.log(`  ${figure.name}${where}: ${spread}${ratio}`);
 }
 
@@ -148,33 +171,43 @@ function build(mode: "production" | "virtual", outDir: string): void {
   );
 }
 
-/** The entry script and what index.html preloads with it: the JavaScript that runs before anything shows. */
-function firstLoadJs(outDir: string): { files: string[]; gzipKb: number; rawKb: number } {
-  const html = readFileSync(join(outDir, "index.html"), "utf8");
-  const refs = new Set<string>();
-  for (const match of html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)) refs.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) refs.add(match[1]);
+interface Sizes {
+  gzipKb: number;
+  rawKb: number;
+}
+
+/** Files of a build by their paths in it, each gzipped on its own as a server sends them. */
+function sizesOf(outDir: string, paths: Iterable<string>): Sizes {
   let raw = 0;
   let gzip = 0;
-  for (const ref of refs) {
-    const bytes = readFileSync(join(outDir, ref.replace(/^\.?\//, "")));
+  for (const path of paths) {
+    const bytes = readFileSync(join(outDir, path.replace(/^\.?\//, "")));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
-  return { files: [...refs], gzipKb: gzip / 1024, rawKb: raw / 1024 };
+  return { gzipKb: gzip / 1024, rawKb: raw / 1024 };
+}
+
+/** The entry script alone: the first JavaScript of the page. */
+function entryJs(outDir: string): Sizes & { files: string[] } {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  const refs = new Set<string>();
+  for (const match of html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)) refs.add(match[1]);
+  return { files: [...refs], ...sizesOf(outDir, refs) };
 }
 
 // ------------------------------------------------------------------------------------------ pages
 
 /**
- * Recorded in every page before the app starts: paints, the time the chooser is ready (its page in place
- * after the transition, its pictures decoded, and the main thread free for a frame and a task), the
- * JavaScript fetched, and the form's fields being drawn. Plain text: tsx would wrap a function's inner names
- * in a helper the page does not have.
+ * Recorded in every page, the app's and the bare references', before their scripts run: paints, the first
+ * frame the page's own script draws (the app's splash, a reference's marked element: the frame that shows it
+ * painted, and a task after it), and the JavaScript files that had arrived by then. Plain text: tsx would
+ * wrap a function's inner names in a helper the page does not have.
  */
-const START_UP = `
+const FIRST_FRAME = `
   const w = window;
-  const b = (w.__bench = { paint: {}, chooserReady: -1, formShown: -1, scripts: [] });
+  const b = (w.__bench = { paint: {}, firstFrame: -1, scripts: [], chooserShown: -1, chooserReady: -1,
+    formShown: -1, lcp: -1, lcpUrl: "", shift: 0 });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.paint[e.name] = e.startTime;
   }).observe({ type: "paint", buffered: true });
@@ -183,6 +216,41 @@ const START_UP = `
     channel.port1.onmessage = () => then(performance.now());
     channel.port2.postMessage(0);
   };
+  /** Calls back after the frame that first shows what found() finds, painted. */
+  const whenPainted = (found, then) => {
+    const look = () => (found() ? requestAnimationFrame(() => afterTask(then)) : requestAnimationFrame(look));
+    requestAnimationFrame(look);
+  };
+  whenPainted(() => document.querySelector('#root [data-testid="splash"], [${FIRST_FRAME_MARK}]'), (t) => {
+    b.firstFrame = t;
+    b.scripts = performance.getEntriesByType("resource")
+      .filter((e) => /\\.js$/.test(new URL(e.name).pathname) && e.responseEnd > 0 && e.responseEnd <= t)
+      .map((e) => new URL(e.name).pathname);
+  });
+`;
+
+/**
+ * The app's start-up besides its first frame: the moment the chooser appears (the first frame with its page
+ * on screen, as its transition begins), the time it is ready (its page in place after the transition, its
+ * pictures decoded, and the main thread free for a frame and a task), the largest paint and the layout
+ * shifts until then, and the form's fields being drawn.
+ */
+const START_UP = `${FIRST_FRAME}
+  new PerformanceObserver((list) => {
+    if (b.chooserReady >= 0) return;
+    for (const e of list.getEntries()) {
+      b.lcp = e.startTime;
+      b.lcpUrl = e.url || (e.element ? e.element.tagName : "");
+    }
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+  new PerformanceObserver((list) => {
+    if (b.chooserReady >= 0) return;
+    for (const e of list.getEntries()) if (!e.hadRecentInput) b.shift += e.value;
+  }).observe({ type: "layout-shift", buffered: true });
+  whenPainted(() => {
+    const home = document.querySelector('[data-screen="home"]');
+    return home && !home.classList.contains("ion-page-hidden");
+  }, (t) => { b.chooserShown = t; });
   const chooser = () => {
     const home = document.querySelector('[data-screen="home"]');
     if (home && !home.classList.contains("nav-enter") && !home.classList.contains("ion-page-hidden")) {
@@ -209,6 +277,9 @@ const START_UP = `
   }, true);
 `;
 
+/** Set by main from --network: every start-up and picker page loads over it. */
+let network: Network = "none";
+
 async function newPage(browser: Browser, base: string, rate: number, script: string): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT, baseURL: base });
   // A phone without network: nothing outside this machine answers.
@@ -220,13 +291,56 @@ async function newPage(browser: Browser, base: string, rate: number, script: str
   await page.addInitScript({ content: script });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  const conditions = NETWORKS[network];
+  if (conditions) await cdp.send("Network.emulateNetworkConditions", { offline: false, ...conditions });
   return page;
 }
 
-interface StartUp {
+interface Bench {
+  paint: Record<string, number>;
+  firstFrame: number;
+  scripts: string[];
+  chooserShown: number;
+  chooserReady: number;
+  formShown: number;
+  lcp: number;
+  lcpUrl: string;
+  shift: number;
+}
+
+const bench = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
+
+/** A bare reference page: its first frame, and the JavaScript that had arrived by then. */
+interface FirstFrame {
+  firstFrame: number;
+  scripts: string[];
+}
+
+async function referenceStart(browser: Browser, base: string, rate: number): Promise<FirstFrame> {
+  const page = await newPage(browser, base, rate, FIRST_FRAME);
+  try {
+    await page.goto("./");
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: Bench }).__bench.firstFrame >= 0,
+      null,
+      { timeout: 30_000, polling: 50 },
+    );
+    return await bench(page);
+  } finally {
+    await page.context().close();
+  }
+}
+
+interface StartUp extends FirstFrame {
   splashPaint: number;
   paintToChooser: number;
+  chooserShown: number;
   chooserReady: number;
+  /** The largest paint until the chooser is ready, and what it painted. */
+  lcp: number;
+  lcpUrl: string;
+  /** The layout shift score until the chooser is ready. */
+  shift: number;
   formOpen: number;
 }
 
@@ -235,37 +349,34 @@ async function startUp(browser: Browser, base: string, rate: number): Promise<St
   try {
     await page.goto("./");
     await page.waitForFunction(
-      () => (window as unknown as { __bench: { chooserReady: number } }).__bench.chooserReady >= 0,
+      () => (window as unknown as { __bench: Bench }).__bench.chooserReady >= 0,
       null,
       {
         timeout: 30_000,
         polling: 50,
       },
     );
-    const b = await page.evaluate(
-      () =>
-        (window as unknown as { __bench: { paint: Record<string, number>; chooserReady: number } }).__bench,
-    );
+    const b = await bench(page);
     const splashPaint = b.paint["first-paint"] ?? b.paint["first-contentful-paint"];
     if (splashPaint === undefined) throw new Error("no paint recorded");
     // The form opening: from a real tap on a card to its fields drawn.
     await page.waitForTimeout(300);
     await page.locator('[data-testid="template-card"]').nth(1).click();
-    await page.waitForFunction(
-      () => (window as unknown as { __bench: { formShown: number } }).__bench.formShown >= 0,
-      null,
-      {
-        timeout: 20_000,
-        polling: 50,
-      },
-    );
-    const formMs = await page.evaluate(
-      () => (window as unknown as { __bench: { formShown: number } }).__bench.formShown,
-    );
+    await page.waitForFunction(() => (window as unknown as { __bench: Bench }).__bench.formShown >= 0, null, {
+      timeout: 20_000,
+      polling: 50,
+    });
+    const formMs = (await bench(page)).formShown;
     return {
       splashPaint,
+      firstFrame: b.firstFrame,
+      scripts: b.scripts,
       paintToChooser: b.chooserReady - splashPaint,
+      chooserShown: b.chooserShown,
       chooserReady: b.chooserReady,
+      lcp: b.lcp,
+      lcpUrl: b.lcpUrl,
+      shift: b.shift,
       formOpen: formMs,
     };
   } finally {
@@ -378,15 +489,99 @@ interface FigureOf<Run> {
 
 const START_UP_FIGURES: FigureOf<StartUp>[] = [
   { name: "splash first paint after navigation", unit: "ms", goal: 400, value: (s) => s.splashPaint },
+  { name: "the app's own first frame after navigation", unit: "ms", value: (s) => s.firstFrame },
   {
     name: "splash paint to chooser ready (pictures shown)",
     unit: "ms",
     goal: 2300,
     value: (s) => s.paintToChooser,
   },
+  { name: "chooser appears after navigation", unit: "ms", value: (s) => s.chooserShown },
   { name: "chooser ready after navigation", unit: "ms", goal: 2700, value: (s) => s.chooserReady },
+  { name: "largest paint (the chooser's pictures) after navigation", unit: "ms", value: (s) => s.lcp },
+  {
+    name: "largest paint / the chooser's appearance",
+    unit: "x",
+    goal: 1.1,
+    value: (s) => s.lcp / s.chooserShown,
+  },
+  { name: "layout shift until the chooser is ready", unit: "", goal: 0, value: (s) => s.shift },
   { name: "form open, card tap to fields drawn", unit: "ms", value: (s) => s.formOpen },
 ];
+
+/** Every JavaScript file that had arrived before the app's first frame, gzipped, at most this. */
+const FIRST_FRAME_JS_GOAL_KB = 150;
+/** The app's first frame at most this many times a bare Ionic page's, in the same run. */
+const FIRST_FRAME_GOAL_OF_IONIC = 1.2;
+
+interface StartUpRound {
+  app: StartUp;
+  react: FirstFrame;
+  ionic: FirstFrame;
+}
+
+/**
+ * The app and the two bare pages taken in turn, so the machine's load falls on all three alike; the ratio
+ * is taken within each round.
+ */
+async function startUpRounds(browser: Browser, bases: Bases, rate: number, runs: number): Promise<void> {
+  const rounds = await repeat(
+    runs,
+    async (): Promise<StartUpRound> => ({
+      app: await startUp(browser, bases.prod, rate),
+      react: await referenceStart(browser, bases.react, rate),
+      ionic: await referenceStart(browser, bases.ionic, rate),
+    }),
+  );
+  const apps = rounds.map((r) => r.app);
+  recordAll(START_UP_FIGURES, rate, apps);
+  const painted = new Set(apps.map((a) => a.lcpUrl.replace(/^.*\//, "")));
+  console.log(`    (the largest paint showed ${[...painted].join(", ")})`);
+  const last = apps.at(-1);
+  if (last)
+    console.log(
+      `    (arrived before the first frame: ${last.scripts.map((p) => p.replace(/^.*\//, "")).join(", ")})`,
+    );
+  const kb = (dir: string) => (frame: FirstFrame) => sizesOf(dir, frame.scripts).gzipKb;
+  recordAll(
+    [
+      {
+        name: "JavaScript arrived before the app's first frame, every chunk, gzipped",
+        unit: "KB",
+        goal: FIRST_FRAME_JS_GOAL_KB,
+        value: (r: StartUpRound) => kb(bases.prodDir)(r.app),
+      },
+      {
+        name: "bare React page: first frame after navigation",
+        unit: "ms",
+        value: (r: StartUpRound) => r.react.firstFrame,
+      },
+      {
+        name: "bare React page: JavaScript before it, gzipped",
+        unit: "KB",
+        value: (r: StartUpRound) => kb(bases.reactDir)(r.react),
+      },
+      {
+        name: "bare Ionic page: first frame after navigation",
+        unit: "ms",
+        value: (r: StartUpRound) => r.ionic.firstFrame,
+      },
+      {
+        name: "bare Ionic page: JavaScript before it, gzipped",
+        unit: "KB",
+        value: (r: StartUpRound) => kb(bases.ionicDir)(r.ionic),
+      },
+      {
+        name: "the app's own first frame / the bare Ionic page's",
+        unit: "x",
+        goal: FIRST_FRAME_GOAL_OF_IONIC,
+        value: (r: StartUpRound) => r.app.firstFrame / r.ionic.firstFrame,
+      },
+    ],
+    rate,
+    rounds,
+  );
+}
 
 const PICKER_FIGURES: FigureOf<PickerOpen>[] = [
   { name: "picker cold open, tap to the wheel on screen", unit: "ms", value: (o) => o.visible },
@@ -432,6 +627,12 @@ const PRINT_FIGURES: FigureOf<PrintRun>[] = [
     value: (p) => p.writingMs,
   },
   {
+    name: "print pace: link connected to the result, over the pause floor (one pause per chunk)",
+    unit: "%",
+    goal: 1,
+    value: (p) => (p.paceMs / p.pauseFloorMs - 1) * 100,
+  },
+  {
     name: "result to dialog starting to close",
     unit: "ms",
     goal: FRAME_MS,
@@ -450,17 +651,24 @@ async function repeat<T>(runs: number, what: () => Promise<T>): Promise<T[]> {
   return results;
 }
 
+/** The servers' addresses, and the folders they serve where a figure reads the built files. */
 interface Bases {
   prod: string;
+  prodDir: string;
   virtual: string;
+  react: string;
+  reactDir: string;
+  ionic: string;
+  ionicDir: string;
 }
 
 async function atRate(browser: Browser, bases: Bases, rate: number, options: Options): Promise<void> {
   const { runs, prints, runsPart } = options;
   if (runsPart("startup") || runsPart("picker"))
-    console.log(`\nCPU ${rate}x, production build, ${runs} runs each:`);
-  const starts = runsPart("startup") ? await repeat(runs, () => startUp(browser, bases.prod, rate)) : [];
-  recordAll(START_UP_FIGURES, rate, starts);
+    console.log(
+      `\nCPU ${rate}x, network ${network === "none" ? "loopback" : "slow 4G"}, production build, ${runs} runs each:`,
+    );
+  if (runsPart("startup")) await startUpRounds(browser, bases, rate, runs);
   const opens = runsPart("picker") ? await repeat(runs, () => pickerColdOpen(browser, bases.prod, rate)) : [];
   recordAll(PICKER_FIGURES, rate, opens);
 
@@ -490,7 +698,7 @@ async function atRate(browser: Browser, bases: Bases, rate: number, options: Opt
 
 async function heapPart(browser: Browser, base: string, heapPrints: number): Promise<void> {
   console.log(
-    `\nheap over ${heapPrints} prints of "Pertamina Tanpa Gambar" in one page (virtual build, 1x):`,
+    `\nheap over ${heapPrints} prints of ${HEAP_TEMPLATES.map((t) => `"${t}"`).join(", ")} in turn in one page (virtual build, 1x):`,
   );
   const page = await newPrintPage(browser, base, 1);
   try {
@@ -527,15 +735,18 @@ async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
   const prodDir = `${options.out}/production`;
   const virtualDir = `${options.out}/virtual`;
+  const referenceDir = (name: string) => `${options.out}/reference/${name}`;
+  network = options.network;
   if (options.build) {
-    console.log("building the production build and the virtual build ...");
+    console.log("building the production build, the virtual build and the bare reference pages ...");
     build("production", prodDir);
     build("virtual", virtualDir);
+    await buildReferenceApps(options.out);
   }
 
-  const js = firstLoadJs(prodDir);
-  console.log(`first load (production build): ${js.files.join(", ")}`);
-  record({ name: "first-load JavaScript, gzipped", rate: null, values: [js.gzipKb], unit: "KB", goal: 110 });
+  const js = entryJs(prodDir);
+  console.log(`entry (production build): ${js.files.join(", ")}`);
+  record({ name: "entry JavaScript, gzipped", rate: null, values: [js.gzipKb], unit: "KB", goal: 110 });
   console.log(`  (${js.rawKb.toFixed(1)} KB before compression)`);
 
   const browser = await chromium.launch({
@@ -546,14 +757,25 @@ async function main(): Promise<void> {
   const prod = await startPreview(prodPort, prodDir);
   const virtualPort = await freePort();
   const virtual = await startPreview(virtualPort, virtualDir);
+  const reactPort = await freePort();
+  const react = await startPreview(reactPort, referenceDir("react"));
+  const ionicPort = await freePort();
+  const ionic = await startPreview(ionicPort, referenceDir("ionic"));
   try {
-    const bases = { prod: `http://127.0.0.1:${prodPort}/`, virtual: `http://127.0.0.1:${virtualPort}/` };
+    const bases: Bases = {
+      prod: `http://127.0.0.1:${prodPort}/`,
+      prodDir,
+      virtual: `http://127.0.0.1:${virtualPort}/`,
+      react: `http://127.0.0.1:${reactPort}/`,
+      reactDir: referenceDir("react"),
+      ionic: `http://127.0.0.1:${ionicPort}/`,
+      ionicDir: referenceDir("ionic"),
+    };
     for (const rate of options.rates) await atRate(browser, bases, rate, options);
     if (options.heapPrints !== undefined) await heapPart(browser, bases.virtual, options.heapPrints);
   } finally {
     await browser.close();
-    stopPreview(prod);
-    stopPreview(virtual);
+    for (const server of [prod, virtual, react, ionic]) stopPreview(server);
   }
   goalSummary(Math.max(...options.rates));
 }

@@ -2,10 +2,12 @@
 // preference plugin, and Firebase when the build has its settings (console stand-ins otherwise).
 import { readFirebaseSettings } from "../ports/firebase_settings";
 import type { Ads, FileSharer, FirebaseCore, Platform, SystemBack } from "../ports/ports";
+import { waitForAdvertisement } from "./browser/advertisements";
 import { BrowserImageDecoder } from "./browser/browser_image_decoder";
 import { BrowserDebugConsole } from "./browser/console_debug";
 import { FetchAssetLoader } from "./browser/fetch_asset_loader";
 import { IndexedDbHistory } from "./browser/indexed_db_history";
+import { paceTimers } from "./browser/pace_timers";
 import { pageStorage, RefusedPreferences } from "./browser/page_storage";
 import { CanvasPaperPictures } from "./browser/web_sharing";
 import { REMOTE_KEYS } from "./build_settings";
@@ -31,7 +33,11 @@ export interface PluginPlatformOptions {
 
 export function createPluginPlatform(options: PluginPlatformOptions): Platform {
   const debug = new BrowserDebugConsole();
-  const ble = new PluginBleCentral({ debug, discovery: options.discovery });
+  const ble = new PluginBleCentral({
+    debug,
+    discovery: options.discovery,
+    waitInRange: options.discovery === "chooser" ? waitForAdvertisement : undefined,
+  });
   // Any Firebase setting means the build wants the real services; start-up then insists on all six.
   const withFirebase = readFirebaseSettings(options.env).given;
   if (!withFirebase) debug.log("firebase: no settings in this build, analytics and remote config stay local");
@@ -60,5 +66,7 @@ export function createPluginPlatform(options: PluginPlatformOptions): Platform {
     sharer: options.sharer(),
     pictures: new CanvasPaperPictures(),
     systemBack: options.systemBack?.(debug),
+    // The phone's screen may go off, or the user to another app, while a receipt goes out.
+    printTimers: paceTimers(debug),
   };
 }

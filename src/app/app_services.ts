@@ -22,6 +22,6 @@ export interface AppServices {
   printService: PrintService;
   /** The remote flag show_interstitial_print_struk as active now. */
   showInterstitialFlag(): boolean;
-  /** "Riwayat": every print request with its outcome, kept on the phone. */
-  history: ReceiptHistory;
+  /** "Riwayat": every print request with its outcome, kept on the phone; the same on every call. */
+  history(): Promise<ReceiptHistory>;
 }

@@ -1,5 +1,6 @@
 // Working state of the printer screen: scan, list, connect, register, then hand back to the opener.
 import { DEVICE_FOUND } from "../ports/debug_lines";
+import { describeError } from "../ports/errors";
 import { VersionedStore } from "../ports/events";
 import type {
   BleDevice,
@@ -11,11 +12,16 @@ import type {
 } from "../ports/ports";
 import { deviceKey } from "../ports/ports";
 import { globalTimers } from "../ports/timers";
+import { PRINT_BUSY, PRINT_SUCCESS, PRINT_TIMEOUT } from "../printing/print_job";
+import { composeTestSlip } from "../printing/test_slip";
 import { chooseWriteTarget } from "../printing/write_target";
+import { NO_ICON_PAUSE_MS } from "../receipt/struck_model";
 import { InterstitialSlot, ScreenBanner } from "./ads";
 import { sendPrinterConnected, sendScannedPrinters } from "./analytics";
 import type { AppServices } from "./app_services";
+import { type PrinterMemory, printerMemoryOf } from "./printer_memory";
 import type { ConnectPrinterScreen } from "./screens";
+import { formatTransactionMoment } from "./ui/date_time_wheels";
 
 export const SCAN_TIME_LIMIT_MS = 4000;
 /**
@@ -41,6 +47,33 @@ export const TEXT_CANNOT_PRINT = "Perangkat ini tidak bisa mencetak struk. Pilih
 
 /** A connection attempt that got no answer within its time. */
 export const TEXT_NO_ANSWER = "Printer tidak menjawab. Pastikan printer menyala dan dekat, lalu coba lagi.";
+
+/** The mark on the card of the printer of the last good receipt. */
+export const TEXT_KEPT = "Terakhir dipakai";
+export const TEXT_FORGET = "Lupakan printer";
+export const TEXT_FORGOTTEN = "Printer dilupakan. Pilih printer dari daftar.";
+
+export const TEXT_TEST_PRINT = "Tes Cetak";
+export const TEXT_TEST_DONE = "Tes cetak selesai. Periksa kertas dari printer.";
+export const TEXT_TEST_NO_ANSWER =
+  "Tes cetak gagal: printer tidak menjawab. Pastikan printer menyala dan dekat, lalu coba lagi.";
+export const TEXT_TEST_BUSY = "Printer masih mengirim struk sebelumnya. Tunggu sebentar, lalu coba lagi.";
+export const TEXT_TEST_FAILED = "Tes cetak gagal. Coba lagi, atau pilih printer lain.";
+export const TEXT_TEST_NOT_MADE = "Tes cetak gagal disiapkan. Coba lagi.";
+
+/** What a test print's result tells the user. */
+export function testPrintText(code: number | undefined): string {
+  switch (code) {
+    case PRINT_SUCCESS:
+      return TEXT_TEST_DONE;
+    case PRINT_TIMEOUT:
+      return TEXT_TEST_NO_ANSWER;
+    case PRINT_BUSY:
+      return TEXT_TEST_BUSY;
+    default:
+      return TEXT_TEST_FAILED;
+  }
+}
 
 /** A tap that would be one scan too many for Android waits, and says so. */
 export function textScanWait(seconds: number): string {
@@ -117,6 +150,13 @@ export class ConnectPrinterScreenState extends VersionedStore {
   /** Chooser picks already connected, so a repeated result list does not connect them again. */
   private readonly pickedResults = new WeakSet<ScanResult>();
   private disposed = false;
+  private readonly memory: PrinterMemory;
+  /** Devices with a test print under way, by identifier (lower case). */
+  private readonly testing = new Set<string>();
+  /** The identifier of the printer of the last good receipt, as kept; its card says so. */
+  private keptId: string | undefined;
+  /** That printer, found again without a scan: its card comes first, before any scan finds it. */
+  keptDevice: BleDevice | undefined;
 
   constructor(
     private readonly screen: ConnectPrinterScreen,
@@ -133,8 +173,12 @@ export class ConnectPrinterScreenState extends VersionedStore {
       // An ad that cannot be shown is as good as none: staying open here would lose the user's print.
       onFailedToShow: () => this.closeAndCallBack(),
     });
-    this.myBanner.startLoading((error) => this.log(`Ad failed to load: ${String(error)}`));
-    void this.startScan().catch((error: unknown) => this.log(`startScan failed: ${String(error)}`));
+    this.myBanner.startLoading((error) => this.log(`Ad failed to load: ${describeError(error, "named")}`));
+    this.memory = printerMemoryOf(services);
+    void this.findKeptPrinter();
+    void this.startScan().catch((error: unknown) =>
+      this.log(`startScan failed: ${describeError(error, "named")}`),
+    );
     this.listenIScanning = this.bluetooth.onScanning((scanning) => {
       if (scanning && this.ownScan === "requested") this.ownScan = "running";
       else if (!scanning && this.ownScan === "running") this.ownScan = "none";
@@ -166,6 +210,37 @@ export class ConnectPrinterScreenState extends VersionedStore {
   /** Whether a connection attempt for this device is still waiting. */
   isConnecting(device: BleDevice): boolean {
     return (this.attempts.get(deviceKey(device.id)) ?? 0) > 0;
+  }
+
+  private async findKeptPrinter(): Promise<void> {
+    const kept = await this.memory.kept();
+    if (!kept || !this.shown) return;
+    this.keptId = kept.id;
+    this.changed();
+    const device = await this.memory.device(kept);
+    // Forgotten while it was being found: it stays forgotten.
+    if (!device || !this.shown || this.keptId === undefined) return;
+    this.keptDevice = device;
+    this.changed();
+  }
+
+  /** Whether this is the printer of the last good receipt. */
+  isKept(device: BleDevice): boolean {
+    return this.keptId !== undefined && deviceKey(device.id) === deviceKey(this.keptId);
+  }
+
+  /** "Lupakan printer": the next start goes by this screen again, until a receipt prints whole. */
+  forgetPrinter(): void {
+    this.keptId = undefined;
+    this.keptDevice = undefined;
+    this.changed();
+    void this.memory.forget();
+    if (this.shown) this.services.overlays.showSnackbar(TEXT_FORGOTTEN);
+  }
+
+  /** A tap on the kept printer's card: the same attempt as on a found card. */
+  async connectKeptPrinter(): Promise<void> {
+    if (this.keptDevice) await this.connectDevice(this.keptDevice);
   }
 
   async startScan(): Promise<void> {
@@ -228,7 +303,7 @@ export class ConnectPrinterScreenState extends VersionedStore {
     this.bluetooth.startScan(SCAN_TIME_LIMIT_MS).catch((error: unknown) => {
       // A scan that is still running keeps delivering its results; nothing else to do.
       if (this.ownScan === "requested") this.ownScan = "none";
-      this.log(`startScan refused: ${String(error)}`);
+      this.log(`startScan refused: ${describeError(error, "named")}`);
     });
     // Later passes reuse the subscription: one event per result list, and none after closing.
     this.listenScanResults ??= this.bluetooth.onScanResults((results) => {
@@ -292,7 +367,9 @@ export class ConnectPrinterScreenState extends VersionedStore {
           {
             text: action,
             handler: () => {
-              settings[page]().catch((error: unknown) => this.log(`${page} failed: ${String(error)}`));
+              settings[page]().catch((error: unknown) =>
+                this.log(`${page} failed: ${describeError(error, "named")}`),
+              );
             },
           },
           { text: "Batal" },
@@ -303,7 +380,14 @@ export class ConnectPrinterScreenState extends VersionedStore {
 
   async _connectPrinter(position: number): Promise<void> {
     const device = this.devices[position];
-    if (!device) return;
+    if (device) await this.connectDevice(device);
+  }
+
+  /**
+   * Connects and registers the device; then, for a tap to use it, the advertisement step that closes the
+   * screen and calls back. Resolves with whether the device was registered.
+   */
+  private async connectDevice(device: BleDevice, then: "use" | "stay" = "use"): Promise<boolean> {
     const key = deviceKey(device.id);
     this.attempts.set(key, (this.attempts.get(key) ?? 0) + 1);
     this.changed();
@@ -314,7 +398,9 @@ export class ConnectPrinterScreenState extends VersionedStore {
       this.connecting.set(key, device);
       try {
         // Once the screen has closed the try under way may still connect and register; none follows it.
-        await time.step(this.bluetooth.connect(device, { autoConnect: true, keepTrying: () => this.shown }));
+        await time.step(
+          this.bluetooth.connect(device, { autoConnect: true, keepTrying: () => this.shown && !time.ended }),
+        );
       } finally {
         this.connecting.delete(key);
       }
@@ -326,19 +412,21 @@ export class ConnectPrinterScreenState extends VersionedStore {
         this.dropConnection(device);
         // Without a word the tap would seem lost; the user picks another printer.
         if (this.shown) this.services.overlays.showSnackbar(TEXT_CANNOT_PRINT);
-        return;
+        return false;
       }
       const printer = await time.step(this.services.printerManagerInstance());
       printer.printerConnected(device);
-      this._loadAdInterstitial();
+      if (then === "use") this._loadAdInterstitial();
+      return true;
     } catch (error) {
-      this.log(`connect ${device.name} (${device.id}) failed: ${String(error)}`);
+      this.log(`connect ${device.name} (${device.id}) failed: ${describeError(error, "named")}`);
       if (error instanceof NoAnswer) {
         // A device that never answers would keep its card waiting for good; the request is called off.
         this.dropConnection(device);
         if (this.shown) this.services.overlays.showSnackbar(TEXT_NO_ANSWER);
       }
       // Any other failure: the card simply stops waiting and another can be tapped.
+      return false;
     } finally {
       time.finish();
       const left = (this.attempts.get(key) ?? 1) - 1;
@@ -348,10 +436,67 @@ export class ConnectPrinterScreenState extends VersionedStore {
     }
   }
 
+  /**
+   * "Tes Cetak": a short slip on this printer, with no form. The printer is connected and registered as a
+   * tap on its card would, but the screen stays; the slip goes through the print service's job, with no
+   * print event and no advertisement step, and its result is said in a snack bar.
+   */
+  async testPrint(device: BleDevice): Promise<void> {
+    const key = deviceKey(device.id);
+    if (this.testing.has(key)) return;
+    this.testing.add(key);
+    this.changed();
+    try {
+      const printer = await this.services.printerManagerInstance();
+      const registered = printer.registeredDevice;
+      const ready = printer.connected && registered !== undefined && deviceKey(registered.id) === key;
+      if (!ready && !(await this.connectDevice(device, "stay"))) return;
+      const bytes = await this.testSlip(device);
+      if (!bytes) {
+        this.snackbar(TEXT_TEST_NOT_MADE);
+        return;
+      }
+      const outcome = await this.services.printService.printNow({
+        content: () => ({ slip: { name: "testPrint", bytes, pauseMs: NO_ICON_PAUSE_MS } }),
+        isOpen: () => this.shown,
+        snackbar: (text) => this.snackbar(text),
+      });
+      this.snackbar(testPrintText(outcome.result?.code));
+    } catch (error) {
+      this.log(`test print on ${device.id} failed: ${describeError(error, "named")}`);
+      this.snackbar(testPrintText(undefined));
+    } finally {
+      this.testing.delete(key);
+      this.changed();
+    }
+  }
+
+  /** Whether a test print of this device is under way. */
+  isTesting(device: BleDevice): boolean {
+    return this.testing.has(deviceKey(device.id));
+  }
+
+  private async testSlip(device: BleDevice): Promise<Uint8Array | undefined> {
+    try {
+      const profile = await this.services.receiptAssets.profile();
+      const when = formatTransactionMoment(new Date());
+      return composeTestSlip({ printerName: device.name, address: device.id, when }, profile);
+    } catch (error) {
+      this.log(`test slip not made: ${describeError(error, "named")}`);
+      return undefined;
+    }
+  }
+
+  private snackbar(text: string): void {
+    if (this.shown) this.services.overlays.showSnackbar(text);
+  }
+
   private dropConnection(device: BleDevice): void {
     this.bluetooth
       .disconnect(device)
-      .catch((error: unknown) => this.log(`disconnect ${device.name} failed: ${String(error)}`));
+      .catch((error: unknown) =>
+        this.log(`disconnect ${device.name} failed: ${describeError(error, "named")}`),
+      );
   }
 
   private _loadAdInterstitial(): void {
@@ -388,7 +533,9 @@ export class ConnectPrinterScreenState extends VersionedStore {
     this.dialogs.clear();
     if (this.ownScan !== "none") {
       this.ownScan = "none";
-      this.bluetooth.stopScan().catch((error: unknown) => this.log(`stopScan failed: ${String(error)}`));
+      this.bluetooth
+        .stopScan()
+        .catch((error: unknown) => this.log(`stopScan failed: ${describeError(error, "named")}`));
     }
     this.endSubscriptions();
   }

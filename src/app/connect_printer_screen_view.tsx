@@ -1,8 +1,16 @@
 // "Pilih Printer": renders the printer screen's working state and forwards taps to it.
 import { IonButton, IonCard, IonItem, IonLabel, IonNote, IonProgressBar, IonSpinner } from "@ionic/react";
 import { useCallback } from "react";
+import { describeError } from "../ports/errors";
 import type { BleDevice } from "../ports/ports";
-import { ConnectPrinterScreenState, TEXT_NAMELESS } from "./connect_printer_screen";
+import { deviceKey } from "../ports/ports";
+import {
+  ConnectPrinterScreenState,
+  TEXT_FORGET,
+  TEXT_KEPT,
+  TEXT_NAMELESS,
+  TEXT_TEST_PRINT,
+} from "./connect_printer_screen";
 import type { ConnectPrinterScreen } from "./screens";
 import { ScreenLayout } from "./ui/screen_parts";
 import { type ScreenProps, useScreenState } from "./ui/screen_state";
@@ -12,7 +20,9 @@ export function ConnectPrinterScreenView(props: ScreenProps<ConnectPrinterScreen
   const debug = props.services.platform.debug;
   const attachBanner = useCallback((box: HTMLDivElement | null) => state.attachBanner(box), [state]);
   const scan = () => {
-    state.startScan().catch((error: unknown) => debug.log(`startScan failed: ${String(error)}`));
+    state
+      .startScan()
+      .catch((error: unknown) => debug.log(`startScan failed: ${describeError(error, "named")}`));
   };
 
   return (
@@ -41,6 +51,29 @@ export function ConnectPrinterScreenView(props: ScreenProps<ConnectPrinterScreen
 }
 
 function Body({ state, onScan }: { state: ConnectPrinterScreenState; onScan: () => void }) {
+  const kept = state.body === "scanButton" ? undefined : state.keptDevice;
+  return (
+    <>
+      {kept && (
+        <div className="printer-list printer-kept">
+          <DeviceCard
+            device={kept}
+            kept
+            connecting={state.isConnecting(kept)}
+            testing={state.isTesting(kept)}
+            onTap={() => void state.connectKeptPrinter()}
+            onTest={() => void state.testPrint(kept)}
+            onForget={() => state.forgetPrinter()}
+          />
+        </div>
+      )}
+      <Found state={state} onScan={onScan} />
+    </>
+  );
+}
+
+function Found({ state, onScan }: { state: ConnectPrinterScreenState; onScan: () => void }) {
+  const kept = state.keptDevice;
   switch (state.body) {
     case "scanButton":
       return (
@@ -76,14 +109,20 @@ function Body({ state, onScan }: { state: ConnectPrinterScreenState; onScan: () 
     case "deviceList":
       return (
         <div className="printer-list">
-          {state.devices.map((device, position) => (
-            <DeviceCard
-              key={device.id.toLowerCase()}
-              device={device}
-              connecting={state.isConnecting(device)}
-              onTap={() => void state._connectPrinter(position)}
-            />
-          ))}
+          {state.devices.map((device, position) =>
+            // The kept printer has its card at the top already.
+            kept && deviceKey(kept.id) === deviceKey(device.id) ? null : (
+              <DeviceCard
+                key={deviceKey(device.id)}
+                device={device}
+                kept={state.isKept(device)}
+                connecting={state.isConnecting(device)}
+                testing={state.isTesting(device)}
+                onTap={() => void state._connectPrinter(position)}
+                onTest={() => void state.testPrint(device)}
+              />
+            ),
+          )}
           {/* Once the scan has ended: the printer may have been off, or (in a browser) the one picked
               cannot print, and the chooser is the only way to another. */}
           {!state.isScanning &&
@@ -103,10 +142,23 @@ function Body({ state, onScan }: { state: ConnectPrinterScreenState; onScan: () 
   }
 }
 
-function DeviceCard(props: { device: BleDevice; connecting: boolean; onTap: () => void }) {
-  const { device, connecting } = props;
+function DeviceCard(props: {
+  device: BleDevice;
+  kept?: boolean;
+  connecting: boolean;
+  testing: boolean;
+  onTap: () => void;
+  onTest: () => void;
+  onForget?: () => void;
+}) {
+  const { device, connecting, kept } = props;
   return (
-    <IonCard className="printer-card" data-testid="printer-card" data-connecting={connecting || undefined}>
+    <IonCard
+      className="printer-card"
+      data-testid="printer-card"
+      data-connecting={connecting || undefined}
+      data-kept={kept || undefined}
+    >
       <IonItem button detail={false} lines="none" onClick={props.onTap}>
         <IonLabel>
           {/* A device that advertises no name says so, and is named by its identifier to a screen reader. */}
@@ -122,6 +174,11 @@ function DeviceCard(props: { device: BleDevice; connecting: boolean; onTap: () =
           <p data-testid="printer-id" aria-hidden={device.name ? undefined : true}>
             {device.id}
           </p>
+          {kept && (
+            <p className="printer-kept-mark" data-testid="printer-kept">
+              {TEXT_KEPT}
+            </p>
+          )}
           {connecting && <p className="printer-connecting">Menyambungkan...</p>}
         </IonLabel>
         {connecting && <IonSpinner slot="end" name="circular" color="primary" className="printer-spinner" />}
@@ -129,6 +186,21 @@ function DeviceCard(props: { device: BleDevice; connecting: boolean; onTap: () =
           {device.kind}
         </IonNote>
       </IonItem>
+      <div className="printer-card-actions">
+        <IonButton
+          fill="clear"
+          className="printer-card-action"
+          disabled={props.testing}
+          onClick={props.onTest}
+        >
+          {TEXT_TEST_PRINT}
+        </IonButton>
+        {props.onForget && (
+          <IonButton fill="clear" className="printer-card-action" onClick={props.onForget}>
+            {TEXT_FORGET}
+          </IonButton>
+        )}
+      </div>
     </IonCard>
   );
 }

@@ -6,7 +6,7 @@ import type { DialogHandle, ScreenHandle, Subscription } from "../ports/ports";
 import { type StrukType, templateLogoAsset } from "../receipt/struck_model";
 import type { AppServices } from "./app_services";
 import { FormPreview, type PreviewContent } from "./form_preview";
-import type { HistoryEntry, HistoryList } from "./receipt_history";
+import type { HistoryEntry, HistoryList, ReceiptHistory } from "./receipt_history";
 import { PaperSharing } from "./receipt_share";
 import type { HistoryScreen } from "./screens";
 
@@ -26,7 +26,7 @@ export class HistoryScreenState extends VersionedStore {
   readonly paper: FormPreview;
   readonly sharing: PaperSharing;
 
-  private readonly subscription: Subscription;
+  private subscription: Subscription | undefined;
   /** Grows with every reading, so an older one that answers late is not shown over a newer one. */
   private reading = 0;
   private clearDialog: DialogHandle | undefined;
@@ -50,14 +50,29 @@ export class HistoryScreenState extends VersionedStore {
       overlays,
       debug: platform.debug,
     });
-    this.subscription = services.history.onChange(() => void this.load());
-    void this.load();
+    void services.history().then(
+      (history) => {
+        if (this.disposed) return;
+        this.subscription = history.onChange(() => void this.load());
+        void this.load();
+      },
+      (error: unknown) => {
+        platform.debug.log(`history: its code did not load: ${String(error)}`);
+        if (this.disposed) return;
+        this.list = { entries: [], notKept: false, unreadable: true };
+        this.changed();
+      },
+    );
+  }
+
+  private history(): Promise<ReceiptHistory> {
+    return this.services.history();
   }
 
   /** Reads the list again; only the newest reading is shown. */
   async load(): Promise<void> {
     const round = ++this.reading;
-    const list = await this.services.history.read();
+    const list = await (await this.history()).read();
     if (this.disposed || round !== this.reading) return;
     this.list = list;
     this.changed();
@@ -111,7 +126,12 @@ export class HistoryScreenState extends VersionedStore {
   }
 
   private async clear(): Promise<void> {
-    const cleared = await this.services.history.clear();
+    let cleared = false;
+    try {
+      cleared = await (await this.history()).clear();
+    } catch (error) {
+      this.services.platform.debug.log(`history: its code did not load: ${String(error)}`);
+    }
     if (!cleared && !this.disposed) this.services.overlays.showSnackbar(CLEAR_FAILED_TEXT);
   }
 
@@ -131,7 +151,7 @@ export class HistoryScreenState extends VersionedStore {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.subscription.cancel();
+    this.subscription?.cancel();
     this.paper.dispose();
     this.clearDialog?.close();
     this.endSubscriptions();

@@ -6,6 +6,12 @@ import { IonCard } from "./ui/ionic_frame_parts";
 import { ScreenLayout } from "./ui/screen_parts";
 import { type ScreenProps, useScreenState } from "./ui/screen_state";
 
+/**
+ * The card pictures' own size (all three are drawn alike). Stretched to the card by app.css; given here so
+ * the browser knows their shape before they arrive.
+ */
+const CARD_PICTURE = { width: 300, height: 450 } as const;
+
 /** The grid's width as laid out; a hidden page (width 0) keeps the last real width. */
 function useMeasuredWidth(): [number, (el: HTMLElement | null) => void] {
   const [width, setWidth] = useState(0);
@@ -73,7 +79,13 @@ export function HomePageScreenScreenView(props: ScreenProps<HomePageScreenScreen
             onClick={() => state.selectTemplate(model)}
           >
             <div className="template-picture">
-              <img src={model.imageAsset} alt="" decoding="sync" />
+              <img
+                src={model.imageAsset}
+                alt=""
+                decoding="sync"
+                width={CARD_PICTURE.width}
+                height={CARD_PICTURE.height}
+              />
             </div>
             <div className="template-title">{model.title}</div>
           </IonCard>

@@ -4,6 +4,7 @@
 // to reconnect and print the same request again). The asker gets each outcome back, and every outcome is
 // told to whoever listens (a list of printed receipts), so no screen has to pass them on.
 import { logPrintResult } from "../ports/debug_lines";
+import { describeError } from "../ports/errors";
 import { Emitter } from "../ports/events";
 import type {
   BleDevice,
@@ -14,8 +15,10 @@ import type {
   ProgressHandle,
   Subscription,
 } from "../ports/ports";
-import { globalTimers, type Timers } from "../ports/timers";
-import { type PrintProgress, type PrintResult, printResultMessage } from "../printing/print_job";
+import { sameDevice } from "../ports/ports";
+import { globalTimers, type Timers, withinTime } from "../ports/timers";
+import type { PrintProgress } from "../printing/print_job";
+import { PRINT_SUCCESS, type PrintResult, printResultMessage } from "../printing/print_result";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import type { ReceiptAssets } from "../receipt/receipt_layout";
 import { type StrukType, templateLogoAsset, templateOf } from "../receipt/struck_model";
@@ -111,6 +114,14 @@ export interface PrintRun {
   readonly done: Promise<PrintOutcome>;
 }
 
+/** The printer of the last good receipt, as the service uses it (the app's `PrinterMemory`). */
+export interface LastPrinter {
+  /** The kept printer as a device to connect, when the platform finds it again without a scan. */
+  device(): Promise<BleDevice | undefined>;
+  /** Keeps the printer of a receipt that printed whole. */
+  remember(device: BleDevice): void;
+}
+
 export interface PrintServiceParts {
   platform: Pick<Platform, "debug" | "analytics">;
   /** The app's profile and logos, loaded once. */
@@ -119,24 +130,9 @@ export interface PrintServiceParts {
   overlays: Overlays;
   /** The process-wide printer manager. */
   printer: () => Promise<PrinterPort>;
+  /** The printer of the last good receipt: kept after each, and printed to after a restart. */
+  memory?: LastPrinter;
   timers?: Timers;
-}
-
-/** The promise's outcome, or a rejection once `ms` have passed without one. */
-function withinTime<T>(promise: Promise<T>, ms: number, timers: Timers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 function startedRun(): { run: (done: Promise<PrintOutcome>) => PrintRun; start: () => void } {
@@ -176,7 +172,7 @@ export class PrintService {
       try {
         listener(outcome);
       } catch (error) {
-        this.log(`print outcome: a listener failed: ${String(error)}`);
+        this.log(`print outcome: a listener failed: ${describeError(error, "named")}`);
       }
     };
   }
@@ -192,12 +188,30 @@ export class PrintService {
     try {
       printer = await this.parts.printer();
     } catch (error) {
-      this.log(`printer manager: not loaded, print not started: ${String(error)}`);
+      this.log(`printer manager: not loaded, print not started: ${describeError(error, "named")}`);
       return this.tell(notPrinted(request, "noPrinterManager"));
     }
-    const next = printer.connected ? this.printNow(request) : this.gotoPrinterSetting(request);
+    const ready = printer.connected || (await this.takeKeptPrinter(printer));
+    const next = ready ? this.printNow(request) : this.gotoPrinterSetting(request);
     start();
     return next;
+  }
+
+  /**
+   * In a run with no printer registered yet (a restart, a reload): the printer of the last good receipt,
+   * when the platform finds it again without a scan. The print job then connects it, or times out and
+   * offers "Connect Printer" as for any printer out of reach.
+   */
+  private async takeKeptPrinter(printer: PrinterPort): Promise<boolean> {
+    const registered = () => printer.registeredDevice;
+    // Within a run a registered printer that was lost goes by the printer screen, as it always has.
+    if (!this.parts.memory || registered()) return false;
+    const device = await this.parts.memory.device();
+    if (!device) return false;
+    // A second tap may have registered it meanwhile.
+    if (!registered()) printer.printerRemembered(device);
+    const now = registered();
+    return now !== undefined && sameDevice(now.id, device.id);
   }
 
   /**
@@ -274,7 +288,7 @@ export class PrintService {
       await withinTime(disconnected, DISCONNECT_WAIT_MS, this.timers);
     } catch (error) {
       // The old printer is dropped either way; the user still gets the printer screen to pick one.
-      this.log(`disconnect failed: ${String(error)}`);
+      this.log(`disconnect failed: ${describeError(error, "named")}`);
     }
     if (!isOpen(request)) return this.tell(notPrinted(request, "askerGone"));
     const next = this.gotoPrinterSetting(request);
@@ -324,10 +338,13 @@ export class PrintService {
     let printer: PrinterPort | undefined;
     try {
       printer = await this.parts.printer();
-      return { result: await printer.printJob.print(bytes, pauseMs, onProgress), printer };
+      const device = printer.registeredDevice;
+      const result = await printer.printJob.print(bytes, pauseMs, onProgress);
+      if (result.code === PRINT_SUCCESS && device) this.parts.memory?.remember(device);
+      return { result, printer };
     } catch (error) {
       // A job that fails instead of answering counts as a failed print, so the dialog still closes.
-      this.log(`${name}: print job failed: ${String(error)}`);
+      this.log(`${name}: print job failed: ${describeError(error, "named")}`);
       return { result: { code: 0, message: printResultMessage(0) }, printer };
     }
   }
@@ -336,7 +353,7 @@ export class PrintService {
     try {
       await request.adStep?.run();
     } catch (error) {
-      this.log(`advertisement step failed: ${String(error)}`);
+      this.log(`advertisement step failed: ${describeError(error, "named")}`);
     }
   }
 
@@ -381,7 +398,7 @@ export class PrintService {
     try {
       outcome.request.settled?.(outcome);
     } catch (error) {
-      this.log(`print outcome: the asker failed on it: ${String(error)}`);
+      this.log(`print outcome: the asker failed on it: ${describeError(error, "named")}`);
     }
     this.outcomes.emit(outcome);
     return outcome;

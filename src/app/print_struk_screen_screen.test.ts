@@ -5,7 +5,12 @@ import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import { StrukType } from "../receipt/struck_model";
 import { SAMPLE_FORM } from "../receipt/testing/sample_form";
 import type { AppServices } from "./app_services";
-import { PrintStrukScreenState, SAVE_FAILED_TEXT } from "./print_struk_screen_screen";
+import {
+  PrintStrukScreenState,
+  SAVE_FAILED_TEXT,
+  TEXT_PRINT_AGAIN,
+  TEXT_PRINTED,
+} from "./print_struk_screen_screen";
 import type { PrinterPort } from "./printer_port";
 import { ConnectPrinterScreen, PrintStrukScreenScreen } from "./screens";
 import {
@@ -408,7 +413,7 @@ describe("print road", () => {
     [StrukType.pertamina, 90],
     [StrukType.pertaminaNoImage, 150],
   ])(
-    "template %i: progress dialog, bytes with a pause of %i ms, result 1 closes it quietly",
+    "template %i: progress dialog, bytes with a pause of %i ms, result 1 closes it and says the receipt printed",
     async (type, pause) => {
       const form = await loadedForm(type);
       form.pm.connected = true;
@@ -436,7 +441,7 @@ describe("print road", () => {
         },
       ]);
       expect(form.kit.overlays.alerts).toHaveLength(0);
-      expect(form.kit.overlays.snackbars).toEqual([]);
+      expect(form.kit.overlays.snackbars).toEqual([TEXT_PRINTED]);
       expect(form.state.texts).toEqual(SAMPLE_FORM);
     },
   );
@@ -591,6 +596,75 @@ describe("print road", () => {
     expect(form.kit.overlays.alerts).toHaveLength(0);
     expect(chooser.isOpen()).toBe(true);
     expect(form.kit.navigator.popCalls).toBe(0);
+  });
+});
+
+describe("Cetak Lagi after a good receipt", () => {
+  async function printedOnce(type = StrukType.pertamina) {
+    const form = await loadedForm(type);
+    form.pm.connected = true;
+    fill(form.state);
+    await printOnce(form);
+    form.pm.prints[0].result.resolve({ code: 1, message: "Success" });
+    await until(() => expect(form.kit.overlays.snackbarActions).toHaveLength(1));
+    const [{ message, action }] = form.kit.overlays.snackbarActions;
+    return { form, message, action };
+  }
+
+  it("prints the same receipt again, as it was printed, with its own result and event", async () => {
+    const { form, message, action } = await printedOnce();
+    expect(message).toBe(TEXT_PRINTED);
+    expect(action.text).toBe(TEXT_PRINT_AGAIN);
+    // The form changes after the print; the copy is of the receipt on the paper.
+    form.state.setText("Operator", "Siti");
+    action.handler();
+    await until(() => expect(form.pm.prints).toHaveLength(2));
+    expect(form.pm.prints[1].bytes).toEqual(form.pm.prints[0].bytes);
+    expect(form.pm.prints[1].pauseMs).toBe(form.pm.prints[0].pauseMs);
+    expect(form.kit.navigator.opened).toHaveLength(0);
+    form.pm.prints[1].result.resolve({ code: 1, message: "Success" });
+    await until(() => expect(form.kit.overlays.snackbarActions).toHaveLength(2));
+    expect(form.kit.analytics.named("printing_status")).toHaveLength(2);
+    expect(form.kit.storage.values.get(SUCCESS_PRINT_COUNT)).toBe("2");
+  });
+
+  it("a copy whose printer has gone asks for the printer screen, and prints once connected", async () => {
+    const { form, action } = await printedOnce();
+    form.pm.connected = false;
+    action.handler();
+    await until(() => expect(form.kit.navigator.openedOf(ConnectPrinterScreen)).toHaveLength(1));
+    form.pm.connected = true;
+    form.kit.navigator.openedOf(ConnectPrinterScreen)[0].screen.onConnected();
+    await until(() => expect(form.pm.prints).toHaveLength(2));
+    expect(form.pm.prints[1].bytes).toEqual(form.pm.prints[0].bytes);
+  });
+
+  it.each([
+    [2, "Error. Printer connection timeout"],
+    [5, "Error. Another print in progress"],
+    [4, "Error. Ticket is empty"],
+  ])("a result %i says nothing of a printed receipt and offers no copy", async (code, text) => {
+    const form = await loadedForm();
+    form.pm.connected = true;
+    fill(form.state);
+    await printOnce(form);
+    form.pm.prints[0].result.resolve({ code, message: text });
+    await until(() => expect(form.kit.overlays.progress[0].handle.isOpen()).toBe(false));
+    await flushPromises();
+    expect(form.kit.overlays.snackbars).not.toContain(TEXT_PRINTED);
+    expect(form.kit.overlays.snackbarActions).toEqual([]);
+  });
+
+  it("a good receipt that comes after the form was closed offers nothing", async () => {
+    const form = await loadedForm();
+    form.pm.connected = true;
+    fill(form.state);
+    await printOnce(form);
+    form.state.dispose();
+    form.pm.prints[0].result.resolve({ code: 1, message: "Success" });
+    await until(() => expect(form.kit.overlays.progress[0].handle.isOpen()).toBe(false));
+    await flushPromises();
+    expect(form.kit.overlays.snackbarActions).toEqual([]);
   });
 });
 

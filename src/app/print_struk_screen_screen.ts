@@ -1,8 +1,11 @@
 // The receipt form's working state: its texts and the form's operations by their names. Each operation
 // is a thin entry; the check, the date field, the station details, the print (the app's print service)
 // and the advertisement step after it live in their own units.
+
+import { describeError } from "../ports/errors";
 import { Emitter, VersionedStore } from "../ports/events";
-import type { DialogHandle, ScreenHandle } from "../ports/ports";
+import type { DialogHandle, ScreenHandle, SnackbarAction } from "../ports/ports";
+import { PRINT_SUCCESS } from "../printing/print_job";
 import * as amounts from "../receipt/amounts";
 import { firstGap } from "../receipt/form_check";
 import { emptyFormTexts, type FieldLabel, type FormTexts } from "../receipt/form_fields";
@@ -15,7 +18,7 @@ import { DateField } from "./date_field";
 import { FormPreview, PREVIEW_FAILED_TEXT, type PreviewContent } from "./form_preview";
 import type { PreferenceStore } from "./preference_store";
 import { sendPrinterPrintStatus } from "./print_flow";
-import type { PrintOutcome, PrintRequest } from "./print_service";
+import type { PrintContent, PrintOutcome, PrintRequest } from "./print_service";
 import { PaperSharing } from "./receipt_share";
 import type { PrintStrukScreenScreen } from "./screens";
 import { readStationDetails, saveStationDetails } from "./station_details";
@@ -26,6 +29,9 @@ export { SUCCESS_PRINT_COUNT } from "./after_print_ad";
 export { DISCONNECT_WAIT_MS } from "./print_service";
 
 export const SAVE_FAILED_TEXT = "Detail SPBU tidak bisa disimpan di perangkat ini.";
+/** After a good receipt, with its action for a copy. */
+export const TEXT_PRINTED = "Struk tercetak.";
+export const TEXT_PRINT_AGAIN = "Cetak Lagi";
 
 /** The field a failed check or receipt names, and the message that names it. */
 export interface FieldAtFault {
@@ -79,7 +85,9 @@ export class PrintStrukScreenState extends VersionedStore {
     // Made in this order: the banner, the interstitial request, then the banner's load.
     this.myBanner = new ScreenBanner(platform.ads, adUnits.formBanner, platform.debug);
     this.adStep = new AfterPrintAdStep(services, () => this.disposed);
-    this.myBanner.startLoading((error) => platform.debug.log(`Ad failed to load: ${String(error)}`));
+    this.myBanner.startLoading((error) =>
+      platform.debug.log(`Ad failed to load: ${describeError(error, "named")}`),
+    );
     this.dateField = new DateField({
       picker: services.picker,
       debug: platform.debug,
@@ -145,9 +153,9 @@ export class PrintStrukScreenState extends VersionedStore {
     return () => subscription.cancel();
   }
 
-  _showSnackbar(message: string): void {
+  _showSnackbar(message: string, action?: SnackbarAction): void {
     this.snackbarCount++;
-    this.services.overlays.showSnackbar(message);
+    this.services.overlays.showSnackbar(message, action);
   }
 
   // Nothing calls these three: the receipt layout works out and formats the amounts from the same texts.
@@ -192,7 +200,7 @@ export class PrintStrukScreenState extends VersionedStore {
 
   /** The sheet itself could not be drawn (its code did not load): the preview ends with a word. */
   previewNotShown(error: unknown): void {
-    this.services.platform.debug.log(`preview: sheet not shown: ${String(error)}`);
+    this.services.platform.debug.log(`preview: sheet not shown: ${describeError(error, "named")}`);
     if (this.preview.close()) this._showSnackbar(PREVIEW_FAILED_TEXT);
   }
 
@@ -219,7 +227,7 @@ export class PrintStrukScreenState extends VersionedStore {
     const snackbarsBefore = this.snackbarCount;
     const debug = this.services.platform.debug;
     saveStationDetails(store, this.texts, (line) => debug.log(line)).catch((error: unknown) => {
-      debug.log(`preferences: station details not stored: ${String(error)}`);
+      debug.log(`preferences: station details not stored: ${describeError(error, "named")}`);
       // A message about this print (a gap in the form) matters more; a later tap tells of the store.
       if (this.saveFailureTold || this.disposed || this.snackbarCount !== snackbarsBefore) return;
       this.saveFailureTold = true;
@@ -232,7 +240,7 @@ export class PrintStrukScreenState extends VersionedStore {
     try {
       return await this.services.preferences.getInstance();
     } catch (error) {
-      this.services.platform.debug.log(`preferences: ${failure}: ${String(error)}`);
+      this.services.platform.debug.log(`preferences: ${failure}: ${describeError(error, "named")}`);
       return undefined;
     }
   }
@@ -269,10 +277,21 @@ export class PrintStrukScreenState extends VersionedStore {
     await this.services.printService.printNow(this.request);
   }
 
-  /** The form's own part of what a print showed: the field to blame for a receipt that could not be made. */
+  /**
+   * The form's own part of what a print showed: the field to blame for a receipt that could not be made,
+   * and after a good receipt a word with one tap for a copy.
+   */
   private printed(outcome: PrintOutcome): void {
-    const { shown } = outcome;
+    const { shown, content } = outcome;
     if (shown.show === "notBuilt" && shown.field) this._showFieldAtFault(shown.field, shown.text);
+    if (outcome.result?.code !== PRINT_SUCCESS || !content || !("receipt" in content) || this.disposed)
+      return;
+    this._showSnackbar(TEXT_PRINTED, { text: TEXT_PRINT_AGAIN, handler: () => void this.printCopy(content) });
+  }
+
+  /** "Cetak Lagi": the receipt just printed, as it was, once more (the customer's copy and the station's). */
+  private async printCopy(content: PrintContent): Promise<void> {
+    await this.services.printService.print({ ...this.request, content: () => content }).done;
   }
 
   showErrorPrintDialog(text: string): DialogHandle {

@@ -13,6 +13,8 @@ export interface PrinterPort {
   };
   /** Registers a connected device as the printer. */
   printerConnected(device: BleDevice): void;
+  /** Registers the kept printer of an earlier run, not connected yet; the print job connects it. */
+  printerRemembered(device: BleDevice): void;
   /** Completes when the disconnect request for the registered device has been accepted. */
   disconnectedPrinter(): Promise<void>;
 }

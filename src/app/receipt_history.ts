@@ -1,9 +1,11 @@
 // "Riwayat": every print request with its outcome, kept on the phone, newest first, the last 200. The print
 // hands its record over and goes on: a store that is missing, full, throws or never answers costs it
 // nothing. What the store could not keep stays in this run's memory, marked, so the list can say so.
+
+import { describeError } from "../ports/errors";
 import { Emitter } from "../ports/events";
 import type { DebugConsole, ReceiptHistoryStore, ReceiptRecord, Subscription } from "../ports/ports";
-import { globalTimers, type Timers } from "../ports/timers";
+import { globalTimers, type Timers, withinTime } from "../ports/timers";
 import { emptyFormTexts, FIELD_LABELS, type FormTexts } from "../receipt/form_fields";
 import { StrukType } from "../receipt/struck_model";
 import type { PrintOutcome } from "./print_service";
@@ -31,23 +33,6 @@ export interface HistoryList {
   notKept: boolean;
   /** The store could not be read: the list holds only this run's unkept prints. */
   unreadable: boolean;
-}
-
-/** The promise's outcome, or a rejection once `ms` have passed without one. */
-function withinTime<T>(promise: Promise<T>, ms: number, timers: Timers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /** A call on the store, with a synchronous throw counted as a refusal. */
@@ -117,7 +102,7 @@ export class ReceiptHistory {
     withinTime(adding, HISTORY_CALL_LIMIT_MS, this.timers).then(
       () => this.changes.emit(),
       (error: unknown) => {
-        late = this.keepUnkept(copy, String(error));
+        late = this.keepUnkept(copy, describeError(error, "named"));
       },
     );
     // A store that answers after its time: the record is kept after all, and listed once.
@@ -149,7 +134,7 @@ export class ReceiptHistory {
         if (stored.length < rows.length)
           this.debug.log(`history: ${rows.length - stored.length} unreadable records left out`);
       } catch (error) {
-        this.debug.log(`history: could not be read: ${String(error)}`);
+        this.debug.log(`history: could not be read: ${describeError(error, "named")}`);
         unreadable = true;
       }
     } else unreadable = true;
@@ -170,12 +155,28 @@ export class ReceiptHistory {
           this.timers,
         );
       } catch (error) {
-        this.debug.log(`history: could not be cleared: ${String(error)}`);
+        this.debug.log(`history: could not be cleared: ${describeError(error, "named")}`);
         cleared = false;
       }
     }
     this.changes.emit();
     return cleared;
+  }
+
+  /**
+   * Keeps a receipt the print service sent, with its outcome: a test slip, or a print that never reached the
+   * printer job (a gap in the form, the printer screen left), is no receipt.
+   */
+  keep(outcome: PrintOutcome, at: number = Date.now()): void {
+    const { content, result, printer } = outcome;
+    if (!result || !content || !("receipt" in content)) return;
+    this.record({
+      at,
+      strukType: content.receipt.strukType,
+      texts: content.receipt.texts,
+      printer: { name: printer?.name ?? "", address: printer?.id ?? "" },
+      result: { code: result.code, message: result.message },
+    });
   }
 
   /** Something new to list: a record kept, one that could not be, or a clearing. */
@@ -191,26 +192,4 @@ export class ReceiptHistory {
     this.changes.emit();
     return entry;
   }
-}
-
-/**
- * Keeps every receipt the print service sent, with its outcome, whichever screen asked: a test slip, or a
- * print that never reached the printer job (a gap in the form, the printer screen left), is no receipt.
- */
-export function keepEveryReceipt(
-  service: { onOutcome(listener: (outcome: PrintOutcome) => void): Subscription },
-  history: ReceiptHistory,
-  now: () => number = Date.now,
-): Subscription {
-  return service.onOutcome((outcome) => {
-    const { content, result, printer } = outcome;
-    if (!result || !content || !("receipt" in content)) return;
-    history.record({
-      at: now(),
-      strukType: content.receipt.strukType,
-      texts: content.receipt.texts,
-      printer: { name: printer?.name ?? "", address: printer?.id ?? "" },
-      result: { code: result.code, message: result.message },
-    });
-  });
 }

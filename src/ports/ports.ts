@@ -1,5 +1,6 @@
 // Every platform facility the app uses, as the screens and the core need it. The adapters in
 // src/adapters/ implement these; nothing else touches a plugin or a browser API.
+import type { Timers } from "./timers";
 
 /** A listener registration; cancelling twice is harmless. */
 export interface Subscription {
@@ -171,6 +172,12 @@ export interface BluetoothLe {
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription;
   /** The current value at once, then every change. */
   onScanning(listener: (scanning: boolean) => void): Subscription;
+  /**
+   * A device this app used before, by the identifier and name it had then, found again without a scan: on
+   * Android by its address; in a browser among the devices the user has already allowed this site. Undefined
+   * where that cannot be done (the chooser is then the way) or the device is not known any more.
+   */
+  findKnownDevice(id: string, name: string): Promise<BleDevice | undefined>;
   /**
    * Completes only when the device is reported connected; no time limit. With `autoConnect` a platform may
    * try again after a failed try; `keepTrying`, when given, is asked first, and false ends the attempt.
@@ -410,8 +417,15 @@ export interface AlertOptions {
   stacked?: boolean;
 }
 
+/** A snack bar's one button; a tap on it closes the snack bar, then runs the handler. */
+export interface SnackbarAction {
+  text: string;
+  handler: () => void;
+}
+
 export interface Overlays {
-  showSnackbar(message: string): void;
+  /** A new snack bar takes the place of the one shown. */
+  showSnackbar(message: string, action?: SnackbarAction): void;
   /**
    * Modal progress dialog: a circular indicator above the text, and under it a bar that stays empty
    * until `setProgress`; the user may dismiss it.
@@ -471,6 +485,8 @@ export interface Platform {
   systemBack?: SystemBack;
   /** Where several pages of the app may print at once (a browser); absent where the app has one page. */
   pageLocks?: PageLocks;
+  /** Timers for the print job that keep their length in a hidden page; absent: the platform's own. */
+  printTimers?: Timers;
   /** What the adapter set draws beside the app once the app is drawn (the virtual printers' panel). */
   mountBesideApp?: () => Promise<void>;
 }

@@ -75,6 +75,19 @@ function validStyle(style: TextStyle): void {
   if (!(style.align in ALIGN_CODE)) throw new RangeError(`unknown alignment ${style.align}`);
 }
 
+/** The parts one after the other, in one byte list. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
 export class EscPosGenerator {
   private current: TextStyle = NORMAL;
 

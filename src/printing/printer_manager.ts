@@ -55,8 +55,20 @@ export class PrinterManager {
 
   /** Registers a connected device as the printer; the print job then connects to its address. */
   printerConnected(device: BleDevice): void {
+    this.register(device, true);
+  }
+
+  /**
+   * Registers the printer kept from an earlier run, found again but not connected: the print job connects
+   * to it, and the flag follows the device's reports alone.
+   */
+  printerRemembered(device: BleDevice): void {
+    this.register(device, false);
+  }
+
+  private register(device: BleDevice, connectedNow: boolean): void {
     this.registered = device;
-    this.setConnected(true);
+    if (connectedNow) this.setConnected(true);
     const record: PrinterRecord = {
       address: device.id,
       connected: true,
@@ -96,8 +108,9 @@ export class PrinterManager {
 
 /** The manager of one run, made once by the app's services, which hold it as `printerManagerInstance`. */
 export function createPrinterManager(deps: PrinterManagerDeps): PrinterManager {
-  const { ble, link, debug, preferences, locks } = deps;
+  const { ble, link, debug, preferences, locks, timers } = deps;
   const options: PrintJobOptions = { store: preferences, locks };
+  if (timers) options.timers = timers;
   if (debug) options.log = (line) => debug.log(line);
   return new PrinterManager(ble, link, options);
 }

@@ -1,6 +1,7 @@
 // What the process-wide printer manager is made from. Kept apart from the manager so that start-up, and
 // with it the first screen, does not carry the print job's code.
 import type { BluetoothLe, DebugConsole, PageLocks, PreferenceBackend, PrinterLink } from "../ports/ports";
+import type { Timers } from "../ports/timers";
 
 export interface PrinterManagerDeps {
   ble: BluetoothLe;
@@ -11,4 +12,6 @@ export interface PrinterManagerDeps {
   preferences?: PreferenceBackend;
   /** Where several pages of the app may print to one printer at once. */
   locks?: PageLocks;
+  /** The print job's pauses and limits; the platform's timers when absent. */
+  timers?: Timers;
 }

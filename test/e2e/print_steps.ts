@@ -139,3 +139,20 @@ export async function pickYesterday(page: Page): Promise<number> {
   await page.getByRole("button", { name: "Pilih", exact: true }).click();
   return yesterday;
 }
+
+/** The app's snack bar. */
+export function snackbar(page: Page): Locator {
+  return page.locator("ion-toast.app-snackbar");
+}
+
+/** The bytes of the panel's `index`-th receipt (0 = the newest), once the printer has finished it. */
+export async function receiptBytes(page: Page, index = 0): Promise<Uint8Array> {
+  const link = panelEntries(page).nth(index).getByTestId("receipt-download");
+  await link.waitFor({ state: "attached", timeout: 20_000 });
+  const href = (await link.getAttribute("href")) ?? "";
+  const bytes = await page.evaluate(
+    async (url) => Array.from(new Uint8Array(await (await fetch(url)).arrayBuffer())),
+    href,
+  );
+  return new Uint8Array(bytes);
+}

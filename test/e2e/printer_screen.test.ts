@@ -1,17 +1,23 @@
 // The printer screen as an operator meets it on a phone: an ad that cannot come up still lets the receipt
-// print, a missing Bluetooth says whose it is, the scan shows that it goes on, and a nameless printer's card
-// has a name for a screen reader.
+// print, a missing Bluetooth says whose it is, the scan shows that it goes on, a nameless printer's card
+// has a name for a screen reader, no wait is without an end, and a printer can be tried with a test slip.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import {
+  TEXT_BLUETOOTH_OFF,
   TEXT_NAMELESS,
+  TEXT_NO_ANSWER,
   TEXT_NO_WEB_BLUETOOTH,
   TEXT_NOT_AVAILABLE,
+  TEXT_TEST_DONE,
+  TEXT_TEST_PRINT,
 } from "../../src/app/connect_printer_screen";
+import { TEST_SLIP_READY } from "../../src/printing/test_slip";
 import { failOnPageErrors } from "./page_errors";
 import {
   fillForm,
   NORMAL_PRINTER,
+  newestReceiptLines,
   openApp,
   openForm,
   panelEntries,
@@ -19,6 +25,7 @@ import {
   printerCard,
   printerScreenTitle,
   printResults,
+  snackbar,
   waitForReceipts,
   waitForResult,
 } from "./print_steps";
@@ -155,4 +162,55 @@ test("a printer without a name: its card says so, and its heading is named by it
   expect(headings.passes.length, "axe looked at the headings").toBeGreaterThan(0);
   await card.scrollIntoViewIfNeeded();
   await shoot(page, "printer-card-nameless");
+});
+
+test("VP-58 Tidak Merespons: the card waits about 10 s, then is plain again and the user is told what to do", async ({
+  page,
+}) => {
+  await openPrinterScreen(page);
+  const card = printerCard(page, "VP-58 Tidak Merespons");
+  await card.click();
+  const started = Date.now();
+  await expect(card.getByText("Menyambungkan...")).toBeVisible();
+  await expect(snackbar(page)).toContainText(TEXT_NO_ANSWER, { timeout: 20_000 });
+  const waited = Date.now() - started;
+  expect(waited).toBeGreaterThan(8_000);
+  await expect(card.getByText("Menyambungkan...")).toHaveCount(0);
+  await expect(printerScreenTitle(page)).toBeVisible();
+  await settled(page);
+  await shoot(page, "printer-no-answer");
+
+  // Another card still connects, and the receipt's form is back.
+  await printerCard(page, "VP-58 Normal").click();
+  await expect(printerScreenTitle(page)).toHaveCount(0);
+});
+
+test("the Bluetooth-off dialog closes by itself once Bluetooth is switched on", async ({ page }) => {
+  await openPrinterScreen(page, "?bluetooth=off");
+  const alert = page.locator("ion-alert");
+  await expect(alert.locator(".alert-message")).toHaveText(TEXT_BLUETOOTH_OFF);
+  // The phone's own switch, outside the app (the virtual panel under the dialog).
+  await page.getByTestId("radio-on").dispatchEvent("click");
+  await expect(alert).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Scan Printer", exact: true })).toBeVisible();
+});
+
+test("Tes Cetak on the printer screen prints the slip without a filled form and says so", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openPrinterScreen(page);
+  const card = printerCard(page, NORMAL_PRINTER);
+  await card.getByRole("button", { name: TEXT_TEST_PRINT }).click();
+  await expect(snackbar(page)).toContainText(TEXT_TEST_DONE, { timeout: 20_000 });
+  await expect(page.locator("ion-loading")).toHaveCount(0);
+  await settled(page);
+  await shoot(page, "printer-test-print-done");
+  await expect(printerScreenTitle(page)).toBeVisible();
+
+  const lines = await newestReceiptLines(page, 20_000);
+  expect(lines).toContain(TEST_SLIP_READY);
+  expect(lines.join("\n")).toContain(NORMAL_PRINTER);
+  // The slip is no receipt: no print result of the form's, no snack bar of a missing field.
+  expect(await printResults(page)).toEqual([]);
 });

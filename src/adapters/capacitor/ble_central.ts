@@ -30,6 +30,11 @@ export interface BleCentralOptions {
    * lets a page talk only to a device the user picked there.
    */
   discovery: "scan" | "chooser";
+  /**
+   * Waits, up to the time given, for the device to be heard advertising, where the browser can tell
+   * (`watchAdvertisements`): a browser connects a device found again without a scan only once it has heard it.
+   */
+  waitInRange?: (id: string, ms: number) => Promise<void>;
   /** Pause between the tries of an automatic connection; the plugin's own try lasts up to 10 s. */
   reconnectDelayMs?: number;
   /** The phone's Android version, where known (the WebView's user agent by default). */
@@ -57,6 +62,11 @@ interface DeviceEntry {
   /** Ends the waiting of the connection attempt in progress at once, when a newer request supersedes it. */
   supersede?: () => void;
 }
+
+/** An Android Bluetooth address, as the plugin hands it out and takes it back. */
+const BLUETOOTH_ADDRESS = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/i;
+/** How long a browser may listen for a device found again before it is connected anyway. */
+const KNOWN_DEVICE_WAIT_MS = 1500;
 
 /** An automatic connection tries this often at most; each try of the plugin lasts up to 10 s on Android. */
 export const CONNECT_TRIES = 3;
@@ -99,7 +109,7 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
   /** The latest device object seen for each identifier, for the printer link's lookup by address. */
   private readonly known = new Map<string, BleDevice>();
 
-  constructor(options: BleCentralOptions) {
+  constructor(private readonly options: BleCentralOptions) {
     this.debug = options.debug;
     this.discovery = options.discovery;
     this.reconnectDelayMs = options.reconnectDelayMs ?? 2000;
@@ -334,6 +344,30 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     if (entry.state === state) return;
     entry.state = state;
     entry.changes.emit(state);
+  }
+
+  async findKnownDevice(id: string, name: string): Promise<BleDevice | undefined> {
+    if (this.discovery === "scan") {
+      // Android connects to an address without a scan; anything else is not an address.
+      if (!BLUETOOTH_ADDRESS.test(id)) return undefined;
+      return this.knownDevice(id) ?? this.remember({ id, name, kind: "unknown" });
+    }
+    try {
+      await this.initialize();
+      // The devices this site may use again (a browser without `getDevices` fails here).
+      const [found] = (await BleClient.getDevices([id])).filter((d) => d.deviceId === id);
+      if (!found) return undefined;
+      await this.options.waitInRange?.(id, KNOWN_DEVICE_WAIT_MS);
+      return this.deviceFrom(found, found.name ?? name);
+    } catch (error) {
+      this.debug.log(`bluetooth: ${id} not found again without the chooser: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+
+  private remember(device: BleDevice): BleDevice {
+    this.known.set(key(device.id), device);
+    return device;
   }
 
   /** The device object handed out for this identifier, if any (ignoring case). */

@@ -140,6 +140,11 @@ export class VirtualBleCentral implements BluetoothLe {
     return subscription;
   }
 
+  async findKnownDevice(id: string): Promise<BleDevice | undefined> {
+    if (this.radio.state === "missing" || this.radio.state === "unsupported") return undefined;
+    return this.printers.find(id)?.device;
+  }
+
   connect(device: BleDevice): Promise<void> {
     if (!this.radio.on) return Promise.reject(new Error("Bluetooth is not on"));
     const p = this.printers.find(device.id);

@@ -1,5 +1,6 @@
 // Fakes of the user-interface services and the outside services, for driving the screens' working state
 // in Node tests. Each fake records what it was asked and lets the test decide what happens next.
+import { vi } from "vitest";
 import { NodeAssetLoader } from "../../adapters/node/node_asset_loader";
 import { NodeImageDecoder } from "../../adapters/node/node_image_decoder";
 import { MemoryReceiptHistory } from "../../adapters/stand_in/memory_history";
@@ -32,6 +33,7 @@ import type {
   RemoteConfigSettings,
   ScreenDescription,
   ScreenHandle,
+  SnackbarAction,
 } from "../../ports/ports";
 import type { PrintProgress, PrintResult } from "../../printing/print_job";
 import { createPrinterManager } from "../../printing/printer_manager";
@@ -40,8 +42,10 @@ import { type AdUnits, adUnitsFromEnv } from "../ad_units";
 import type { AppServices } from "../app_services";
 import { SharedPreferences } from "../preference_store";
 import { PrintService } from "../print_service";
+import { printerMemoryOf } from "../printer_memory";
 import type { PrinterPort } from "../printer_port";
-import { keepEveryReceipt, ReceiptHistory } from "../receipt_history";
+import { ReceiptHistory } from "../receipt_history";
+import { keepEveryReceipt } from "../receipt_keeping";
 import { readShowInterstitialFlag } from "../remote_flag";
 
 /** A promise with its settle functions in reach. */
@@ -59,6 +63,36 @@ export function deferred<T>(): Deferred<T> {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * The timers to fake where a test prints through the virtual world: not setImmediate, so `runUntil` can let
+ * real file reads (the assets a receipt is made from) come through.
+ */
+export const WORLD_TIMERS: ("setTimeout" | "clearTimeout" | "setInterval" | "clearInterval")[] = [
+  "setTimeout",
+  "clearTimeout",
+  "setInterval",
+  "clearInterval",
+];
+
+/**
+ * Fake time in steps of 50 ms, with real turns of the event loop between them, until `done` holds (within
+ * 20 s of real time); then `after` ms more, for anything that would follow. Needs fake timers set up with
+ * `WORLD_TIMERS`, which leave the clock (Date) real.
+ */
+export async function runUntil(done: () => boolean, after = 0): Promise<void> {
+  const step = async () => {
+    await vi.advanceTimersByTimeAsync(50);
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+  // Real time bounds the wait: a file read on a busy machine may take many fake minutes of these steps.
+  const giveUp = Date.now() + 20_000;
+  while (!done()) {
+    if (Date.now() > giveUp) throw new Error("it never came");
+    await step();
+  }
+  for (let passed = 0; passed < after; passed += 50) await step();
 }
 
 /** Lets every promise callback queued so far run (fake timers do not drive microtasks on their own). */
@@ -192,8 +226,12 @@ export class FakeOverlays implements Overlays {
   readonly progress: ShownProgress[] = [];
   readonly alerts: ShownAlert[] = [];
 
-  showSnackbar(message: string): void {
+  /** The snack bars with an action, by their message, in the order shown. */
+  readonly snackbarActions: Array<{ message: string; action: SnackbarAction }> = [];
+
+  showSnackbar(message: string, action?: SnackbarAction): void {
     this.snackbars.push(message);
+    if (action) this.snackbarActions.push({ message, action });
   }
 
   showProgress(text: string): ProgressHandle {
@@ -435,6 +473,11 @@ export class FakePrinterManager implements PrinterPort {
     this.connected = true;
   }
 
+  printerRemembered(device: BleDevice): void {
+    this.registrations.push(device);
+    this.registeredDevice = device;
+  }
+
   async disconnectedPrinter(): Promise<void> {
     this.disconnects++;
     if (this.failDisconnectWith) throw this.failDisconnectWith;
@@ -513,6 +556,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
   const printerManager =
     options.printerManager ?? createPrinterManager({ ble: platform.ble, link: platform.printerLink });
 
+  const history = new ReceiptHistory(platform.history, debug);
   const base: Omit<AppServices, "printService"> = {
     platform,
     navigator,
@@ -523,7 +567,7 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
     receiptAssets: new ReceiptAssets(platform.assets, platform.images),
     printerManagerInstance: () => Promise.resolve(printerManager),
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
-    history: new ReceiptHistory(platform.history, debug),
+    history: () => Promise.resolve(history),
     ...options.services,
   };
   // Over the services as the test set them, so a printer manager of the test's own is the one it prints to.
@@ -537,9 +581,10 @@ export function makeTestServices(options: TestKitOptions = {}): TestKit {
         navigator: base.navigator,
         overlays: base.overlays,
         printer: () => base.printerManagerInstance(),
+        memory: printerMemoryOf(base),
       }),
   };
-  keepEveryReceipt(services.printService, services.history);
+  keepEveryReceipt(services.printService, services.history, debug);
 
   return {
     services,

@@ -1,5 +1,14 @@
 // Snack bars, progress dialogs and alerts on Ionic's overlay controllers, each behind its own handle.
-import type { AlertOptions, DebugConsole, DialogHandle, Overlays, ProgressHandle } from "../../ports/ports";
+
+import { describeError } from "../../ports/errors";
+import type {
+  AlertOptions,
+  DebugConsole,
+  DialogHandle,
+  Overlays,
+  ProgressHandle,
+  SnackbarAction,
+} from "../../ports/ports";
 
 // The overlay elements load on first use, or earlier through preloadOverlays.
 const loadElements = () => import("./ionic_overlay_elements");
@@ -11,6 +20,8 @@ export function preloadOverlays(): Promise<unknown> {
 
 /** Material's snack bar shows for 4 seconds; a new one takes the place of the one on screen. */
 export const SNACKBAR_MS = 4000;
+/** A snack bar with a button stays longer. */
+export const SNACKBAR_ACTION_MS = 8000;
 
 interface Dismissable {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
@@ -64,7 +75,7 @@ class OverlayHandle implements DialogHandle {
         if (!this.open) void element.dismiss();
       })
       .catch((error: unknown) => {
-        debug.log(`overlay: could not be shown: ${String(error)}`);
+        debug.log(`overlay: could not be shown: ${describeError(error, "named")}`);
         this.finish();
       });
   }
@@ -135,14 +146,16 @@ export class IonicOverlays implements Overlays {
 
   constructor(private readonly debug: DebugConsole) {}
 
-  showSnackbar(message: string): void {
+  showSnackbar(message: string, action?: SnackbarAction): void {
     this.snackbar?.close();
     this.snackbar = new OverlayHandle(async () => {
       const toast = await (await loadElements()).toastController.create({
         message,
-        duration: SNACKBAR_MS,
+        // A button needs the time to reach it.
+        duration: action ? SNACKBAR_ACTION_MS : SNACKBAR_MS,
         position: "bottom",
         cssClass: "app-snackbar",
+        buttons: action ? [{ text: action.text, handler: action.handler }] : undefined,
       });
       keepAboveBanner(toast);
       return toast;

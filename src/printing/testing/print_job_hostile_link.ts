@@ -8,6 +8,7 @@ import { LINK_CONNECTED, LINK_CONNECTING, LINK_DISCONNECTED, sameDevice } from "
 import { globalTimers, type Timers } from "../../ports/timers";
 import { ChunkWriteQueue } from "../chunk_write_queue";
 import { LONGEST_MEND_BYTES } from "../cut_record";
+import { concatBytes } from "../esc_pos_generator";
 
 export type CallBehaviour = "accept" | "refuse" | "hang" | "throw";
 
@@ -366,16 +367,6 @@ export function emptyAudit(): Audit {
   };
 }
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    all.set(part, at);
-    at += part.length;
-  }
-  return all;
-}
-
 function endsWith(all: Uint8Array, tail: Uint8Array): boolean {
   if (tail.length > all.length) return false;
   const offset = all.length - tail.length;
@@ -432,7 +423,7 @@ export function auditPrints(
     )
       audit.cutByJob++;
     if (tap.result.code === 1) {
-      const sent = concat(window.flatMap((e) => (e.kind === "transmit" ? [e.bytes] : [])));
+      const sent = concatBytes(window.flatMap((e) => (e.kind === "transmit" ? [e.bytes] : [])));
       if (sent.length !== handed || !endsWith(sent, tap.bytes)) audit.successWithoutEveryByte++;
     } else {
       for (const write of writes)

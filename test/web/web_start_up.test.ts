@@ -1,0 +1,96 @@
+// The first seconds on a slow line: what the page asks for beside its entry script, before any of the
+// app's code has run, and the chooser's pictures' shape.
+import { expect, type Page, test } from "@playwright/test";
+import { createTemplateCatalogue } from "../../src/receipt/struck_model";
+
+/** Holds the entry script back for good and lists what the page asks for meanwhile. */
+async function requestsWithoutTheEntry(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+  await page.route(/\/static\/index-[^/]+\.js$/, () => {
+    // never answered: nothing of the app runs
+  });
+  await page.goto("./", { waitUntil: "commit" });
+  await expect.poll(() => asked.some((path) => /\/static\/index-[^/]+\.js$/.test(path))).toBe(true);
+  return asked;
+}
+
+const SHELLS = [
+  { shell: "a browser", bridge: false, loads: "web_platform", never: "native_platform" },
+  // Capacitor's Android shell puts its bridge in the page before any script runs.
+  { shell: "the Android app", bridge: true, loads: "native_platform", never: "web_platform" },
+];
+
+for (const { shell, bridge, loads, never } of SHELLS) {
+  test(`in ${shell} the platform's files and the chooser's pictures are asked for beside the entry`, async ({
+    page,
+  }) => {
+    if (bridge) await page.addInitScript(() => Object.assign(window, { androidBridge: {} }));
+    const asked = await requestsWithoutTheEntry(page);
+    const pictures = createTemplateCatalogue().map((model) => `/${model.imageAsset}`);
+    await expect.poll(() => pictures.filter((path) => asked.includes(path))).toEqual(pictures);
+    await expect.poll(() => asked.some((path) => path.includes(`/${loads}-`))).toBe(true);
+    expect(asked.filter((path) => path.includes(`/${never}-`))).toEqual([]);
+    // The largest paint's pictures come first among the page's own pictures.
+    const priorities = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map(
+        (link) => link.fetchPriority,
+      ),
+    );
+    expect(priorities).toEqual(pictures.map(() => "high"));
+  });
+}
+
+test("the chooser's pictures carry their own size, so nothing moves when they arrive", async ({ page }) => {
+  await page.goto("./");
+  const cards = page.locator(".template-picture img");
+  await expect(cards).toHaveCount(3);
+  await expect
+    .poll(() => cards.evaluateAll((list) => list.every((img) => (img as HTMLImageElement).complete)))
+    .toBe(true);
+  const sizes = await cards.evaluateAll((list) =>
+    list.map((element) => {
+      const img = element as HTMLImageElement;
+      return {
+        given: [img.getAttribute("width"), img.getAttribute("height")].map(Number),
+        own: [img.naturalWidth, img.naturalHeight],
+      };
+    }),
+  );
+  for (const { given, own } of sizes) expect(given).toEqual(own);
+});
+
+test("the static splash paints while the app's styles are on their way, and the app draws once they apply", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __stylesAtFirstDraw?: boolean };
+    new MutationObserver((_, observer) => {
+      if (!document.getElementById("root")?.firstChild) return;
+      w.__stylesAtFirstDraw = [...document.styleSheets].some((sheet) =>
+        /\/static\/index-[^/]+\.css$/.test(sheet.href ?? ""),
+      );
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/static\/index-[^/]+\.css$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto("./", { waitUntil: "commit" });
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName("first-contentful-paint").length))
+    .toBe(1);
+  await expect(page.locator("#static-splash")).toBeVisible();
+  release();
+  await expect(page.getByText("Pilih Template Struk")).toBeVisible({ timeout: 15_000 });
+  expect(
+    await page.evaluate(() => (window as unknown as { __stylesAtFirstDraw?: boolean }).__stylesAtFirstDraw),
+  ).toBe(true);
+  // The app's own styles, not only the toolkit's.
+  await expect(page.getByTestId("template-card").first()).toHaveCSS("border-radius", "12px");
+});
