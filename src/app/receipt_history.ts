@@ -7,7 +7,7 @@ import { Emitter } from "../ports/events";
 import type { DebugConsole, ReceiptHistoryStore, ReceiptRecord, Subscription } from "../ports/ports";
 import { globalTimers, type Timers, withinTime } from "../ports/timers";
 import { emptyFormTexts, FIELD_LABELS, type FormTexts } from "../receipt/form_fields";
-import { StrukType } from "../receipt/struck_model";
+import { type StrukType, strukTypeOf } from "../receipt/struck_model";
 import type { PrintOutcome } from "./print_service";
 
 export const HISTORY_LIMIT = 200;
@@ -71,7 +71,7 @@ export function entryOf(value: unknown): HistoryEntry | undefined {
   if (!isRecord(value)) return undefined;
   const { id, at, strukType, texts, printer, result } = value;
   if (typeof id !== "number" || typeof at !== "number" || !Number.isFinite(at)) return undefined;
-  if (typeof strukType !== "number" || !(strukType in StrukType)) return undefined;
+  if (strukTypeOf(strukType) === undefined) return undefined;
   if (!isRecord(texts) || !isRecord(printer) || !isRecord(result)) return undefined;
   if (typeof result.code !== "number" || typeof result.message !== "string") return undefined;
   return entryFrom(value as unknown as ReceiptRecord, `s${id}`, true);
