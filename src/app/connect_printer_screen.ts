@@ -151,6 +151,8 @@ export class ConnectPrinterScreenState extends VersionedStore {
   private readonly pickedResults = new WeakSet<ScanResult>();
   private disposed = false;
   private readonly memory: PrinterMemory;
+  /** What the next pick in a browser's chooser is for. */
+  private pickFor: "use" | "test" = "use";
   /** Devices with a test print under way, by identifier (lower case). */
   private readonly testing = new Set<string>();
   /** The identifier of the printer of the last good receipt, as kept; its card says so. */
@@ -243,7 +245,17 @@ export class ConnectPrinterScreenState extends VersionedStore {
     if (this.keptDevice) await this.connectDevice(this.keptDevice);
   }
 
-  async startScan(): Promise<void> {
+  /** Whether the platform's scan is the browser's own chooser, where a pick is the tap. */
+  get picksInChooser(): boolean {
+    return this.bluetooth.picksInChooser === true;
+  }
+
+  /**
+   * A scan attempt. In a browser's chooser the pick is the user's tap: for "use" it connects and hands back to
+   * the opener (the design's way); for "test" ("Tes Cetak" beside "Cari Perangkat") it prints the test slip.
+   */
+  async startScan(pickFor: "use" | "test" = "use"): Promise<void> {
+    this.pickFor = pickFor;
     const availability = await this.bluetooth.availability();
     if (!this.shown) return;
     if (availability === "noPermission") {
@@ -318,7 +330,8 @@ export class ConnectPrinterScreenState extends VersionedStore {
       results.forEach((result, position) => {
         if (!result.picked || this.ownScan !== "running" || this.pickedResults.has(result)) return;
         this.pickedResults.add(result);
-        void this._connectPrinter(position);
+        if (this.pickFor === "test") void this.testPrint(result.device);
+        else void this._connectPrinter(position);
       });
     });
   }

@@ -114,7 +114,8 @@ function lastPrinterOnFirstUse(parts: PrinterMemoryParts): LastPrinter {
     );
     return memory;
   };
-  const failed = (error: unknown) => parts.debug.log(`last printer: not loaded: ${String(error)}`);
+  const failed = (error: unknown) =>
+    parts.debug.log(`last printer: not loaded: ${describeError(error, "named")}`);
   return {
     device: () =>
       made()
