@@ -76,6 +76,8 @@ export default defineConfig(({ command, mode }) => ({
   ],
   build: {
     target: "es2022",
+    // Every browser with Web Bluetooth, and Android's WebView, preloads modules itself.
+    modulePreload: { polyfill: false },
     outDir: "dist",
     // public/assets/ holds the app's packaged assets at fixed paths; keep bundles apart from them.
     assetsDir: "static",

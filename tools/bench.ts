@@ -7,7 +7,8 @@ import { CutTracker, encodeCutRecord } from "../src/printing/cut_record";
 import { CommandFraming } from "../src/printing/escpos_decoder";
 import { CHUNK_SIZE, chunkCount } from "../src/printing/print_job";
 import type { FormTexts } from "../src/receipt/form_fields";
-import { buildReceipt, ReceiptAssets } from "../src/receipt/receipt_layout";
+import { ReceiptAssets } from "../src/receipt/receipt_assets";
+import { buildReceipt } from "../src/receipt/receipt_layout";
 import { LOGO_PAUSE_MS, STRUK_TEMPLATES, StrukType, templateLogoAsset } from "../src/receipt/struck_model";
 import { SAMPLE_FORM } from "../src/receipt/testing/sample_form";
 

@@ -543,6 +543,14 @@ async function startUpRounds(browser: Browser, bases: Bases, rate: number, runs:
       `    (arrived before the first frame: ${last.scripts.map((p) => p.replace(/^.*\//, "")).join(", ")})`,
     );
   const kb = (dir: string) => (frame: FirstFrame) => sizesOf(dir, frame.scripts).gzipKb;
+  const reference = (
+    page: string,
+    of: (round: StartUpRound) => FirstFrame,
+    dir: string,
+  ): FigureOf<StartUpRound>[] => [
+    { name: `${page}: first frame after navigation`, unit: "ms", value: (r) => of(r).firstFrame },
+    { name: `${page}: JavaScript before it, gzipped`, unit: "KB", value: (r) => kb(dir)(of(r)) },
+  ];
   recordAll(
     [
       {
@@ -551,26 +559,8 @@ async function startUpRounds(browser: Browser, bases: Bases, rate: number, runs:
         goal: FIRST_FRAME_JS_GOAL_KB,
         value: (r: StartUpRound) => kb(bases.prodDir)(r.app),
       },
-      {
-        name: "bare React page: first frame after navigation",
-        unit: "ms",
-        value: (r: StartUpRound) => r.react.firstFrame,
-      },
-      {
-        name: "bare React page: JavaScript before it, gzipped",
-        unit: "KB",
-        value: (r: StartUpRound) => kb(bases.reactDir)(r.react),
-      },
-      {
-        name: "bare Ionic page: first frame after navigation",
-        unit: "ms",
-        value: (r: StartUpRound) => r.ionic.firstFrame,
-      },
-      {
-        name: "bare Ionic page: JavaScript before it, gzipped",
-        unit: "KB",
-        value: (r: StartUpRound) => kb(bases.ionicDir)(r.ionic),
-      },
+      ...reference("bare React page", (r) => r.react, bases.reactDir),
+      ...reference("bare Ionic page", (r) => r.ionic, bases.ionicDir),
       {
         name: "the app's own first frame / the bare Ionic page's",
         unit: "x",

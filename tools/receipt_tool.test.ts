@@ -19,7 +19,8 @@ import {
 import { WIDEST_BAND_BYTES } from "../src/printing/cut_record";
 import { decodeEscPos } from "../src/printing/escpos_decoder";
 import { FIELD_LABELS, type FormTexts } from "../src/receipt/form_fields";
-import { buildReceipt, ReceiptAssets } from "../src/receipt/receipt_layout";
+import { ReceiptAssets } from "../src/receipt/receipt_assets";
+import { buildReceipt } from "../src/receipt/receipt_layout";
 import { StrukType, templateLogoAsset } from "../src/receipt/struck_model";
 import { SAMPLE_FORM as FIELDS, LONG_REAL_FORM } from "../src/receipt/testing/sample_form";
 import { type ByteSink, runReceiptTool } from "./receipt_tool";

@@ -11,8 +11,9 @@ import { renderReceiptSvg } from "../src/printing/receipt_preview";
 import { firstGap } from "../src/receipt/form_check";
 import type { FormTexts } from "../src/receipt/form_fields";
 import { FIELD_LABELS } from "../src/receipt/form_fields";
+import { ReceiptAssets } from "../src/receipt/receipt_assets";
 import { ReceiptError, receiptErrorMessage } from "../src/receipt/receipt_error";
-import { buildReceipt, ReceiptAssets } from "../src/receipt/receipt_layout";
+import { buildReceipt } from "../src/receipt/receipt_layout";
 import { parseStrukTypeName, STRUK_TEMPLATES, templateLogoAsset } from "../src/receipt/struck_model";
 import { showInvisible } from "../src/receipt/visible_text";
 

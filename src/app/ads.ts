@@ -1,4 +1,6 @@
 // Banner and interstitial placement shared by the chooser, the printer screen and the form.
+
+import { describeError } from "../ports/errors";
 import type { AdError, Ads, Banner, DebugConsole, Interstitial } from "../ports/ports";
 import { globalTimers, type Timers } from "../ports/timers";
 
@@ -110,7 +112,8 @@ export class InterstitialSlot {
       this.debug.log(`InterstitialAd failed to show: ${describeAdError(error)}`);
       this.handlers.onFailedToShow();
     };
-    const thrown = (error: unknown) => failed({ code: -1, domain: "app", message: String(error) });
+    const thrown = (error: unknown) =>
+      failed({ code: -1, domain: "app", message: describeError(error, "named") });
     try {
       // The port's show returns nothing, but an adapter's may still hand back a promise that rejects.
       const returned: unknown = ad.show({

@@ -1,6 +1,8 @@
 // The form's advertisement step after every print result: count the result and show the interstitial at
 // every third one when the remote flag allows. The print service closes its progress dialog once the step
 // is over.
+
+import { describeError } from "../ports/errors";
 import { InterstitialSlot } from "./ads";
 import type { AppServices } from "./app_services";
 import { type PreferenceStore, writeBehind } from "./preference_store";
@@ -34,10 +36,11 @@ export class AfterPrintAdStep {
     try {
       store = await this.services.preferences.getInstance();
     } catch (error) {
-      debug.log(`preferences: could not be opened, print not counted: ${String(error)}`);
+      debug.log(`preferences: could not be opened, print not counted: ${describeError(error, "named")}`);
       return;
     }
-    const failed = (error: unknown) => debug.log(`preferences: write failed: ${String(error)}`);
+    const failed = (error: unknown) =>
+      debug.log(`preferences: write failed: ${describeError(error, "named")}`);
     const count = (store.getInt(SUCCESS_PRINT_COUNT) ?? 0) + 1;
     writeBehind(store.setInt(SUCCESS_PRINT_COUNT, count), failed);
 

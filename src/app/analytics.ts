@@ -1,11 +1,13 @@
 // The four usage events. Senders never wait: a failed call only reaches the debug console.
+
+import { describeError } from "../ports/errors";
 import type { Analytics, BleDevice, DebugConsole } from "../ports/ports";
 import { type StrukType, strukTypeName } from "../receipt/struck_model";
 
 function send(analytics: Analytics, debug: DebugConsole, name: string, params: Record<string, string>): void {
   analytics
     .logEvent(name, params)
-    .catch((error: unknown) => debug.log(`analytics: ${name} failed: ${String(error)}`));
+    .catch((error: unknown) => debug.log(`analytics: ${name} failed: ${describeError(error, "named")}`));
 }
 
 export function sendSelectedType(analytics: Analytics, debug: DebugConsole, title: string): void {

@@ -1,5 +1,5 @@
 import type { DateTimePicker, Navigator, Overlays, Platform } from "../ports/ports";
-import type { ReceiptAssets } from "../receipt/receipt_layout";
+import type { ReceiptAssets } from "../receipt/receipt_assets";
 import type { AdUnits } from "./ad_units";
 import type { SharedPreferences } from "./preference_store";
 import type { PrintService } from "./print_service";

@@ -1,5 +1,6 @@
 // Working state of the printer screen: scan, list, connect, register, then hand back to the opener.
 import { DEVICE_FOUND } from "../ports/debug_lines";
+import { describeError } from "../ports/errors";
 import { VersionedStore } from "../ports/events";
 import type {
   BleDevice,
@@ -150,6 +151,8 @@ export class ConnectPrinterScreenState extends VersionedStore {
   private readonly pickedResults = new WeakSet<ScanResult>();
   private disposed = false;
   private readonly memory: PrinterMemory;
+  /** What the next pick in a browser's chooser is for. */
+  private pickFor: "use" | "test" = "use";
   /** Devices with a test print under way, by identifier (lower case). */
   private readonly testing = new Set<string>();
   /** The identifier of the printer of the last good receipt, as kept; its card says so. */
@@ -172,10 +175,12 @@ export class ConnectPrinterScreenState extends VersionedStore {
       // An ad that cannot be shown is as good as none: staying open here would lose the user's print.
       onFailedToShow: () => this.closeAndCallBack(),
     });
-    this.myBanner.startLoading((error) => this.log(`Ad failed to load: ${String(error)}`));
+    this.myBanner.startLoading((error) => this.log(`Ad failed to load: ${describeError(error, "named")}`));
     this.memory = printerMemoryOf(services);
     void this.findKeptPrinter();
-    void this.startScan().catch((error: unknown) => this.log(`startScan failed: ${String(error)}`));
+    void this.startScan().catch((error: unknown) =>
+      this.log(`startScan failed: ${describeError(error, "named")}`),
+    );
     this.listenIScanning = this.bluetooth.onScanning((scanning) => {
       if (scanning && this.ownScan === "requested") this.ownScan = "running";
       else if (!scanning && this.ownScan === "running") this.ownScan = "none";
@@ -240,7 +245,17 @@ export class ConnectPrinterScreenState extends VersionedStore {
     if (this.keptDevice) await this.connectDevice(this.keptDevice);
   }
 
-  async startScan(): Promise<void> {
+  /** Whether the platform's scan is the browser's own chooser, where a pick is the tap. */
+  get picksInChooser(): boolean {
+    return this.bluetooth.picksInChooser === true;
+  }
+
+  /**
+   * A scan attempt. In a browser's chooser the pick is the user's tap: for "use" it connects and hands back to
+   * the opener (the design's way); for "test" ("Tes Cetak" beside "Cari Perangkat") it prints the test slip.
+   */
+  async startScan(pickFor: "use" | "test" = "use"): Promise<void> {
+    this.pickFor = pickFor;
     const availability = await this.bluetooth.availability();
     if (!this.shown) return;
     if (availability === "noPermission") {
@@ -300,7 +315,7 @@ export class ConnectPrinterScreenState extends VersionedStore {
     this.bluetooth.startScan(SCAN_TIME_LIMIT_MS).catch((error: unknown) => {
       // A scan that is still running keeps delivering its results; nothing else to do.
       if (this.ownScan === "requested") this.ownScan = "none";
-      this.log(`startScan refused: ${String(error)}`);
+      this.log(`startScan refused: ${describeError(error, "named")}`);
     });
     // Later passes reuse the subscription: one event per result list, and none after closing.
     this.listenScanResults ??= this.bluetooth.onScanResults((results) => {
@@ -315,7 +330,8 @@ export class ConnectPrinterScreenState extends VersionedStore {
       results.forEach((result, position) => {
         if (!result.picked || this.ownScan !== "running" || this.pickedResults.has(result)) return;
         this.pickedResults.add(result);
-        void this._connectPrinter(position);
+        if (this.pickFor === "test") void this.testPrint(result.device);
+        else void this._connectPrinter(position);
       });
     });
   }
@@ -364,7 +380,9 @@ export class ConnectPrinterScreenState extends VersionedStore {
           {
             text: action,
             handler: () => {
-              settings[page]().catch((error: unknown) => this.log(`${page} failed: ${String(error)}`));
+              settings[page]().catch((error: unknown) =>
+                this.log(`${page} failed: ${describeError(error, "named")}`),
+              );
             },
           },
           { text: "Batal" },
@@ -414,7 +432,7 @@ export class ConnectPrinterScreenState extends VersionedStore {
       if (then === "use") this._loadAdInterstitial();
       return true;
     } catch (error) {
-      this.log(`connect ${device.name} (${device.id}) failed: ${String(error)}`);
+      this.log(`connect ${device.name} (${device.id}) failed: ${describeError(error, "named")}`);
       if (error instanceof NoAnswer) {
         // A device that never answers would keep its card waiting for good; the request is called off.
         this.dropConnection(device);
@@ -458,7 +476,7 @@ export class ConnectPrinterScreenState extends VersionedStore {
       });
       this.snackbar(testPrintText(outcome.result?.code));
     } catch (error) {
-      this.log(`test print on ${device.id} failed: ${String(error)}`);
+      this.log(`test print on ${device.id} failed: ${describeError(error, "named")}`);
       this.snackbar(testPrintText(undefined));
     } finally {
       this.testing.delete(key);
@@ -477,7 +495,7 @@ export class ConnectPrinterScreenState extends VersionedStore {
       const when = formatTransactionMoment(new Date());
       return composeTestSlip({ printerName: device.name, address: device.id, when }, profile);
     } catch (error) {
-      this.log(`test slip not made: ${String(error)}`);
+      this.log(`test slip not made: ${describeError(error, "named")}`);
       return undefined;
     }
   }
@@ -489,7 +507,9 @@ export class ConnectPrinterScreenState extends VersionedStore {
   private dropConnection(device: BleDevice): void {
     this.bluetooth
       .disconnect(device)
-      .catch((error: unknown) => this.log(`disconnect ${device.name} failed: ${String(error)}`));
+      .catch((error: unknown) =>
+        this.log(`disconnect ${device.name} failed: ${describeError(error, "named")}`),
+      );
   }
 
   private _loadAdInterstitial(): void {
@@ -526,7 +546,9 @@ export class ConnectPrinterScreenState extends VersionedStore {
     this.dialogs.clear();
     if (this.ownScan !== "none") {
       this.ownScan = "none";
-      this.bluetooth.stopScan().catch((error: unknown) => this.log(`stopScan failed: ${String(error)}`));
+      this.bluetooth
+        .stopScan()
+        .catch((error: unknown) => this.log(`stopScan failed: ${describeError(error, "named")}`));
     }
     this.endSubscriptions();
   }

@@ -1,6 +1,7 @@
 // "Pilih Printer": renders the printer screen's working state and forwards taps to it.
 import { IonButton, IonCard, IonItem, IonLabel, IonNote, IonProgressBar, IonSpinner } from "@ionic/react";
 import { useCallback } from "react";
+import { describeError } from "../ports/errors";
 import type { BleDevice } from "../ports/ports";
 import { deviceKey } from "../ports/ports";
 import {
@@ -18,8 +19,10 @@ export function ConnectPrinterScreenView(props: ScreenProps<ConnectPrinterScreen
   const state = useScreenState(props, ConnectPrinterScreenState);
   const debug = props.services.platform.debug;
   const attachBanner = useCallback((box: HTMLDivElement | null) => state.attachBanner(box), [state]);
-  const scan = () => {
-    state.startScan().catch((error: unknown) => debug.log(`startScan failed: ${String(error)}`));
+  const scan = (pickFor: "use" | "test" = "use") => {
+    state
+      .startScan(pickFor)
+      .catch((error: unknown) => debug.log(`startScan failed: ${describeError(error, "named")}`));
   };
 
   return (
@@ -47,7 +50,9 @@ export function ConnectPrinterScreenView(props: ScreenProps<ConnectPrinterScreen
   );
 }
 
-function Body({ state, onScan }: { state: ConnectPrinterScreenState; onScan: () => void }) {
+type OnScan = (pickFor?: "use" | "test") => void;
+
+function Body({ state, onScan }: { state: ConnectPrinterScreenState; onScan: OnScan }) {
   const kept = state.body === "scanButton" ? undefined : state.keptDevice;
   return (
     <>
@@ -69,13 +74,13 @@ function Body({ state, onScan }: { state: ConnectPrinterScreenState; onScan: () 
   );
 }
 
-function Found({ state, onScan }: { state: ConnectPrinterScreenState; onScan: () => void }) {
+function Found({ state, onScan }: { state: ConnectPrinterScreenState; onScan: OnScan }) {
   const kept = state.keptDevice;
   switch (state.body) {
     case "scanButton":
       return (
         <div className="printer-centred">
-          <IonButton className="printer-action" onClick={onScan}>
+          <IonButton className="printer-action" onClick={() => onScan()}>
             Scan Printer
           </IonButton>
         </div>
@@ -98,9 +103,10 @@ function Found({ state, onScan }: { state: ConnectPrinterScreenState; onScan: ()
       return (
         <div className="printer-centred">
           <div role="status">Printer Tidak Ditemukan</div>
-          <IonButton className="printer-action" onClick={onScan}>
+          <IonButton className="printer-action" onClick={() => onScan()}>
             Cari Perangkat
           </IonButton>
+          <ChooserTestPrint state={state} onScan={onScan} />
         </div>
       );
     case "deviceList":
@@ -129,14 +135,25 @@ function Found({ state, onScan }: { state: ConnectPrinterScreenState; onScan: ()
               </div>
             ) : (
               <div className="printer-again">
-                <IonButton className="printer-action" fill="outline" onClick={onScan}>
+                <IonButton className="printer-action" fill="outline" onClick={() => onScan()}>
                   Cari Perangkat
                 </IonButton>
+                <ChooserTestPrint state={state} onScan={onScan} />
               </div>
             ))}
         </div>
       );
   }
+}
+
+/** In a browser the chooser's pick connects at once: a test slip is asked for before the pick. */
+function ChooserTestPrint({ state, onScan }: { state: ConnectPrinterScreenState; onScan: OnScan }) {
+  if (!state.picksInChooser) return null;
+  return (
+    <IonButton className="printer-action" fill="outline" onClick={() => onScan("test")}>
+      {TEXT_TEST_PRINT}
+    </IonButton>
+  );
 }
 
 function DeviceCard(props: {

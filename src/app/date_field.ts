@@ -2,6 +2,7 @@
 // moment and hands the focus on to "Nomor Pompa". Any other end of the picker gives the focus back to the
 // field without opening the picker again, so its text can be typed and edited by hand.
 import { logPickerChange } from "../ports/debug_lines";
+import { describeError } from "../ports/errors";
 import type { DateTimePicker, DebugConsole, Subscription } from "../ports/ports";
 import { earliestTransactionMoment, formatTransactionMoment } from "./ui/date_time_wheels";
 import { FocusNode } from "./ui/focus_node";
@@ -76,7 +77,7 @@ export class DateField {
         },
         (error: unknown) => {
           this.phase = "closed";
-          debug.log(`picker: ${String(error)}`);
+          debug.log(`picker: ${describeError(error, "named")}`);
         },
       );
   }

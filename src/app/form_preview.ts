@@ -1,7 +1,8 @@
 // The preview of the paper, opened from the form by "Pratinjau": what it shows while it is open. The
 // paper is made on each opening from the form's texts as they stand (the code that makes it loads then),
 // and nothing of a print is touched: no check's snack bar, no printer, no dialog.
-import { globalTimers } from "../ports/timers";
+import { describeError } from "../ports/errors";
+import { globalTimers, withinLimit } from "../ports/timers";
 
 /** What one opening found: the paper, or the message that stands in its place. */
 export type PreviewContent =
@@ -47,27 +48,18 @@ export class FormPreview {
     const round = ++this.round;
     this.current = { kind: "loading" };
     this.changed();
-    let making: Promise<PreviewContent>;
-    try {
-      making = this.make();
-    } catch (error) {
-      making = Promise.reject(error);
-    }
-    const timer = globalTimers.setTimeout(() => {
-      this.log(`preview: no paper within ${PREVIEW_WAIT_MS} ms`);
+    void withinLimit(() => this.make(), PREVIEW_WAIT_MS, globalTimers).then((made) => {
+      if (made.kind === "done") {
+        this.settle(round, made.value);
+        return;
+      }
+      this.log(
+        made.kind === "hung"
+          ? `preview: no paper within ${PREVIEW_WAIT_MS} ms`
+          : `preview: ${describeError(made.error, "named")}`,
+      );
       this.settle(round, { kind: "message", text: PREVIEW_FAILED_TEXT });
-    }, PREVIEW_WAIT_MS);
-    making.then(
-      (content) => {
-        globalTimers.clearTimeout(timer);
-        this.settle(round, content);
-      },
-      (error: unknown) => {
-        globalTimers.clearTimeout(timer);
-        this.log(`preview: ${String(error)}`);
-        this.settle(round, { kind: "message", text: PREVIEW_FAILED_TEXT });
-      },
-    );
+    });
   }
 
   /** Closes the sheet; answers whether it was open (the back action closes it before the screen). */

@@ -1,4 +1,6 @@
 // The template chooser: the three cards, the selection event and the chooser's banner.
+
+import { describeError } from "../ports/errors";
 import type { ScreenHandle } from "../ports/ports";
 import { createTemplateCatalogue, type StrukModel } from "../receipt/struck_model";
 import { ScreenBanner } from "./ads";
@@ -36,7 +38,7 @@ export class HomePageScreenScreenState {
     const { ads, debug } = services.platform;
     this.catalogue.push(...createTemplateCatalogue());
     this.myBanner = new ScreenBanner(ads, services.adUnits.chooserBanner, debug);
-    this.myBanner.startLoading((error) => debug.log(`Ad failed to load: ${String(error)}`));
+    this.myBanner.startLoading((error) => debug.log(`Ad failed to load: ${describeError(error, "named")}`));
   }
 
   private _sendSelectedTypeToFirebase(title: string): void {

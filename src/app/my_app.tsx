@@ -6,14 +6,15 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./app.css";
 import { Suspense, useEffect } from "react";
+import { describeError } from "../ports/errors";
 import type { DebugConsole, Platform } from "../ports/ports";
-import { ReceiptAssets } from "../receipt/receipt_layout";
+import { ReceiptAssets } from "../receipt/receipt_assets";
 import { createTemplateCatalogue } from "../receipt/struck_model";
 import { adUnitsFromEnv } from "./ad_units";
 import type { AppServices } from "./app_services";
 import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
 import { SharedPreferences } from "./preference_store";
-import { type LastPrinter, PrintService } from "./print_service";
+import type { LastPrinter, PrintService } from "./print_service";
 import type { PrinterMemory, PrinterMemoryParts } from "./printer_memory";
 import { printerManagerOnFirstUse } from "./printer_port";
 import { historyOnFirstUse, keepEveryReceipt } from "./receipt_keeping";
@@ -43,21 +44,38 @@ setupIonic({ mode: "md" });
 // The printer manager's code (with the print job's) comes with the screens that use it.
 const loadPrinterManager = () => import("../printing/printer_manager");
 
-// Each comes with the title bar's back arrow, which only they show, and with the printer manager.
+// So does the print service's (and the receipt's making): only the states of the screens that print use it,
+// and their views wait for it.
+let printServiceCode: typeof import("./print_service") | undefined;
+const loadPrintService = () =>
+  import("./print_service").then((code) => {
+    printServiceCode = code;
+  });
+
+// Each comes with the title bar's back arrow, which only they show, with the printer manager and with the
+// print service.
 const printStrukView = new Preloadable(() =>
-  Promise.all([import("./print_struk_screen_screen_view"), backButton.preload(), loadPrinterManager()]).then(
-    ([m]) => m.PrintStrukScreenScreenView,
-  ),
+  Promise.all([
+    import("./print_struk_screen_screen_view"),
+    backButton.preload(),
+    loadPrinterManager(),
+    loadPrintService(),
+  ]).then(([m]) => m.PrintStrukScreenScreenView),
 );
 const connectPrinterView = new Preloadable(() =>
-  Promise.all([import("./connect_printer_screen_view"), backButton.preload(), loadPrinterManager()]).then(
-    ([m]) => m.ConnectPrinterScreenView,
-  ),
+  Promise.all([
+    import("./connect_printer_screen_view"),
+    backButton.preload(),
+    loadPrinterManager(),
+    loadPrintService(),
+  ]).then(([m]) => m.ConnectPrinterScreenView),
 );
 
 // "Riwayat" comes with its paper's sheet; it loads on its first opening, and the receipt decoder with its paper.
 const historyView = new Preloadable(() =>
-  Promise.all([import("./history_screen_view"), backButton.preload()]).then(([m]) => m.HistoryScreenView),
+  Promise.all([import("./history_screen_view"), backButton.preload(), loadPrintService()]).then(
+    ([m]) => m.HistoryScreenView,
+  ),
 );
 
 /**
@@ -67,7 +85,7 @@ const historyView = new Preloadable(() =>
  */
 export function preloadBehindSplash(debug: DebugConsole): void {
   const failed = (what: string) => (error: unknown) =>
-    debug.log(`preload of ${what} failed: ${String(error)}`);
+    debug.log(`preload of ${what} failed: ${describeError(error, "named")}`);
   for (const model of createTemplateCatalogue()) {
     const picture = new Image();
     picture.src = model.imageAsset;
@@ -96,7 +114,8 @@ function lastPrinterOnFirstUse(parts: PrinterMemoryParts): LastPrinter {
     );
     return memory;
   };
-  const failed = (error: unknown) => parts.debug.log(`last printer: not loaded: ${String(error)}`);
+  const failed = (error: unknown) =>
+    parts.debug.log(`last printer: not loaded: ${describeError(error, "named")}`);
   return {
     device: () =>
       made()
@@ -133,6 +152,10 @@ export function createAppFrame(platform: Platform): AppFrame {
   const preferences = new SharedPreferences(platform.preferences);
   const memory = lastPrinterOnFirstUse({ preferences, ble: platform.ble, debug: platform.debug });
   const receiptAssets = new ReceiptAssets(platform.assets, platform.images);
+  const history = historyOnFirstUse(() =>
+    import("./receipt_history").then((m) => new m.ReceiptHistory(platform.history, platform.debug)),
+  );
+  let printService: PrintService | undefined;
   const services: AppServices = {
     platform,
     navigator: stack,
@@ -142,21 +165,25 @@ export function createAppFrame(platform: Platform): AppFrame {
     adUnits: adUnitsFromEnv(),
     receiptAssets,
     printerManagerInstance,
-    printService: new PrintService({
-      platform,
-      receiptAssets,
-      navigator: stack,
-      overlays,
-      printer: printerManagerInstance,
-      memory,
-    }),
+    get printService(): PrintService {
+      if (!printService) {
+        if (!printServiceCode) throw new Error("print service: used before its code has loaded");
+        printService = new printServiceCode.PrintService({
+          platform,
+          receiptAssets,
+          navigator: stack,
+          overlays,
+          printer: printerManagerInstance,
+          memory,
+        });
+        // For the whole run, like the service itself.
+        keepEveryReceipt(printService, history, platform.debug);
+      }
+      return printService;
+    },
     showInterstitialFlag: () => readShowInterstitialFlag(platform.remoteConfig),
-    history: historyOnFirstUse(() =>
-      import("./receipt_history").then((m) => new m.ReceiptHistory(platform.history, platform.debug)),
-    ),
+    history,
   };
-  // For the whole run, like the service itself.
-  keepEveryReceipt(services.printService, services.history, platform.debug);
   const ui: FrameUi = {
     bannerCover: new BannerCover(),
     pickerAhead: new PickerSheetAhead(),

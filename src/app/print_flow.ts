@@ -1,10 +1,12 @@
 // What a receipt's result calls for, and how its bytes are made; the print service takes every receipt
 // through them, and the preview makes its paper the way a print makes its bytes.
+
+import { describeError } from "../ports/errors";
 import type { Platform } from "../ports/ports";
-import { PRINT_BUSY, PRINT_NOT_SELECTED, PRINT_TIMEOUT } from "../printing/print_job";
+import { PRINT_BUSY, PRINT_NOT_SELECTED, PRINT_TIMEOUT } from "../printing/print_result";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import { ReceiptError, receiptErrorMessage } from "../receipt/receipt_error";
-import { buildReceipt, type ReceiptDeps } from "../receipt/receipt_layout";
+import type { ReceiptDeps } from "../receipt/receipt_layout";
 import type { StrukTemplate, StrukType } from "../receipt/struck_model";
 import { sendPrintStatus } from "./analytics";
 import type { PrinterPort } from "./printer_port";
@@ -54,10 +56,12 @@ export async function receiptBytesOrWhy(
   request: { texts: FormTexts; strukType: StrukType; printIconAsset: string },
 ): Promise<Uint8Array | { text: string; field?: FieldLabel }> {
   try {
+    // The layout's code comes with the first receipt (the form has loaded it by then), not with the first screen.
+    const { buildReceipt } = await import("../receipt/receipt_layout");
     return await buildReceipt(deps, request.texts, request.strukType, request.printIconAsset);
   } catch (error) {
     if (error instanceof ReceiptError) return { text: receiptErrorMessage(error), field: error.field };
-    debug.log(`${what}: receipt could not be built: ${String(error)}`);
+    debug.log(`${what}: receipt could not be built: ${describeError(error, "named")}`);
     return { text: BUILD_FAILED_TEXT };
   }
 }

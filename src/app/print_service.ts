@@ -4,6 +4,7 @@
 // to reconnect and print the same request again). The asker gets each outcome back, and every outcome is
 // told to whoever listens (a list of printed receipts), so no screen has to pass them on.
 import { logPrintResult } from "../ports/debug_lines";
+import { describeError } from "../ports/errors";
 import { Emitter } from "../ports/events";
 import type {
   BleDevice,
@@ -16,12 +17,8 @@ import type {
 } from "../ports/ports";
 import { sameDevice } from "../ports/ports";
 import { globalTimers, type Timers, withinTime } from "../ports/timers";
-import {
-  PRINT_SUCCESS,
-  type PrintProgress,
-  type PrintResult,
-  printResultMessage,
-} from "../printing/print_job";
+import type { PrintProgress } from "../printing/print_job";
+import { PRINT_SUCCESS, type PrintResult, printResultMessage } from "../printing/print_result";
 import type { FieldLabel, FormTexts } from "../receipt/form_fields";
 import type { ReceiptAssets } from "../receipt/receipt_layout";
 import { type StrukType, templateLogoAsset, templateOf } from "../receipt/struck_model";
@@ -159,6 +156,8 @@ export class PrintService {
   /** The printer screen this service opened last; one at a time, whoever asked. */
   private printerScreen: { isOpen(): boolean } | undefined;
   private readonly errorDialogs = new WeakMap<PrintRequest, DialogHandle>();
+  /** The kept printer this run registered after a restart, without the printer screen. */
+  private keptInUse: BleDevice | undefined;
 
   constructor(private readonly parts: PrintServiceParts) {
     this.timers = parts.timers ?? globalTimers;
@@ -175,7 +174,7 @@ export class PrintService {
       try {
         listener(outcome);
       } catch (error) {
-        this.log(`print outcome: a listener failed: ${String(error)}`);
+        this.log(`print outcome: a listener failed: ${describeError(error, "named")}`);
       }
     };
   }
@@ -191,7 +190,7 @@ export class PrintService {
     try {
       printer = await this.parts.printer();
     } catch (error) {
-      this.log(`printer manager: not loaded, print not started: ${String(error)}`);
+      this.log(`printer manager: not loaded, print not started: ${describeError(error, "named")}`);
       return this.tell(notPrinted(request, "noPrinterManager"));
     }
     const ready = printer.connected || (await this.takeKeptPrinter(printer));
@@ -207,12 +206,19 @@ export class PrintService {
    */
   private async takeKeptPrinter(printer: PrinterPort): Promise<boolean> {
     const registered = () => printer.registeredDevice;
-    // Within a run a registered printer that was lost goes by the printer screen, as it always has.
-    if (!this.parts.memory || registered()) return false;
+    const before = registered();
+    // The kept printer stays this run's printer until another is registered: its connection is the print
+    // job's alone, so the connected flag may never rise for it. Any other registered printer that was lost
+    // goes by the printer screen, as it always has.
+    if (before) return before === this.keptInUse;
+    if (!this.parts.memory) return false;
     const device = await this.parts.memory.device();
     if (!device) return false;
     // A second tap may have registered it meanwhile.
-    if (!registered()) printer.printerRemembered(device);
+    if (!registered()) {
+      printer.printerRemembered(device);
+      this.keptInUse = device;
+    }
     const now = registered();
     return now !== undefined && sameDevice(now.id, device.id);
   }
@@ -291,7 +297,7 @@ export class PrintService {
       await withinTime(disconnected, DISCONNECT_WAIT_MS, this.timers);
     } catch (error) {
       // The old printer is dropped either way; the user still gets the printer screen to pick one.
-      this.log(`disconnect failed: ${String(error)}`);
+      this.log(`disconnect failed: ${describeError(error, "named")}`);
     }
     if (!isOpen(request)) return this.tell(notPrinted(request, "askerGone"));
     const next = this.gotoPrinterSetting(request);
@@ -347,7 +353,7 @@ export class PrintService {
       return { result, printer };
     } catch (error) {
       // A job that fails instead of answering counts as a failed print, so the dialog still closes.
-      this.log(`${name}: print job failed: ${String(error)}`);
+      this.log(`${name}: print job failed: ${describeError(error, "named")}`);
       return { result: { code: 0, message: printResultMessage(0) }, printer };
     }
   }
@@ -356,7 +362,7 @@ export class PrintService {
     try {
       await request.adStep?.run();
     } catch (error) {
-      this.log(`advertisement step failed: ${String(error)}`);
+      this.log(`advertisement step failed: ${describeError(error, "named")}`);
     }
   }
 
@@ -401,7 +407,7 @@ export class PrintService {
     try {
       outcome.request.settled?.(outcome);
     } catch (error) {
-      this.log(`print outcome: the asker failed on it: ${String(error)}`);
+      this.log(`print outcome: the asker failed on it: ${describeError(error, "named")}`);
     }
     this.outcomes.emit(outcome);
     return outcome;

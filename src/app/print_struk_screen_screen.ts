@@ -1,6 +1,8 @@
 // The receipt form's working state: its texts and the form's operations by their names. Each operation
 // is a thin entry; the check, the date field, the station details, the print (the app's print service)
 // and the advertisement step after it live in their own units.
+
+import { describeError } from "../ports/errors";
 import { Emitter, VersionedStore } from "../ports/events";
 import type { DialogHandle, ScreenHandle, SnackbarAction } from "../ports/ports";
 import { PRINT_SUCCESS } from "../printing/print_job";
@@ -83,7 +85,9 @@ export class PrintStrukScreenState extends VersionedStore {
     // Made in this order: the banner, the interstitial request, then the banner's load.
     this.myBanner = new ScreenBanner(platform.ads, adUnits.formBanner, platform.debug);
     this.adStep = new AfterPrintAdStep(services, () => this.disposed);
-    this.myBanner.startLoading((error) => platform.debug.log(`Ad failed to load: ${String(error)}`));
+    this.myBanner.startLoading((error) =>
+      platform.debug.log(`Ad failed to load: ${describeError(error, "named")}`),
+    );
     this.dateField = new DateField({
       picker: services.picker,
       debug: platform.debug,
@@ -196,7 +200,7 @@ export class PrintStrukScreenState extends VersionedStore {
 
   /** The sheet itself could not be drawn (its code did not load): the preview ends with a word. */
   previewNotShown(error: unknown): void {
-    this.services.platform.debug.log(`preview: sheet not shown: ${String(error)}`);
+    this.services.platform.debug.log(`preview: sheet not shown: ${describeError(error, "named")}`);
     if (this.preview.close()) this._showSnackbar(PREVIEW_FAILED_TEXT);
   }
 
@@ -223,7 +227,7 @@ export class PrintStrukScreenState extends VersionedStore {
     const snackbarsBefore = this.snackbarCount;
     const debug = this.services.platform.debug;
     saveStationDetails(store, this.texts, (line) => debug.log(line)).catch((error: unknown) => {
-      debug.log(`preferences: station details not stored: ${String(error)}`);
+      debug.log(`preferences: station details not stored: ${describeError(error, "named")}`);
       // A message about this print (a gap in the form) matters more; a later tap tells of the store.
       if (this.saveFailureTold || this.disposed || this.snackbarCount !== snackbarsBefore) return;
       this.saveFailureTold = true;
@@ -236,7 +240,7 @@ export class PrintStrukScreenState extends VersionedStore {
     try {
       return await this.services.preferences.getInstance();
     } catch (error) {
-      this.services.platform.debug.log(`preferences: ${failure}: ${String(error)}`);
+      this.services.platform.debug.log(`preferences: ${failure}: ${describeError(error, "named")}`);
       return undefined;
     }
   }

@@ -1,8 +1,10 @@
 // The printer of the last good receipt, kept on the phone so that after a restart Print goes to it
 // without the printer screen. One text under one key; a value that does not read as this version wrote it
 // is treated as absent, and the next good receipt writes it anew.
+
+import { describeError } from "../ports/errors";
 import type { BleDevice, BleDeviceKind, BluetoothLe, DebugConsole, Platform } from "../ports/ports";
-import { globalTimers } from "../ports/timers";
+import { globalTimers, withinLimit } from "../ports/timers";
 import type { SharedPreferences } from "./preference_store";
 import { writeBehind } from "./preference_store";
 
@@ -59,7 +61,7 @@ export class PrinterMemory {
       const store = await this.parts.preferences.getInstance();
       return readKeptPrinter(store.getString(LAST_PRINTER_KEY));
     } catch (error) {
-      this.log(`not read: ${String(error)}`);
+      this.log(`not read: ${describeError(error, "named")}`);
       return undefined;
     }
   }
@@ -68,20 +70,18 @@ export class PrinterMemory {
   async device(known?: KeptPrinter): Promise<BleDevice | undefined> {
     const kept = known ?? (await this.kept());
     if (!kept) return undefined;
-    let timer: unknown;
-    const late = new Promise<undefined>((resolve) => {
-      timer = globalTimers.setTimeout(() => resolve(undefined), FIND_KEPT_PRINTER_MS);
-    });
-    try {
-      const found = await Promise.race([this.parts.ble.findKnownDevice(kept.id, kept.name), late]);
-      if (!found) this.log(`${kept.id} not found again`);
-      return found;
-    } catch (error) {
-      this.log(`${kept.id} not found again: ${String(error)}`);
+    const found = await withinLimit(
+      () => this.parts.ble.findKnownDevice(kept.id, kept.name),
+      FIND_KEPT_PRINTER_MS,
+      globalTimers,
+    );
+    if (found.kind === "refused") {
+      this.log(`${kept.id} not found again: ${describeError(found.error, "named")}`);
       return undefined;
-    } finally {
-      globalTimers.clearTimeout(timer);
     }
+    const device = found.kind === "done" ? found.value : undefined;
+    if (!device) this.log(`${kept.id} not found again`);
+    return device;
   }
 
   /** Keeps the printer of a good receipt; the write goes behind. */
@@ -99,10 +99,10 @@ export class PrinterMemory {
       const store = await this.parts.preferences.getInstance();
       if (store.getString(LAST_PRINTER_KEY) === text) return;
       writeBehind(store.setString(LAST_PRINTER_KEY, text), (error) =>
-        this.log(`not stored: ${String(error)}`),
+        this.log(`not stored: ${describeError(error, "named")}`),
       );
     } catch (error) {
-      this.log(`not stored: ${String(error)}`);
+      this.log(`not stored: ${describeError(error, "named")}`);
     }
   }
 

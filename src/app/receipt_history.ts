@@ -1,11 +1,13 @@
 // "Riwayat": every print request with its outcome, kept on the phone, newest first, the last 200. The print
 // hands its record over and goes on: a store that is missing, full, throws or never answers costs it
 // nothing. What the store could not keep stays in this run's memory, marked, so the list can say so.
+
+import { describeError } from "../ports/errors";
 import { Emitter } from "../ports/events";
 import type { DebugConsole, ReceiptHistoryStore, ReceiptRecord, Subscription } from "../ports/ports";
 import { globalTimers, type Timers, withinTime } from "../ports/timers";
 import { emptyFormTexts, FIELD_LABELS, type FormTexts } from "../receipt/form_fields";
-import { StrukType } from "../receipt/struck_model";
+import { type StrukType, strukTypeOf } from "../receipt/struck_model";
 import type { PrintOutcome } from "./print_service";
 
 export const HISTORY_LIMIT = 200;
@@ -69,7 +71,7 @@ export function entryOf(value: unknown): HistoryEntry | undefined {
   if (!isRecord(value)) return undefined;
   const { id, at, strukType, texts, printer, result } = value;
   if (typeof id !== "number" || typeof at !== "number" || !Number.isFinite(at)) return undefined;
-  if (typeof strukType !== "number" || !(strukType in StrukType)) return undefined;
+  if (strukTypeOf(strukType) === undefined) return undefined;
   if (!isRecord(texts) || !isRecord(printer) || !isRecord(result)) return undefined;
   if (typeof result.code !== "number" || typeof result.message !== "string") return undefined;
   return entryFrom(value as unknown as ReceiptRecord, `s${id}`, true);
@@ -100,7 +102,7 @@ export class ReceiptHistory {
     withinTime(adding, HISTORY_CALL_LIMIT_MS, this.timers).then(
       () => this.changes.emit(),
       (error: unknown) => {
-        late = this.keepUnkept(copy, String(error));
+        late = this.keepUnkept(copy, describeError(error, "named"));
       },
     );
     // A store that answers after its time: the record is kept after all, and listed once.
@@ -132,7 +134,7 @@ export class ReceiptHistory {
         if (stored.length < rows.length)
           this.debug.log(`history: ${rows.length - stored.length} unreadable records left out`);
       } catch (error) {
-        this.debug.log(`history: could not be read: ${String(error)}`);
+        this.debug.log(`history: could not be read: ${describeError(error, "named")}`);
         unreadable = true;
       }
     } else unreadable = true;
@@ -153,7 +155,7 @@ export class ReceiptHistory {
           this.timers,
         );
       } catch (error) {
-        this.debug.log(`history: could not be cleared: ${String(error)}`);
+        this.debug.log(`history: could not be cleared: ${describeError(error, "named")}`);
         cleared = false;
       }
     }

@@ -1,5 +1,7 @@
 // "Bagikan": the paper as a PNG, sharp at twice the printer's dots, named after the note number and date,
 // through the system's share sheet, or saved as a download ("Unduh") where there is none.
+
+import { describeError } from "../ports/errors";
 import type { FileSharer, Overlays, PaperPictures } from "../ports/ports";
 
 /** Pixels of the picture for each printer dot. */
@@ -59,7 +61,7 @@ export class PaperSharing {
       debug.log(`share: ${name} ${outcome}`);
       if (outcome === "saved") overlays.showSnackbar(SAVED_TEXT);
     } catch (error) {
-      debug.log(`share: failed: ${String(error)}`);
+      debug.log(`share: failed: ${describeError(error, "named")}`);
       overlays.showSnackbar(SHARE_FAILED_TEXT);
     } finally {
       this.busy = false;

@@ -1,5 +1,7 @@
 // The splash: starts one fetch of the remote values and hands over to the chooser two seconds after it
 // first showed (at once if start-up took longer than that).
+
+import { describeError } from "../ports/errors";
 import type { ScreenHandle } from "../ports/ports";
 import type { AppServices } from "./app_services";
 import { HomePageScreenScreen, type SplashscreenScreen } from "./screens";
@@ -30,7 +32,9 @@ export class SplashscreenScreenState {
     const { remoteConfig, debug } = this.services.platform;
     remoteConfig
       .fetchAndActivate()
-      .catch((error: unknown) => debug.log(`remote config: fetch and activate failed: ${String(error)}`));
+      .catch((error: unknown) =>
+        debug.log(`remote config: fetch and activate failed: ${describeError(error, "named")}`),
+      );
   }
 
   private _moveToHome(): void {

@@ -1,5 +1,7 @@
 // Start-up in its fixed order, through the ports only. Firebase and the Remote Config settings are waited
 // for; analytics collection and advertising are started and not waited for.
+
+import { describeError } from "../ports/errors";
 import type { BuildEnv } from "../ports/firebase_settings";
 import type { Platform } from "../ports/ports";
 import type { AdUnits } from "./ad_units";
@@ -15,7 +17,8 @@ export async function startUp(
   env: BuildEnv = import.meta.env,
 ): Promise<void> {
   const { debug } = platform;
-  const later = (what: string) => (error: unknown) => debug.log(`${what} failed: ${String(error)}`);
+  const later = (what: string) => (error: unknown) =>
+    debug.log(`${what} failed: ${describeError(error, "named")}`);
 
   const options = DefaultFirebaseOptions.currentPlatform(platform.name, {
     env,

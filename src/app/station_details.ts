@@ -3,6 +3,8 @@
 // cut short (storage full) leaves the record standing, and the record then wins, so a reload shows one
 // whole set, all new or all old. A finished save leaves no record, so the keys alone count, also when an
 // older version of the app writes them later.
+
+import { describeError } from "../ports/errors";
 import type { FormTexts } from "../receipt/form_fields";
 import type { PreferenceStore } from "./preference_store";
 
@@ -73,6 +75,6 @@ export async function saveStationDetails(
   await store
     .setString(SPBU_DETAILS_RECORD, "")
     .catch((error: unknown) =>
-      log(`preferences: record of the station details left standing: ${String(error)}`),
+      log(`preferences: record of the station details left standing: ${describeError(error, "named")}`),
     );
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BleDevice } from "../ports/ports";
+import type { BleDevice, ScanResult } from "../ports/ports";
 import { TEST_SLIP_READY } from "../printing/test_slip";
 import { SUCCESS_PRINT_COUNT } from "./after_print_ad";
 import {
@@ -108,6 +108,46 @@ describe("Tes Cetak on the printer screen", () => {
     await runUntil(() => kit.overlays.snackbars.length > 0, 4000);
     expect(connect).toHaveBeenCalledTimes(1);
     expect(kit.overlays.snackbars).toEqual([TEXT_TEST_DONE]);
+  });
+
+  it("in a browser, Tes Cetak beside Cari Perangkat prints the slip on the printer picked in the chooser", async () => {
+    const ble = kit.platform.ble;
+    Object.defineProperty(ble, "picksInChooser", { value: true });
+    // The chooser's pick comes marked, as the browser's adapter marks it; only once the user asks for it.
+    let picking = false;
+    const marked = new WeakMap<ScanResult, ScanResult>();
+    const asPicked = (r: ScanResult): ScanResult => {
+      if (!picking || r.device.name !== "VP-58 Normal") return r;
+      const kept = marked.get(r) ?? { ...r, picked: true };
+      marked.set(r, kept);
+      return kept;
+    };
+    const real = ble.onScanResults.bind(ble);
+    vi.spyOn(ble, "onScanResults").mockImplementation((listener) =>
+      real((list) => listener(list.map(asPicked))),
+    );
+    const { state, handle, onConnected, ad } = await openWithDevices();
+    await runUntil(() => !state.isScanning);
+    expect(state.picksInChooser).toBe(true);
+
+    picking = true;
+    await state.startScan("test");
+    await runUntil(() => kit.overlays.snackbars.length > 0);
+    expect(kit.overlays.snackbars).toEqual([TEXT_TEST_DONE]);
+    await runUntil(() => paperOf("VP-58 Normal").length > 0);
+    expect(paperOf("VP-58 Normal")).toContain(TEST_SLIP_READY);
+    expect(handle.isOpen()).toBe(true);
+    expect(onConnected).not.toHaveBeenCalled();
+
+    expect(ad?.shows).toBe(0);
+
+    // The next pick is for use again, as the design's tap: registered, its interstitial, then the callback.
+    await runUntil(() => !state.isScanning, 4000);
+    await state.startScan();
+    await runUntil(() => (ad?.shows ?? 0) > 0);
+    ad?.dismiss();
+    expect(handle.isOpen()).toBe(false);
+    expect(onConnected).toHaveBeenCalledTimes(1);
   });
 
   it.each([

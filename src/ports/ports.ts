@@ -178,6 +178,8 @@ export interface BluetoothLe {
    * where that cannot be done (the chooser is then the way) or the device is not known any more.
    */
   findKnownDevice(id: string, name: string): Promise<BleDevice | undefined>;
+  /** True where a scan is the system's own device chooser (a browser's): each scan ends in one pick or none. */
+  readonly picksInChooser?: boolean;
   /**
    * Completes only when the device is reported connected; no time limit. With `autoConnect` a platform may
    * try again after a failed try; `keepTrying`, when given, is asked first, and false ends the attempt.

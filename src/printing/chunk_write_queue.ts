@@ -1,5 +1,6 @@
 // The write line of a printer link: chunks go out strictly one after the other, each write settles with its
 // own chunk's answer, and a link that ends its session discards what is still on the line.
+import { describeError } from "../ports/errors";
 
 /**
  * Sends one chunk and calls `done` once with its answer. What it returns undoes its own waiting (a timer),
@@ -96,7 +97,7 @@ export class ChunkWriteQueue<To = void> {
       const undo = this.send(write.chunk, write.to, done, goOn);
       if (this.inFlight === write) write.undo = undo;
     } catch (error) {
-      done(error instanceof Error ? error : new Error(String(error)));
+      done(error instanceof Error ? error : new Error(describeError(error)));
     }
   }
 }

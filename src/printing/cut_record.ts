@@ -3,7 +3,7 @@
 import { describeError } from "../ports/errors";
 import type { PreferenceBackend } from "../ports/ports";
 import { deviceKey } from "../ports/ports";
-import type { Timers } from "../ports/timers";
+import { type Timers, withinLimit } from "../ports/timers";
 import { CommandFraming } from "./escpos_decoder";
 
 /** One key per printer, so pages printing to different printers never write over each other's record. */
@@ -157,34 +157,6 @@ function distinct(framings: CommandFraming[]): CommandFraming[] {
   return unique.sort((a, b) => b.owed - a.owed).slice(0, MAX_FRAMINGS);
 }
 
-type Outcome = "done" | "failed" | "hung";
-
-/** Runs one store call within the limit; a synchronous throw is a failure. */
-function within(
-  call: () => Promise<unknown>,
-  timers: Timers,
-): Promise<{ outcome: Outcome; value?: unknown }> {
-  return new Promise((resolve) => {
-    const timer = timers.setTimeout(() => resolve({ outcome: "hung" }), STORE_CALL_LIMIT_MS);
-    let pending: Promise<unknown>;
-    try {
-      pending = Promise.resolve(call());
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
-    pending.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve({ outcome: "done", value });
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        resolve({ outcome: "failed", value: error });
-      },
-    );
-  });
-}
-
 /**
  * The records in the preference store. Nothing here ever stops a print: a read that fails or hangs makes the
  * printer's stand unknown, and the writes go one at a time behind the print, each key's latest value
@@ -216,14 +188,17 @@ export class CutRecords {
   /** Where the printer stands as the store tells; unknown when the store cannot say. */
   async read(address: string): Promise<PrinterStand> {
     this.reading++;
-    const { outcome, value } = await within(() => this.store.loadAll(), this.timers).finally(() => {
-      this.reading--;
-    });
-    if (outcome !== "done" || !(value instanceof Map)) {
+    const read = await withinLimit(() => this.store.loadAll(), STORE_CALL_LIMIT_MS, this.timers).finally(
+      () => {
+        this.reading--;
+      },
+    );
+    const value = read.kind === "done" ? read.value : undefined;
+    if (!(value instanceof Map)) {
       this.log(
-        outcome === "hung"
+        read.kind === "hung"
           ? "print job: the preference store did not answer; a cut kept there is not known"
-          : `print job: reading the preference store failed: ${describeError(value)}`,
+          : `print job: reading the preference store failed: ${describeError(read.kind === "refused" ? read.error : value)}`,
       );
       return { kind: "unknown", why: "the store could not be read" };
     }
@@ -270,19 +245,20 @@ export class CutRecords {
       const [key, entry] = next.value;
       this.waiting.delete(key);
       const value = entry.value;
-      const { outcome, value: error } = await within(
+      const written = await withinLimit(
         () => (value === undefined ? this.remove(key) : this.store.set(key, value)),
+        STORE_CALL_LIMIT_MS,
         this.timers,
       );
-      if (outcome === "done") this.failing = false;
+      if (written.kind === "done") this.failing = false;
       else {
         if (!this.failing) {
           // Once per run of failures: a full store would otherwise fill the console line by line.
           this.failing = true;
           this.log(
-            outcome === "hung"
+            written.kind === "hung"
               ? "print job: the preference store did not answer a write; a cut may not be kept"
-              : `print job: keeping the cut record failed: ${describeError(error)}`,
+              : `print job: keeping the cut record failed: ${describeError(written.error)}`,
           );
         }
         // What the store holds for this printer is now stale: unless a newer record is on its way already.

@@ -1,7 +1,7 @@
 import { describeError } from "../ports/errors";
 import type { PageLocks, PreferenceBackend, PrinterLink, PrinterRecord, Subscription } from "../ports/ports";
 import { deviceKey, LINK_CONNECTED, LINK_DISCONNECTED } from "../ports/ports";
-import { globalTimers, type Timers } from "../ports/timers";
+import { type Bounded, globalTimers, type Timers, withinLimit } from "../ports/timers";
 import {
   boundedFramings,
   CutRecords,
@@ -11,32 +11,17 @@ import {
   standFramings,
 } from "./cut_record";
 import { CommandFraming, closingFill } from "./escpos_decoder";
+import {
+  PRINT_BUSY,
+  PRINT_EMPTY,
+  PRINT_NOT_SELECTED,
+  PRINT_SUCCESS,
+  PRINT_TIMEOUT,
+  type PrintResult,
+  printResultMessage,
+} from "./print_result";
 
-/** The outcome of one print request; the message is a function of the code alone. */
-export interface PrintResult {
-  code: number;
-  message: string;
-}
-
-export const PRINT_SUCCESS = 1;
-export const PRINT_TIMEOUT = 2;
-export const PRINT_NOT_SELECTED = 3;
-export const PRINT_EMPTY = 4;
-export const PRINT_BUSY = 5;
-export const PRINT_SCANNING = 6;
-
-const MESSAGES: Record<number, string> = {
-  [PRINT_SUCCESS]: "Success",
-  [PRINT_TIMEOUT]: "Error. Printer connection timeout",
-  [PRINT_NOT_SELECTED]: "Error. Printer not selected",
-  [PRINT_EMPTY]: "Error. Ticket is empty",
-  [PRINT_BUSY]: "Error. Another print in progress",
-  [PRINT_SCANNING]: "Error. Printer scanning in progress",
-};
-
-export function printResultMessage(code: number): string {
-  return MESSAGES[code] ?? "Unknown error";
-}
+export * from "./print_result";
 
 function resultOf(code: number): PrintResult {
   return { code, message: printResultMessage(code) };
@@ -123,7 +108,7 @@ export interface PrintJobOptions {
 /** Bytes of the stream the printer has confirmed so far, in order from the start, out of all it is sent. */
 export type PrintProgress = (confirmedBytes: number, totalBytes: number) => void;
 
-type Settled = { kind: "done" } | { kind: "refused"; error: unknown } | { kind: "hung" };
+type Settled = Bounded<void>;
 
 type Phase = "preparing" | "waiting" | "writing" | "closing";
 
@@ -310,47 +295,36 @@ export class PrintJob {
    * lock was not had in time either way), "not had" when the facility refused. A lock granted after the
    * request has given up is handed straight back.
    */
-  private holdPrinter(request: Request): Promise<(() => void) | "unshared" | "busy" | "not had"> {
+  private async holdPrinter(request: Request): Promise<(() => void) | "unshared" | "busy" | "not had"> {
     const locks = this.locks;
-    if (!locks) return Promise.resolve("unshared");
+    if (!locks) return "unshared";
     const waitMs = lockWaitMs(request.bytes.length, request.pauseMs);
-    return new Promise((resolve) => {
-      let decided = false;
-      const giveUp = (line: string, why: "busy" | "not had"): void => {
-        if (decided) return;
-        decided = true;
-        this.timers.clearTimeout(timer);
-        this.log(line);
-        resolve(why);
-      };
-      const timer = this.timers.setTimeout(
-        () => giveUp("print job: the lock facility did not answer; the printer was not had", "busy"),
-        waitMs,
-      );
-      let pending: Promise<unknown>;
-      try {
-        pending = Promise.resolve(locks.acquire(printerLockName(request.printer.address), waitMs));
-      } catch (error) {
-        pending = Promise.reject(error);
-      }
-      pending.then(
+    let asked: PromiseLike<unknown> | undefined;
+    const answer = await withinLimit(
+      () => (asked = locks.acquire(printerLockName(request.printer.address), waitMs)),
+      waitMs,
+      this.timers,
+    );
+    if (answer.kind === "hung") {
+      this.log("print job: the lock facility did not answer; the printer was not had");
+      // A lock granted after the request has given up is handed straight back.
+      Promise.resolve(asked).then(
         (release) => {
-          if (typeof release !== "function") {
-            giveUp("print job: another page kept the printer; this receipt did not go", "busy");
-            return;
-          }
-          if (decided) {
-            this.releasePrinter(release as () => void);
-            return;
-          }
-          decided = true;
-          this.timers.clearTimeout(timer);
-          resolve(release as () => void);
+          if (typeof release === "function") this.releasePrinter(release as () => void);
         },
-        (error: unknown) =>
-          giveUp(`print job: the printer's lock was refused: ${describeError(error)}`, "not had"),
+        () => {},
       );
-    });
+      return "busy";
+    }
+    if (answer.kind === "refused") {
+      this.log(`print job: the printer's lock was refused: ${describeError(answer.error)}`);
+      return "not had";
+    }
+    if (typeof answer.value !== "function") {
+      this.log("print job: another page kept the printer; this receipt did not go");
+      return "busy";
+    }
+    return answer.value as () => void;
   }
 
   private releasePrinter(release: (() => void) | undefined): void {
@@ -413,19 +387,15 @@ export class PrintJob {
   }
 
   /** True once the link reports the connection, false when the time-out comes first. */
-  private connection(request: Request): Promise<boolean> {
-    if (request.connected) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      const timeout = this.timers.setTimeout(() => {
-        request.wakeOnConnected = undefined;
-        resolve(false);
-      }, CONNECT_TIMEOUT_MS);
-      request.wakeOnConnected = () => {
-        this.timers.clearTimeout(timeout);
-        request.wakeOnConnected = undefined;
-        resolve(true);
-      };
-    });
+  private async connection(request: Request): Promise<boolean> {
+    if (request.connected) return true;
+    const reported = await withinLimit(
+      () => new Promise<void>((wake) => (request.wakeOnConnected = wake)),
+      CONNECT_TIMEOUT_MS,
+      this.timers,
+    );
+    request.wakeOnConnected = undefined;
+    return reported.kind === "done";
   }
 
   private onLinkState(request: Request, state: number): void {
@@ -579,17 +549,12 @@ export class PrintJob {
     }
     if (settled.kind === "hung") this.log("print job: the link did not answer the disconnect request");
     if (!this.linkUp) return;
-    await new Promise<void>((resolve) => {
-      const timer = this.timers.setTimeout(() => {
-        request.wakeOnDown = undefined;
-        resolve();
-      }, LINK_DOWN_WAIT_MS);
-      request.wakeOnDown = () => {
-        this.timers.clearTimeout(timer);
-        request.wakeOnDown = undefined;
-        resolve();
-      };
-    });
+    await withinLimit(
+      () => new Promise<void>((wake) => (request.wakeOnDown = wake)),
+      LINK_DOWN_WAIT_MS,
+      this.timers,
+    );
+    request.wakeOnDown = undefined;
   }
 
   /** Delivers the result, then lets the caller hear it before the link is asked for anything more. */
@@ -601,44 +566,12 @@ export class PrintJob {
 
   /** Runs one link request within a limit; a synchronous throw counts as a refusal. */
   private settle(call: () => Promise<void>, limitMs: number, limits?: Set<unknown>): Promise<Settled> {
-    return new Promise((resolve) => {
-      const timer = this.timers.setTimeout(() => {
-        limits?.delete(timer);
-        resolve({ kind: "hung" });
-      }, limitMs);
-      limits?.add(timer);
-      let pending: Promise<void>;
-      try {
-        pending = Promise.resolve(call());
-      } catch (error) {
-        pending = Promise.reject(error);
-      }
-      const stop = (): void => {
-        limits?.delete(timer);
-        this.timers.clearTimeout(timer);
-      };
-      pending.then(
-        () => {
-          stop();
-          resolve({ kind: "done" });
-        },
-        (error: unknown) => {
-          stop();
-          resolve({ kind: "refused", error });
-        },
-      );
-    });
+    return withinLimit(call, limitMs, this.timers, limits);
   }
 
   /** Waits for the promise, but no longer than `ms`. */
-  private atMost(promise: Promise<void>, ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = this.timers.setTimeout(resolve, ms);
-      void promise.then(() => {
-        this.timers.clearTimeout(timer);
-        resolve();
-      });
-    });
+  private async atMost(promise: Promise<void>, ms: number): Promise<void> {
+    await withinLimit(() => promise, ms, this.timers);
   }
 
   private sleep(ms: number): Promise<void> {

@@ -2,9 +2,10 @@ import { describe, expect, it } from "vitest";
 import type { AssetLoader, DecodedImage, ImageDecoder } from "../ports/ports";
 import { PrinterProfileError } from "../printing/printer_profile";
 import type { FieldLabel, FormTexts } from "./form_fields";
+import { ReceiptAssets } from "./receipt_assets";
 import type { ReceiptErrorReason } from "./receipt_error";
 import { ReceiptError, receiptErrorMessage } from "./receipt_error";
-import { buildReceipt, composeReceipt, ReceiptAssets } from "./receipt_layout";
+import { buildReceipt, composeReceipt } from "./receipt_layout";
 import { StrukType } from "./struck_model";
 import { SAMPLE_FORM } from "./testing/sample_form";
 

@@ -1,4 +1,4 @@
-import type { AssetLoader, DebugConsole, DecodedImage, ImageDecoder } from "../ports/ports";
+import type { DebugConsole, DecodedImage } from "../ports/ports";
 import type { TextStyle } from "../printing/esc_pos_generator";
 import {
   concatBytes,
@@ -9,10 +9,10 @@ import {
   UnencodableCharacterError,
 } from "../printing/esc_pos_generator";
 import type { PrinterProfile } from "../printing/printer_profile";
-import { loadPrinterProfile } from "../printing/printer_profile";
 import { cashChangeOf, totalPriceOf, tryParseNumber } from "./amounts";
 import type { FieldLabel, FormTexts } from "./form_fields";
 import { getMoneyFormat } from "./money";
+import type { ReceiptAssets } from "./receipt_assets";
 import { ReceiptError } from "./receipt_error";
 import type { StrukType } from "./struck_model";
 import { printsWithLogo } from "./struck_model";
@@ -112,42 +112,7 @@ export function composeReceipt(
   return concatBytes(parts);
 }
 
-/** Most distinct assets kept: the profile and the logos of the templates, with room to spare. */
-const KEPT_ASSETS = 8;
-
-/**
- * The parsed profile and the decoded logos, by asset path, so a print after the first composes from memory.
- * One per app (its services hold it) or per tool run. A load still running is shared; one that fails is
- * dropped, so the next print tries again.
- */
-export class ReceiptAssets {
-  private readonly kept = new Map<string, Promise<unknown>>();
-
-  constructor(
-    private readonly assets: AssetLoader,
-    private readonly images: ImageDecoder,
-  ) {}
-
-  profile(): Promise<PrinterProfile> {
-    return this.keep("profile", () => loadPrinterProfile(this.assets));
-  }
-
-  logo(path: string): Promise<DecodedImage> {
-    return this.keep(`logo ${path}`, async () => this.images.decode(await this.assets.loadBytes(path)));
-  }
-
-  private keep<T>(key: string, load: () => Promise<T>): Promise<T> {
-    const held = this.kept.get(key);
-    if (held) return held as Promise<T>;
-    const loading = load();
-    if (this.kept.size >= KEPT_ASSETS) this.kept.delete(this.kept.keys().next().value as string);
-    this.kept.set(key, loading);
-    loading.catch(() => {
-      if (this.kept.get(key) === loading) this.kept.delete(key);
-    });
-    return loading;
-  }
-}
+export { ReceiptAssets } from "./receipt_assets";
 
 export interface ReceiptDeps {
   receiptAssets: ReceiptAssets;

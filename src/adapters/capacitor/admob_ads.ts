@@ -10,6 +10,7 @@ import {
   BannerAdSize,
   InterstitialAdPluginEvents,
 } from "@capacitor-community/admob";
+import { describeError } from "../../ports/errors";
 import type {
   AdError,
   Ads,
@@ -28,7 +29,7 @@ function toAdError(error: unknown): AdError {
     const message = "message" in error ? error.message : undefined;
     return { code: error.code, domain: DOMAIN, message: String(message ?? "") };
   }
-  return { code: -1, domain: DOMAIN, message: error instanceof Error ? error.message : String(error) };
+  return { code: -1, domain: DOMAIN, message: describeError(error) };
 }
 
 /** Runs its tasks one after another; a failed task does not stop the next. */
@@ -323,7 +324,9 @@ export class AdMobAds implements Ads {
     for (const [event, listener] of Object.entries(events)) {
       plugin
         .addListener(event, listener)
-        .catch((error: unknown) => debug.log(`ads: listener for ${event} refused: ${String(error)}`));
+        .catch((error: unknown) =>
+          debug.log(`ads: listener for ${event} refused: ${describeError(error, "named")}`),
+        );
     }
   }
 

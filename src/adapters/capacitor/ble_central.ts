@@ -346,6 +346,10 @@ export class PluginBleCentral implements BluetoothLe, SettingsOpener {
     entry.changes.emit(state);
   }
 
+  get picksInChooser(): boolean {
+    return this.discovery === "chooser";
+  }
+
   async findKnownDevice(id: string, name: string): Promise<BleDevice | undefined> {
     if (this.discovery === "scan") {
       // Android connects to an address without a scan; anything else is not an address.

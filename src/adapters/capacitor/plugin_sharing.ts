@@ -2,6 +2,7 @@
 // serves) and its file URL handed to the share plugin.
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
+import { describeError } from "../../ports/errors";
 import type { FileSharer, SharedFile, ShareOutcome } from "../../ports/ports";
 
 /** The two plugins' calls this sharer makes, as their typings give them. */
@@ -44,7 +45,7 @@ export class PluginFileSharer implements FileSharer {
       return "shared";
     } catch (error) {
       // The plugin rejects with "Share canceled" when the user closes the sheet.
-      if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return "cancelled";
+      if (/cancel/i.test(describeError(error))) return "cancelled";
       throw error;
     }
   }

@@ -1,5 +1,6 @@
 // Android's back button through the app plugin: the frame closes its topmost screen.
 import { App } from "@capacitor/app";
+import { describeError } from "../../ports/errors";
 import { Emitter } from "../../ports/events";
 import type { DebugConsole, Subscription, SystemBack } from "../../ports/ports";
 
@@ -15,7 +16,7 @@ export class CapacitorSystemBack implements SystemBack {
       // One plugin listener for the whole run; while it exists the WebView's own back handling is off.
       this.registered = true;
       App.addListener("backButton", () => this.onBack()).catch((error: unknown) =>
-        this.debug.log(`back button: listener refused: ${String(error)}`),
+        this.debug.log(`back button: listener refused: ${describeError(error, "named")}`),
       );
     }
     return this.handlers.on((asked) => asked.push(handler));
@@ -27,7 +28,7 @@ export class CapacitorSystemBack implements SystemBack {
     // The newest handler is asked first.
     for (const handler of asked.reverse()) if (handler()) return;
     App.minimizeApp().catch((error: unknown) =>
-      this.debug.log(`back button: minimise failed: ${String(error)}`),
+      this.debug.log(`back button: minimise failed: ${describeError(error, "named")}`),
     );
   }
 }

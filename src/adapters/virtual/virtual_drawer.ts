@@ -1,4 +1,6 @@
 // The virtual build shows its printers beside the phone (wide windows) or in a drawer below it.
+
+import { describeError } from "../../ports/errors";
 import type { ObservableDebugConsole } from "../stand_in/stand_in_services";
 import type { VirtualBluetoothWorld } from "./virtual_bluetooth";
 
@@ -26,6 +28,6 @@ export async function mountVirtualDrawer(
     const { mountVirtualPrinterPanel } = await import("./virtual_printer_panel");
     mountVirtualPrinterPanel(aside, world, debug);
   } catch (error) {
-    debug.log(`virtual printer panel: ${String(error)}`);
+    debug.log(`virtual printer panel: ${describeError(error, "named")}`);
   }
 }

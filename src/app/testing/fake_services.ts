@@ -37,7 +37,7 @@ import type {
 } from "../../ports/ports";
 import type { PrintProgress, PrintResult } from "../../printing/print_job";
 import { createPrinterManager } from "../../printing/printer_manager";
-import { ReceiptAssets } from "../../receipt/receipt_layout";
+import { ReceiptAssets } from "../../receipt/receipt_assets";
 import { type AdUnits, adUnitsFromEnv } from "../ad_units";
 import type { AppServices } from "../app_services";
 import { SharedPreferences } from "../preference_store";

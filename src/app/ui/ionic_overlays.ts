@@ -1,4 +1,6 @@
 // Snack bars, progress dialogs and alerts on Ionic's overlay controllers, each behind its own handle.
+
+import { describeError } from "../../ports/errors";
 import type {
   AlertOptions,
   DebugConsole,
@@ -73,7 +75,7 @@ class OverlayHandle implements DialogHandle {
         if (!this.open) void element.dismiss();
       })
       .catch((error: unknown) => {
-        debug.log(`overlay: could not be shown: ${String(error)}`);
+        debug.log(`overlay: could not be shown: ${describeError(error, "named")}`);
         this.finish();
       });
   }

@@ -1,6 +1,7 @@
 // A screen whose code fails to load or draw shows a message in its place instead of taking the whole
 // app down with it; the back action still leads away from it.
 import { Component, type ReactNode } from "react";
+import { describeError } from "../../ports/errors";
 import type { DebugConsole } from "../../ports/ports";
 
 interface Props {
@@ -17,7 +18,7 @@ export class PageBoundary extends Component<Props, { failed: boolean }> {
   }
 
   override componentDidCatch(error: unknown): void {
-    this.props.debug.log(`screen failed: ${error instanceof Error ? error.message : String(error)}`);
+    this.props.debug.log(`screen failed: ${describeError(error)}`);
   }
 
   override render(): ReactNode {

@@ -5,6 +5,7 @@
 // asked for it, a sheet is drawn ahead, hidden and for no one, while the form sits idle; the next request
 // takes that sheet over and only has to slide it in.
 import { Component, lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { describeError } from "../../ports/errors";
 import { Emitter } from "../../ports/events";
 import type { DebugConsole } from "../../ports/ports";
 import type { PickerAhead } from "./frame_ui";
@@ -86,7 +87,7 @@ class SheetBoundary extends Component<
   }
 
   override componentDidCatch(error: unknown): void {
-    this.props.debug.log(`picker: sheet failed: ${error instanceof Error ? error.message : String(error)}`);
+    this.props.debug.log(`picker: sheet failed: ${describeError(error)}`);
     this.endRequest();
   }
 
