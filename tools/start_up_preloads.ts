@@ -73,6 +73,8 @@ function shellPreloads(native: string[], browser: string[]): string {
     var link = document.createElement("link");
     link.rel = /\\.css$/.test(file) ? "preload" : "modulepreload";
     if (link.rel === "preload") link.as = "style";
+    // As the loader's own links ask: a preload in another credentials mode is fetched a second time.
+    link.crossOrigin = "";
     link.href = "./" + file;
     document.head.appendChild(link);
   });

@@ -156,6 +156,8 @@ export class PrintService {
   /** The printer screen this service opened last; one at a time, whoever asked. */
   private printerScreen: { isOpen(): boolean } | undefined;
   private readonly errorDialogs = new WeakMap<PrintRequest, DialogHandle>();
+  /** The kept printer this run registered after a restart, without the printer screen. */
+  private keptInUse: BleDevice | undefined;
 
   constructor(private readonly parts: PrintServiceParts) {
     this.timers = parts.timers ?? globalTimers;
@@ -204,12 +206,19 @@ export class PrintService {
    */
   private async takeKeptPrinter(printer: PrinterPort): Promise<boolean> {
     const registered = () => printer.registeredDevice;
-    // Within a run a registered printer that was lost goes by the printer screen, as it always has.
-    if (!this.parts.memory || registered()) return false;
+    const before = registered();
+    // The kept printer stays this run's printer until another is registered: its connection is the print
+    // job's alone, so the connected flag may never rise for it. Any other registered printer that was lost
+    // goes by the printer screen, as it always has.
+    if (before) return before === this.keptInUse;
+    if (!this.parts.memory) return false;
     const device = await this.parts.memory.device();
     if (!device) return false;
     // A second tap may have registered it meanwhile.
-    if (!registered()) printer.printerRemembered(device);
+    if (!registered()) {
+      printer.printerRemembered(device);
+      this.keptInUse = device;
+    }
     const now = registered();
     return now !== undefined && sameDevice(now.id, device.id);
   }

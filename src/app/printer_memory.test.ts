@@ -166,6 +166,11 @@ describe("Print after a restart", () => {
     expect(await tapPrint(second)).toEqual(["Success"]);
     expect(second.kit.navigator.opened).toHaveLength(0);
     expect(receiptsOf(second.kit, NORMAL.name)).toBe(1);
+    // It stays the run's printer: the next Print (or a copy) goes to it too, with no printer screen.
+    void second.form._saveStaticData();
+    await runUntil(() => resultsOf(second).length > 1 || printerScreens(second) > 0, 4000);
+    expect(resultsOf(second)).toEqual(["Success", "Success"]);
+    expect(second.kit.navigator.opened).toHaveLength(0);
   });
 
   it("a printer that cannot be reached gets the time-out dialog, whose Connect Printer opens the printer screen", async () => {

@@ -47,4 +47,9 @@ test("Cetak Lagi after Struk tercetak. prints the same receipt again on the same
   const [copy, first] = [await receiptBytes(page, 0), await receiptBytes(page, 1)];
   expect(Buffer.from(copy).equals(Buffer.from(first))).toBe(true);
   expect(await printResults(page)).toEqual(["Success", "Success"]);
+
+  // The next sale's Print is not held up by the bar over it: a tap on the button goes through.
+  await expect(snackbar(page)).toContainText(TEXT_PRINTED);
+  await printButton(page).click({ timeout: 2_000 });
+  expect(await waitForResult(page, 3)).toBe("Success");
 });

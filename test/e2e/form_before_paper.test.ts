@@ -18,7 +18,7 @@ import {
   waitForReceipts,
   waitForResult,
 } from "./print_steps";
-import { settled } from "./screen_review";
+import { settled, standsStill } from "./screen_review";
 
 failOnPageErrors();
 
@@ -202,22 +202,8 @@ test("a failed check points at its field: in sight above the snack bar, focused,
       // Emptying the date by hand brings its picker up; Batal leaves the field empty.
       if (label === "Tanggal Dan Jam Transaksi") await page.keyboard.press("Escape");
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      // Scrolled, and standing there for a few frames.
-      await area.evaluate(
-        (el, end) =>
-          new Promise<void>((resolve) => {
-            el.scrollTo({ top: end === "top" ? 0 : el.scrollHeight });
-            const goal = end === "top" ? 0 : el.scrollHeight - el.clientHeight;
-            let still = 0;
-            const frame = () => {
-              still = Math.abs(el.scrollTop - goal) <= 1 ? still + 1 : 0;
-              if (still >= 3) resolve();
-              else requestAnimationFrame(frame);
-            };
-            requestAnimationFrame(frame);
-          }),
-        scrolledTo,
-      );
+      await area.evaluate((el, end) => el.scrollTo({ top: end === "top" ? 0 : el.scrollHeight }), scrolledTo);
+      await standsStill(area, "scroll");
       // Tapped where it stands, without Playwright scrolling the form first.
       await printButton(page).evaluate((button) => (button as HTMLElement).click());
     }

@@ -1,6 +1,7 @@
 // The web build in an Android phone's browser: a focused field with or without an on-screen keyboard.
 import { devices, expect, type Locator, type Page, test } from "@playwright/test";
 import { field, openApp, openForm } from "./print_steps";
+import { standsStill } from "./screen_review";
 
 const PHONE = { width: 360, height: 780 };
 // An Android phone's Chrome: the toolkit then takes the page for a mobile web page.
@@ -10,26 +11,6 @@ async function top(locator: Locator): Promise<number> {
   const box = await locator.boundingBox();
   if (!box) throw new Error("no box");
   return box.y;
-}
-
-/** Waits until the element's box has stood still for a few frames. */
-async function standsStill(locator: Locator): Promise<void> {
-  await locator.evaluate(
-    (el) =>
-      new Promise<void>((resolve) => {
-        let last = "";
-        let still = 0;
-        const frame = () => {
-          const r = el.getBoundingClientRect();
-          const now = `${r.top},${r.left},${r.height}`;
-          still = now === last ? still + 1 : 0;
-          last = now;
-          if (still >= 3) resolve();
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-  );
 }
 
 /** Where the form's parts stand: the banner box, the field, and the whole page's height. */

@@ -65,6 +65,11 @@ test("after a good receipt and a reload, one tap of Print prints the exact recei
   await waitForReceipts(page, 1);
   await expect(panelEntries(page).first().getByTestId("receipt-printer")).toContainText(NORMAL_PRINTER);
   expect(Buffer.from(await receiptBytes(page)).equals(Buffer.from(expected))).toBe(true);
+
+  // It stays this run's printer: the next sale's Print goes to it as well.
+  await printButton(page).click();
+  expect(await waitForResult(page, 2)).toBe("Success");
+  await expect(printerScreenTitle(page)).toHaveCount(0);
 });
 
 test("a kept printer out of reach: the time-out dialog, Connect Printer, the printer screen with it first; Lupakan printer forgets it", async ({

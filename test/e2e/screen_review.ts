@@ -1,7 +1,7 @@
 // What the finish tests look at on every screen and dialog: a screenshot to look at, axe-core's
 // findings, and the size of every tap target.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 /** One folder for every screen and dialog, at every phone size the tests use. */
 export const SCREENS_DIR = "test-results/screens";
@@ -85,6 +85,31 @@ export async function frontBannerBox(page: Page): Promise<Box> {
   });
   if (!box) throw new Error("no banner box in front");
   return box;
+}
+
+/** Waits until the element's box, or its scroll position, has stayed the same for a few frames in a row. */
+export async function standsStill(locator: Locator, what: "box" | "scroll" = "box"): Promise<void> {
+  await locator.evaluate(
+    (el, of) =>
+      new Promise<void>((resolve) => {
+        const read = () => {
+          if (of === "scroll") return `${el.scrollTop},${el.scrollLeft}`;
+          const r = el.getBoundingClientRect();
+          return `${r.left},${r.top},${r.width},${r.height}`;
+        };
+        let last = read();
+        let still = 0;
+        const frame = () => {
+          const now = read();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 3) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    what,
+  );
 }
 
 /**
