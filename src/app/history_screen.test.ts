@@ -4,6 +4,7 @@ import { StrukType } from "../receipt/struck_model";
 import { SAMPLE_FORM } from "../receipt/testing/sample_form";
 import { CLEAR_FAILED_TEXT, CLEAR_QUESTION, HistoryScreenState } from "./history_screen";
 import type { PrintRequest } from "./print_service";
+import { TEXT_PRINT_AGAIN, TEXT_PRINTED } from "./printed_word";
 import { HISTORY_CALL_LIMIT_MS } from "./receipt_history";
 import { ConnectPrinterScreen, HistoryScreen } from "./screens";
 import { FakeHandle, FakePrinterManager, flushPromises, makeTestServices } from "./testing/fake_services";
@@ -94,6 +95,29 @@ describe("HistoryScreenState", () => {
     await vi.waitFor(() => expect(pm.prints).toHaveLength(3));
     expect([...pm.prints[2].bytes]).toEqual([...pm.prints[0].bytes]);
     expect(pm.prints[2].pauseMs).toBe(pm.prints[0].pauseMs);
+  });
+
+  it("a good Cetak Ulang says so, with Cetak Lagi for one more; a failed one leaves that to its dialog", async () => {
+    const { kit, pm, receipt, print, openScreen } = kitWith();
+    await print(receipt());
+    const screen = openScreen();
+    await vi.waitFor(() => expect(screen.list?.entries).toHaveLength(1));
+    const entry = screen.list?.entries[0] ?? expect.fail("no entry");
+    screen.reprint(entry);
+    await vi.waitFor(() => expect(pm.prints).toHaveLength(2));
+    pm.prints[1].result.resolve({ code: 2, message: "Error. Printer connection timeout" });
+    await flushPromises();
+    expect(kit.overlays.snackbars).not.toContain(TEXT_PRINTED);
+
+    screen.reprint(entry);
+    await vi.waitFor(() => expect(pm.prints).toHaveLength(3));
+    pm.prints[2].result.resolve(SUCCESS);
+    await vi.waitFor(() => expect(kit.overlays.snackbarActions).toHaveLength(1));
+    const [{ message, action }] = kit.overlays.snackbarActions;
+    expect([message, action.text]).toEqual([TEXT_PRINTED, TEXT_PRINT_AGAIN]);
+    action.handler();
+    await vi.waitFor(() => expect(pm.prints).toHaveLength(4));
+    expect([...pm.prints[3].bytes]).toEqual([...pm.prints[0].bytes]);
   });
 
   it("Cetak Ulang with no printer connected opens the printer screen first", async () => {

@@ -3,9 +3,11 @@
 // "Hapus riwayat" clears the list after the user has said yes.
 import { VersionedStore } from "../ports/events";
 import type { DialogHandle, ScreenHandle, Subscription } from "../ports/ports";
+import { PRINT_SUCCESS } from "../printing/print_result";
 import { type StrukType, templateLogoAsset } from "../receipt/struck_model";
 import type { AppServices } from "./app_services";
 import { FormPreview, type PreviewContent } from "./form_preview";
+import { TEXT_PRINT_AGAIN, TEXT_PRINTED } from "./printed_word";
 import type { HistoryEntry, HistoryList, ReceiptHistory } from "./receipt_history";
 import { PaperSharing } from "./receipt_share";
 import type { HistoryScreen } from "./screens";
@@ -109,9 +111,17 @@ export class HistoryScreenState extends VersionedStore {
   reprint(entry: HistoryEntry): void {
     const texts = { ...entry.texts };
     const strukType: StrukType = entry.strukType;
-    this.services.printService.print({
+    const run = this.services.printService.print({
       content: () => ({ receipt: { strukType, texts } }),
       isOpen: () => !this.disposed && this.handle.isOpen(),
+    });
+    // The same word as the form's after a good receipt, so the closed sheet is not all the user sees.
+    void run.done.then((outcome) => {
+      if (outcome.result?.code !== PRINT_SUCCESS || this.disposed) return;
+      this.services.overlays.showSnackbar(TEXT_PRINTED, {
+        text: TEXT_PRINT_AGAIN,
+        handler: () => this.reprint(entry),
+      });
     });
   }
 

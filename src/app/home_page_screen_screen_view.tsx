@@ -1,5 +1,6 @@
 // "Pilih Template Struk": the template cards in a grid whose columns follow its measured width.
 import { useCallback, useEffect, useState } from "react";
+import { type StrukModel, templateLogoAsset } from "../receipt/struck_model";
 import { COLUMN_GAP, gridLayout, HomePageScreenScreenState, ROW_GAP } from "./home_page_screen_screen";
 import type { HomePageScreenScreen } from "./screens";
 import { IonCard } from "./ui/ionic_frame_parts";
@@ -28,8 +29,22 @@ function useMeasuredWidth(): [number, (el: HTMLElement | null) => void] {
   return [width, setElement];
 }
 
+/**
+ * The logos the forms show at their top, fetched once the chooser is up (after its largest paint, not
+ * beside it): on a slow line a logo that came only with its form would push the fields down.
+ */
+function useFormLogosAhead(catalogue: readonly StrukModel[]): void {
+  useEffect(() => {
+    for (const { strukType } of catalogue) {
+      const logo = templateLogoAsset(strukType);
+      if (logo) new Image().src = logo;
+    }
+  }, [catalogue]);
+}
+
 export function HomePageScreenScreenView(props: ScreenProps<HomePageScreenScreen>) {
   const state = useScreenState(props, HomePageScreenScreenState);
+  useFormLogosAhead(state.catalogue);
   const [width, measure] = useMeasuredWidth();
   const layout = gridLayout(width);
   const attachBanner = useCallback((box: HTMLDivElement | null) => state.myBanner.attach(box), [state]);

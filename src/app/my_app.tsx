@@ -117,6 +117,10 @@ function lastPrinterOnFirstUse(parts: PrinterMemoryParts): LastPrinter {
   const failed = (error: unknown) =>
     parts.debug.log(`last printer: not loaded: ${describeError(error, "named")}`);
   return {
+    kept: () =>
+      made()
+        .then((m) => m.kept())
+        .catch((error: unknown) => void failed(error)),
     device: () =>
       made()
         .then((m) => m.device())

@@ -116,6 +116,8 @@ export interface PrintRun {
 
 /** The printer of the last good receipt, as the service uses it (the app's `PrinterMemory`). */
 export interface LastPrinter {
+  /** The kept printer's identifier as stored, whether or not the platform can reach it now. */
+  kept(): Promise<{ id: string } | undefined>;
   /** The kept printer as a device to connect, when the platform finds it again without a scan. */
   device(): Promise<BleDevice | undefined>;
   /** Keeps the printer of a receipt that printed whole. */
@@ -210,7 +212,12 @@ export class PrintService {
     // The kept printer stays this run's printer until another is registered: its connection is the print
     // job's alone, so the connected flag may never rise for it. Any other registered printer that was lost
     // goes by the printer screen, as it always has.
-    if (before) return before === this.keptInUse;
+    if (before) {
+      if (before !== this.keptInUse) return false;
+      // "Lupakan printer" on the printer screen meanwhile: the printer screen is the way again.
+      const kept = await this.parts.memory?.kept();
+      return kept !== undefined && sameDevice(kept.id, before.id);
+    }
     if (!this.parts.memory) return false;
     const device = await this.parts.memory.device();
     if (!device) return false;

@@ -19,6 +19,7 @@ import { FormPreview, PREVIEW_FAILED_TEXT, type PreviewContent } from "./form_pr
 import type { PreferenceStore } from "./preference_store";
 import { sendPrinterPrintStatus } from "./print_flow";
 import type { PrintContent, PrintOutcome, PrintRequest } from "./print_service";
+import { TEXT_PRINT_AGAIN, TEXT_PRINTED } from "./printed_word";
 import { PaperSharing } from "./receipt_share";
 import type { PrintStrukScreenScreen } from "./screens";
 import { readStationDetails, saveStationDetails } from "./station_details";
@@ -27,11 +28,9 @@ import { FocusNode } from "./ui/focus_node";
 export { LOGO_PAUSE_MS, NO_ICON_PAUSE_MS } from "../receipt/struck_model";
 export { SUCCESS_PRINT_COUNT } from "./after_print_ad";
 export { DISCONNECT_WAIT_MS } from "./print_service";
+export { TEXT_PRINT_AGAIN, TEXT_PRINTED };
 
 export const SAVE_FAILED_TEXT = "Detail SPBU tidak bisa disimpan di perangkat ini.";
-/** After a good receipt, with its action for a copy. */
-export const TEXT_PRINTED = "Struk tercetak.";
-export const TEXT_PRINT_AGAIN = "Cetak Lagi";
 
 /** The field a failed check or receipt names, and the message that names it. */
 export interface FieldAtFault {

@@ -171,6 +171,13 @@ describe("Print after a restart", () => {
     await runUntil(() => resultsOf(second).length > 1 || printerScreens(second) > 0, 4000);
     expect(resultsOf(second)).toEqual(["Success", "Success"]);
     expect(second.kit.navigator.opened).toHaveLength(0);
+
+    // Forgotten ("Lupakan printer"), it is no longer the way: Print asks for the printer screen again.
+    await printerMemoryOf(second.kit.services).forget();
+    void second.form._saveStaticData();
+    await runUntil(() => resultsOf(second).length > 2 || printerScreens(second) > 0, 1000);
+    expect(printerScreens(second)).toBe(1);
+    expect(resultsOf(second)).toHaveLength(2);
   });
 
   it("a printer that cannot be reached gets the time-out dialog, whose Connect Printer opens the printer screen", async () => {

@@ -169,7 +169,8 @@ interface Written {
 
 /**
  * Moves one finished byte stream to the printer over the classic link, in 20-byte chunks with the caller's
- * pause after each, and answers every request with exactly one result within `resultBoundMs`.
+ * pause after each, a chunk going once the printer has answered the one before, and answers every request
+ * with exactly one result within `resultBoundMs` (plus the time the printer took to answer).
  *
  * Requests take the link one after the other: a request accepted while the previous receipt's session is
  * still closing waits until that session has ended, so no disconnect of one receipt falls into another. Where

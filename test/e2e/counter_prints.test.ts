@@ -3,15 +3,13 @@ import { expect, test } from "@playwright/test";
 import { TEXT_PRINT_AGAIN, TEXT_PRINTED } from "../../src/app/print_struk_screen_screen";
 import { failOnPageErrors } from "./page_errors";
 import {
-  fillForm,
   NORMAL_PRINTER,
   openApp,
-  openForm,
   panelEntries,
   printButton,
-  printerCard,
   printerScreenTitle,
   printResults,
+  printThroughPrinterScreen,
   receiptBytes,
   snackbar,
   waitForReceipts,
@@ -28,11 +26,7 @@ test("Cetak Lagi after Struk tercetak. prints the same receipt again on the same
 }) => {
   test.setTimeout(90_000);
   await openApp(page);
-  await openForm(page, "Pertamina Tanpa Gambar");
-  await fillForm(page);
-  await printButton(page).click();
-  await printerCard(page, NORMAL_PRINTER).click();
-  expect(await waitForResult(page, 1)).toBe("Success");
+  expect(await printThroughPrinterScreen(page, "Pertamina Tanpa Gambar")).toBe("Success");
   await expect(snackbar(page)).toContainText(TEXT_PRINTED);
   await expect(page.locator("ion-loading")).toHaveCount(0);
   await settled(page);

@@ -156,3 +156,16 @@ export async function receiptBytes(page: Page, index = 0): Promise<Uint8Array> {
   );
   return new Uint8Array(bytes);
 }
+
+/** A run's first receipt: the template's form filled, Print, the printer tapped on the printer screen. */
+export async function printThroughPrinterScreen(
+  page: Page,
+  title: string,
+  printer = NORMAL_PRINTER,
+): Promise<string> {
+  await openForm(page, title);
+  await fillForm(page);
+  await printButton(page).click();
+  await printerCard(page, printer).click();
+  return waitForResult(page, 1);
+}

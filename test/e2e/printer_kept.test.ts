@@ -18,6 +18,7 @@ import {
   printerCard,
   printerScreenTitle,
   printResults,
+  printThroughPrinterScreen,
   receiptBytes,
   waitForReceipts,
   waitForResult,
@@ -50,10 +51,7 @@ test("after a good receipt and a reload, one tap of Print prints the exact recei
 }) => {
   test.setTimeout(90_000);
   await openApp(page);
-  await fillNoImage(page);
-  await printButton(page).click();
-  await printerCard(page, NORMAL_PRINTER).click();
-  expect(await waitForResult(page, 1)).toBe("Success");
+  expect(await printThroughPrinterScreen(page, NO_IMAGE.title)).toBe("Success");
 
   await page.reload();
   await openApp(page);

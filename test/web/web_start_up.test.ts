@@ -1,7 +1,7 @@
 // The first seconds on a slow line: what the page asks for beside its entry script, before any of the
 // app's code has run, and the chooser's pictures' shape.
 import { expect, type Page, test } from "@playwright/test";
-import { createTemplateCatalogue } from "../../src/receipt/struck_model";
+import { createTemplateCatalogue, templateLogoAsset } from "../../src/receipt/struck_model";
 
 /** Holds the entry script back for good and lists what the page asks for meanwhile. */
 async function requestsWithoutTheEntry(page: Page): Promise<string[]> {
@@ -41,7 +41,11 @@ for (const { shell, bridge, loads, never } of SHELLS) {
   });
 }
 
-test("the chooser's pictures carry their own size, so nothing moves when they arrive", async ({ page }) => {
+test("the chooser's pictures carry their own size, and the forms' logos come before any form opens", async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on("request", (request) => asked.push(new URL(request.url()).pathname));
   await page.goto("./");
   const cards = page.locator(".template-picture img");
   await expect(cards).toHaveCount(3);
@@ -58,6 +62,12 @@ test("the chooser's pictures carry their own size, so nothing moves when they ar
     }),
   );
   for (const { given, own } of sizes) expect(given).toEqual(own);
+  const logos = createTemplateCatalogue()
+    .map((model) => templateLogoAsset(model.strukType))
+    .filter((logo) => logo !== "")
+    .map((logo) => `/${logo}`);
+  expect(logos.length).toBeGreaterThan(0);
+  await expect.poll(() => logos.filter((path) => asked.includes(path))).toEqual(logos);
 });
 
 test("the static splash paints while the app's styles are on their way, and the app draws once they apply", async ({
