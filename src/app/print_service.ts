@@ -104,6 +104,17 @@ export interface PrintOutcome {
   /** The printer registered when the result came (the one the job printed to). */
   readonly printer: BleDevice | undefined;
   readonly shown: Shown;
+  /** What `onStart` was told when these bytes went to the job; undefined when the job was never reached. */
+  readonly started?: PrintStart;
+}
+
+/** Bytes about to go to the printer job: told before the job has them, so a print cut off is known. */
+export interface PrintStart {
+  readonly request: PrintRequest;
+  readonly content: PrintContent;
+  readonly bytes: Uint8Array;
+  /** The printer registered then, the one the job prints to. */
+  readonly printer: BleDevice | undefined;
 }
 
 /** A request under way. */
@@ -154,6 +165,7 @@ function startedRun(): { run: (done: Promise<PrintOutcome>) => PrintRun; start: 
 
 export class PrintService {
   private readonly outcomes = new Emitter<[PrintOutcome]>();
+  private readonly starts = new Emitter<[PrintStart]>();
   private readonly timers: Timers;
   /** The printer screen this service opened last; one at a time, whoever asked. */
   private printerScreen: { isOpen(): boolean } | undefined;
@@ -170,13 +182,18 @@ export class PrintService {
     return this.outcomes.on(this.guarded(listener));
   }
 
+  /** Every print's bytes just before they go to the job; its outcome later carries the same object. */
+  onStart(listener: (start: PrintStart) => void): Subscription {
+    return this.starts.on(this.guarded(listener, "print start"));
+  }
+
   /** A listener that throws spoils neither the print nor the other listeners. */
-  private guarded(listener: (outcome: PrintOutcome) => void): (outcome: PrintOutcome) => void {
-    return (outcome) => {
+  private guarded<T>(listener: (told: T) => void, what = "print outcome"): (told: T) => void {
+    return (told) => {
       try {
-        listener(outcome);
+        listener(told);
       } catch (error) {
-        this.log(`print outcome: a listener failed: ${describeError(error, "named")}`);
+        this.log(`${what}: a listener failed: ${describeError(error, "named")}`);
       }
     };
   }
@@ -267,7 +284,7 @@ export class PrintService {
     const bytes = made.bytes;
     const progress = this.showDialogLoading();
     // The bar under "Printing..." fills as the printer confirms the chunks.
-    const { result, printer } = await this.send(bytes, content, (done, total) =>
+    const { result, printer, started } = await this.send(request, bytes, made.content, (done, total) =>
       progress.setProgress(done / total),
     );
     if ("receipt" in content) {
@@ -285,6 +302,7 @@ export class PrintService {
       result,
       printer: printer?.registeredDevice,
       shown,
+      started,
     });
   }
 
@@ -346,22 +364,26 @@ export class PrintService {
   }
 
   private async send(
+    request: PrintRequest,
     bytes: Uint8Array,
     content: PrintContent,
     onProgress: PrintProgress,
-  ): Promise<{ result: PrintResult; printer: PrinterPort | undefined }> {
+  ): Promise<{ result: PrintResult; printer: PrinterPort | undefined; started: PrintStart | undefined }> {
     const { name, pauseMs } = sendingOf(content);
     let printer: PrinterPort | undefined;
+    let started: PrintStart | undefined;
     try {
       printer = await this.parts.printer();
       const device = printer.registeredDevice;
+      started = { request, content, bytes, printer: device };
+      this.starts.emit(started);
       const result = await printer.printJob.print(bytes, pauseMs, onProgress);
       if (result.code === PRINT_SUCCESS && device) this.parts.memory?.remember(device);
-      return { result, printer };
+      return { result, printer, started };
     } catch (error) {
       // A job that fails instead of answering counts as a failed print, so the dialog still closes.
       this.log(`${name}: print job failed: ${describeError(error, "named")}`);
-      return { result: { code: 0, message: printResultMessage(0) }, printer };
+      return { result: { code: 0, message: printResultMessage(0) }, printer, started };
     }
   }
 
