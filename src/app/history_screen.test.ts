@@ -40,7 +40,7 @@ describe("what the history keeps", () => {
     await print({ content: () => ({ slip: { name: "test", bytes: Uint8Array.of(1), pauseMs: 90 } }) });
     await kit.services.printService.print({ content: () => undefined }).done;
     await print(receipt());
-    expect(kit.historyStore.records.map((r) => [r.texts["Nomor Nota"], r.result.code])).toEqual([
+    expect(kit.historyStore.records.map((r) => [r.texts["Nomor Nota"], r.result?.code])).toEqual([
       ["000124", 2],
       [SAMPLE_FORM["Nomor Nota"], 1],
     ]);
@@ -49,6 +49,35 @@ describe("what the history keeps", () => {
       texts: SAMPLE_FORM,
       printer: { name: pm.registeredDevice?.name, address: pm.registeredDevice?.id },
     });
+  });
+
+  it("a receipt is kept as its bytes start going: cut off it reads Terputus, its outcome completes it", async () => {
+    const { kit, pm, receipt, openScreen } = kitWith();
+    const jobsAtStart: number[] = [];
+    kit.services.printService.onStart(() => jobsAtStart.push(pm.prints.length));
+    const run = kit.services.printService.print(receipt());
+    await vi.waitFor(() => expect(kit.historyStore.records).toHaveLength(1));
+    // Told just before the job had the bytes.
+    expect(jobsAtStart).toEqual([0]);
+    expect(kit.historyStore.records[0].result).toBeUndefined();
+    const screen = openScreen();
+    await vi.waitFor(() => expect(screen.list?.entries.map((e) => e.result)).toEqual([undefined]));
+    pm.prints[0].result.resolve(SUCCESS);
+    const outcome = await run.done;
+    expect(outcome.started?.bytes).toBe(pm.prints[0].bytes);
+    await vi.waitFor(() => expect(kit.historyStore.records.map((r) => r.result)).toEqual([SUCCESS]));
+    await vi.waitFor(() => expect(screen.list?.entries.map((e) => e.result)).toEqual([SUCCESS]));
+    screen.dispose();
+  });
+
+  it("a test slip tells its start too, and is still not kept", async () => {
+    const { kit, print } = kitWith();
+    const starts = vi.fn();
+    kit.services.printService.onStart(starts);
+    await print({ content: () => ({ slip: { name: "test", bytes: Uint8Array.of(1), pauseMs: 90 } }) });
+    await flushPromises();
+    expect(starts).toHaveBeenCalledTimes(1);
+    expect(kit.historyStore.records).toEqual([]);
   });
 
   it.each([

@@ -20,6 +20,7 @@ const TITLES = new Map(createTemplateCatalogue().map((m) => [m.strukType, m.titl
 export const NOT_KEPT_TEXT =
   'Sebagian struk tidak bisa disimpan di HP ini. Yang bertanda "Tidak tersimpan" hilang saat aplikasi ditutup.';
 export const UNREADABLE_TEXT = "Riwayat tidak bisa dibaca di HP ini.";
+export const CUT_TEXT = "Pencetakan terhenti sebelum selesai. Buka untuk mencetak ulang.";
 export const EMPTY_TEXT = "Belum ada struk yang dicetak.";
 
 function printedAt(at: number): string {
@@ -27,7 +28,8 @@ function printedAt(at: number): string {
 }
 
 function EntryCard({ entry, onOpen }: { entry: HistoryEntry; onOpen: () => void }) {
-  const printed = entry.result.code === PRINT_SUCCESS;
+  const printed = entry.result?.code === PRINT_SUCCESS;
+  const cut = entry.result === undefined;
   const summary = saleSummary(entry.texts);
   const sale = [entry.texts["Jenis BBM"], summary && `Rp.${summary.total}`].filter(Boolean).join(" · ");
   return (
@@ -37,10 +39,10 @@ function EntryCard({ entry, onOpen }: { entry: HistoryEntry; onOpen: () => void 
           Nota {entry.texts["Nomor Nota"] || "-"}
         </span>
         <span
-          className={printed ? "history-result history-printed" : "history-result history-failed"}
+          className={`history-result ${printed ? "history-printed" : cut ? "history-cut" : "history-failed"}`}
           data-testid="history-result"
         >
-          {printed ? "Tercetak" : "Gagal"}
+          {printed ? "Tercetak" : cut ? "Terputus" : "Gagal"}
         </span>
       </span>
       <span className="history-line">{[TITLES.get(entry.strukType), sale].filter(Boolean).join(" · ")}</span>
@@ -48,7 +50,9 @@ function EntryCard({ entry, onOpen }: { entry: HistoryEntry; onOpen: () => void 
         {printedAt(entry.at)}
         {entry.printerName && ` · ${entry.printerName}`}
       </span>
-      {!printed && <span className="history-line history-why">{entry.result.message}</span>}
+      {!printed && (
+        <span className="history-line history-why">{entry.result ? entry.result.message : CUT_TEXT}</span>
+      )}
       {!entry.kept && (
         <span className="history-line history-unkept" data-testid="history-unkept">
           Tidak tersimpan

@@ -47,6 +47,9 @@ describe("ReceiptHistory", () => {
         add: () => {
           throw new Error("no");
         },
+        put: () => {
+          throw new Error("no");
+        },
         list: () => {
           throw new Error("no");
         },
@@ -83,6 +86,7 @@ describe("ReceiptHistory", () => {
     const answer = deferred<void>();
     const slow: ReceiptHistoryStore = {
       add: (record, limit) => answer.promise.then(() => store.add(record, limit)),
+      put: (id, record) => store.put(id, record),
       list: (limit) => store.list(limit),
       clear: () => store.clear(),
     };
@@ -122,7 +126,7 @@ describe("ReceiptHistory", () => {
     ];
     const debug = new FakeDebugConsole();
     const history = new ReceiptHistory(
-      { add: async () => {}, list: async () => rows, clear: async () => {} },
+      { add: async () => 1, put: async () => {}, list: async () => rows, clear: async () => {} },
       debug,
     );
     const list = await history.read();
@@ -146,5 +150,105 @@ describe("ReceiptHistory", () => {
     const reading = history.read();
     await vi.advanceTimersByTimeAsync(HISTORY_CALL_LIMIT_MS);
     expect((await reading).entries).toEqual([]);
+  });
+});
+
+describe("a receipt kept from the moment its bytes start going", () => {
+  const { result: _none, ...startRecord } = recordAt(10, "000123");
+  const FAILED = { code: 2, message: "Error. Printer connection timeout" };
+  const listed = async (history: ReceiptHistory) => {
+    const reading = history.read();
+    await vi.advanceTimersByTimeAsync(HISTORY_CALL_LIMIT_MS);
+    return (await reading).entries.map((e) => [e.texts["Nomor Nota"], e.result?.code, e.kept, e.at]);
+  };
+
+  it("is kept at once without a result (Terputus), and its outcome completes that same record", async () => {
+    const store = new MemoryReceiptHistory();
+    const history = new ReceiptHistory(store, new FakeDebugConsole());
+    const receipt = history.start(startRecord);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.records).toHaveLength(1);
+    expect(store.records[0].result).toBeUndefined();
+    // An outcome that never comes: it stays so, and reads as cut off.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await listed(history)).toEqual([["000123", undefined, true, 10]]);
+    receipt.complete(FAILED, 70);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.records).toEqual([{ ...startRecord, at: 70, result: FAILED, id: 1 }]);
+    expect(await listed(history)).toEqual([["000123", 2, true, 70]]);
+  });
+
+  it.each([
+    ["late: its outcome waits for the key", "late"],
+    ["late past its limit: listed from memory until the answer comes", "past"],
+    ["refused: the whole record is written again", "refused"],
+  ] as const)("a store whose first write is %s; one record in the end", async (_name, how) => {
+    const store = new MemoryReceiptHistory();
+    const answer = deferred<void>();
+    let adds = 0;
+    const odd: ReceiptHistoryStore = {
+      add: (record, limit) => {
+        adds++;
+        if (adds > 1) return store.add(record, limit);
+        if (how === "refused") return Promise.reject(new DOMException("full", "QuotaExceededError"));
+        return answer.promise.then(() => store.add(record, limit));
+      },
+      put: (id, record) => store.put(id, record),
+      list: (limit) => store.list(limit),
+      clear: () => store.clear(),
+    };
+    const history = new ReceiptHistory(odd, new FakeDebugConsole());
+    const receipt = history.start(startRecord);
+    await vi.advanceTimersByTimeAsync(how === "late" ? 1000 : HISTORY_CALL_LIMIT_MS);
+    receipt.complete({ code: 1, message: "Success" }, 20);
+    await vi.advanceTimersByTimeAsync(0);
+    if (how === "past") expect(await listed(history)).toEqual([["000123", 1, false, 20]]);
+    answer.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.records).toEqual([
+      { ...startRecord, at: 20, result: { code: 1, message: "Success" }, id: 1 },
+    ]);
+    expect(await listed(history)).toEqual([["000123", 1, true, 20]]);
+    expect((await history.read()).notKept).toBe(false);
+  });
+
+  it("an outcome the store will not write over its record is listed in that record's place", async () => {
+    const store = new MemoryReceiptHistory();
+    const history = new ReceiptHistory(
+      {
+        add: (r, l) => store.add(r, l),
+        put: () => new Promise(() => {}),
+        list: (l) => store.list(l),
+        clear: () => store.clear(),
+      },
+      new FakeDebugConsole(),
+    );
+    history.start(startRecord).complete(FAILED, 30);
+    await vi.advanceTimersByTimeAsync(HISTORY_CALL_LIMIT_MS);
+    expect(await listed(history)).toEqual([["000123", 2, false, 30]]);
+    expect((await history.read()).notKept).toBe(true);
+  });
+
+  it.each([
+    ["missing", () => undefined],
+    ["that throws", () => new BrokenReceiptHistory("throws")],
+    ["that never answers", () => new BrokenReceiptHistory("hangs")],
+  ])("a store %s: one entry from memory, cut off until its outcome comes", async (_name, make) => {
+    const history = new ReceiptHistory(make(), new FakeDebugConsole());
+    const receipt = history.start(startRecord);
+    expect(await listed(history)).toEqual([["000123", undefined, false, 10]]);
+    receipt.complete(FAILED, 40);
+    expect(await listed(history)).toEqual([["000123", 2, false, 40]]);
+  });
+
+  it("a receipt cleared away while it printed is not listed again by its outcome", async () => {
+    const store = new MemoryReceiptHistory();
+    const history = new ReceiptHistory(store, new FakeDebugConsole());
+    const receipt = history.start(startRecord);
+    await vi.advanceTimersByTimeAsync(0);
+    await history.clear();
+    receipt.complete(FAILED, 50);
+    expect(await listed(history)).toEqual([]);
+    expect(store.records).toEqual([]);
   });
 });

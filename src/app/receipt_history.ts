@@ -8,7 +8,7 @@ import type { DebugConsole, ReceiptHistoryStore, ReceiptRecord, Subscription } f
 import { globalTimers, type Timers, withinTime } from "../ports/timers";
 import { emptyFormTexts, FIELD_LABELS, type FormTexts } from "../receipt/form_fields";
 import { type StrukType, strukTypeOf } from "../receipt/struck_model";
-import type { PrintOutcome } from "./print_service";
+import type { PrintOutcome, PrintStart } from "./print_service";
 
 export const HISTORY_LIMIT = 200;
 /** A store call without an answer by then counts as failed. */
@@ -22,7 +22,8 @@ export interface HistoryEntry {
   readonly texts: FormTexts;
   readonly printerName: string;
   readonly printerAddress: string;
-  readonly result: { readonly code: number; readonly message: string };
+  /** Undefined: its print never finished ("Terputus": a reload or a closed app cut it off). */
+  readonly result: { readonly code: number; readonly message: string } | undefined;
   /** False: the phone's store could not keep it, and it goes with this run. */
   readonly kept: boolean;
 }
@@ -61,7 +62,7 @@ function entryFrom(record: ReceiptRecord, key: string, kept: boolean): HistoryEn
     texts,
     printerName: typeof name === "string" ? name : "",
     printerAddress: typeof address === "string" ? address : "",
-    result: { code: record.result.code, message: record.result.message },
+    result: record.result && { code: record.result.code, message: record.result.message },
     kept,
   };
 }
@@ -72,15 +73,41 @@ export function entryOf(value: unknown): HistoryEntry | undefined {
   const { id, at, strukType, texts, printer, result } = value;
   if (typeof id !== "number" || typeof at !== "number" || !Number.isFinite(at)) return undefined;
   if (strukTypeOf(strukType) === undefined) return undefined;
-  if (!isRecord(texts) || !isRecord(printer) || !isRecord(result)) return undefined;
-  if (typeof result.code !== "number" || typeof result.message !== "string") return undefined;
+  if (!isRecord(texts) || !isRecord(printer)) return undefined;
+  // No result: the record of a receipt whose print never finished.
+  if (result !== undefined) {
+    if (!isRecord(result) || typeof result.code !== "number" || typeof result.message !== "string")
+      return undefined;
+  }
   return entryFrom(value as unknown as ReceiptRecord, `s${id}`, true);
+}
+
+/** One receipt's record on its way to the store: written when its bytes start going, completed by its outcome. */
+interface Slot {
+  record: ReceiptRecord;
+  /** Grows with every new state of the record; `kept` is the one the store holds. */
+  version: number;
+  kept: number;
+  /** The store's key, once its first write has answered. */
+  id?: number;
+  /** Listed in its place while the store does not hold its latest state. */
+  unkept?: HistoryEntry;
+  /** The list's clearing it belongs to: a record cleared away is not listed again. */
+  round: number;
+  /** The store said no to its first write (rather than being late with it). */
+  refused?: boolean;
+}
+
+/** A receipt whose bytes have started going: its outcome completes the same record. */
+export interface StartedReceipt {
+  complete(result: { code: number; message: string }, at?: number): void;
 }
 
 export class ReceiptHistory {
   /** This run's records that the store did not keep, oldest first. */
-  private readonly unkept: HistoryEntry[] = [];
+  private readonly unkept: Slot[] = [];
   private unkeptCount = 0;
+  private round = 0;
   private readonly changes = new Emitter();
 
   constructor(
@@ -91,30 +118,85 @@ export class ReceiptHistory {
 
   /** Hands one print's record to the store; never throws, and the caller never waits. */
   record(record: ReceiptRecord): void {
+    this.write(this.slotOf(record));
+  }
+
+  /**
+   * A receipt whose bytes start going to the printer, kept at once without a result (it reads "Terputus"
+   * until its outcome completes it), so a reload or a closed app mid-print still leaves it findable.
+   */
+  start(record: Omit<ReceiptRecord, "result">): StartedReceipt {
+    const slot = this.slotOf(record);
+    this.write(slot);
+    return {
+      complete: (result, at = Date.now()) => {
+        slot.record = { ...slot.record, at, result: { code: result.code, message: result.message } };
+        slot.version++;
+        if (slot.unkept) this.showUnkept(slot, undefined);
+        // Before its first write has answered there is no key yet: that answer writes it. A first write the
+        // store refused is tried once more, now whole.
+        if (this.store && (slot.id !== undefined || slot.refused)) this.write(slot);
+      },
+    };
+  }
+
+  private slotOf(record: ReceiptRecord): Slot {
+    return { record: structuredClone(record), version: 1, kept: 0, round: this.round };
+  }
+
+  /** Writes the slot's latest state: its first record, or over its key once it has one. */
+  private write(slot: Slot): void {
     const store = this.store;
     if (!store) {
-      this.keepUnkept(record, "no store on this phone");
+      this.showUnkept(slot, "no store on this phone");
       return;
     }
-    const copy: ReceiptRecord = structuredClone(record);
-    let late: HistoryEntry | undefined;
-    const adding = attempt(() => store.add(copy, HISTORY_LIMIT));
-    withinTime(adding, HISTORY_CALL_LIMIT_MS, this.timers).then(
+    const { record, version, id } = slot;
+    slot.refused = false;
+    const writing =
+      id === undefined
+        ? attempt(() => store.add(record, HISTORY_LIMIT))
+        : attempt(() => store.put(id, record)).then(() => id);
+    withinTime(writing, HISTORY_CALL_LIMIT_MS, this.timers).then(
       () => this.changes.emit(),
       (error: unknown) => {
-        late = this.keepUnkept(copy, describeError(error, "named"));
+        if (slot.kept < version) this.showUnkept(slot, describeError(error, "named"));
       },
     );
-    // A store that answers after its time: the record is kept after all, and listed once.
-    adding.then(
-      () => {
-        if (!late) return;
-        const index = this.unkept.indexOf(late);
+    // An answer after its time still counts: the record is kept after all, and listed once.
+    writing.then(
+      (key) => {
+        const first = slot.id === undefined;
+        if (first && typeof key === "number") slot.id = key;
+        slot.kept = Math.max(slot.kept, version);
+        if (slot.kept < slot.version) {
+          // Its outcome came while the first write was on its way.
+          if (first && slot.id !== undefined) this.write(slot);
+          return;
+        }
+        if (!slot.unkept) return;
+        const index = this.unkept.indexOf(slot);
         if (index >= 0) this.unkept.splice(index, 1);
+        slot.unkept = undefined;
         this.changes.emit();
       },
-      () => {},
+      () => {
+        if (id === undefined) slot.refused = true;
+      },
     );
+  }
+
+  /** Lists the slot's latest state from this run's memory; `why` undefined: it is listed already. */
+  private showUnkept(slot: Slot, why: string | undefined): void {
+    if (slot.round !== this.round) return;
+    if (why !== undefined) this.debug.log(`history: receipt not kept: ${why}`);
+    const key = slot.unkept?.key ?? `u${++this.unkeptCount}`;
+    slot.unkept = entryFrom(slot.record, key, false);
+    if (!this.unkept.includes(slot)) {
+      this.unkept.push(slot);
+      if (this.unkept.length > HISTORY_LIMIT) this.unkept.shift();
+    }
+    this.changes.emit();
   }
 
   /** The list as the store and this run have it, newest first. */
@@ -138,13 +220,19 @@ export class ReceiptHistory {
         unreadable = true;
       }
     } else unreadable = true;
-    const entries = [...stored, ...this.unkept].sort((a, b) => b.at - a.at).slice(0, HISTORY_LIMIT);
+    // A record whose latest state the store missed is listed from memory, in place of its older stored one.
+    const replaced = new Set(this.unkept.flatMap((slot) => (slot.id === undefined ? [] : [`s${slot.id}`])));
+    const unkept = this.unkept.flatMap((slot) => slot.unkept ?? []);
+    const entries = [...stored.filter((e) => !replaced.has(e.key)), ...unkept]
+      .sort((a, b) => b.at - a.at)
+      .slice(0, HISTORY_LIMIT);
     return { entries, notKept: this.unkept.length > 0, unreadable };
   }
 
   /** "Hapus riwayat": answers whether the store was emptied; this run's unkept prints go either way. */
   async clear(): Promise<boolean> {
     this.unkept.length = 0;
+    this.round++;
     let cleared = true;
     if (this.store) {
       const store = this.store;
@@ -179,17 +267,20 @@ export class ReceiptHistory {
     });
   }
 
+  /** A receipt the print service is about to send (a test slip is none): kept now, completed by its outcome. */
+  started(start: PrintStart, at: number = Date.now()): StartedReceipt | undefined {
+    const { content, printer } = start;
+    if (!("receipt" in content)) return undefined;
+    return this.start({
+      at,
+      strukType: content.receipt.strukType,
+      texts: content.receipt.texts,
+      printer: { name: printer?.name ?? "", address: printer?.id ?? "" },
+    });
+  }
+
   /** Something new to list: a record kept, one that could not be, or a clearing. */
   onChange(listener: () => void): Subscription {
     return this.changes.on(listener);
-  }
-
-  private keepUnkept(record: ReceiptRecord, why: string): HistoryEntry {
-    this.debug.log(`history: receipt not kept: ${why}`);
-    const entry = entryFrom(record, `u${++this.unkeptCount}`, false);
-    this.unkept.push(entry);
-    if (this.unkept.length > HISTORY_LIMIT) this.unkept.shift();
-    this.changes.emit();
-    return entry;
   }
 }

@@ -225,14 +225,15 @@ export interface PreferenceBackend {
 
 /** One print request as the phone keeps it: what was printed, where, when and how it ended. */
 export interface ReceiptRecord {
-  /** When the result came, in ms since the epoch. */
+  /** When the result came (while it is still printing: when its bytes started going), in ms since the epoch. */
   readonly at: number;
   /** The template's ordinal. */
   readonly strukType: number;
   /** The form's texts by label, as they were printed. */
   readonly texts: Readonly<Record<string, string>>;
   readonly printer: { readonly name: string; readonly address: string };
-  readonly result: { readonly code: number; readonly message: string };
+  /** Missing while the receipt is going to the printer; a record still without it never finished. */
+  readonly result?: { readonly code: number; readonly message: string };
 }
 
 export interface StoredReceipt extends ReceiptRecord {
@@ -242,8 +243,10 @@ export interface StoredReceipt extends ReceiptRecord {
 
 /** The records on the phone, one per receipt; nothing of them leaves it. */
 export interface ReceiptHistoryStore {
-  /** Keeps the record; once more than `limit` are kept, the oldest go, in the same step. */
-  add(record: ReceiptRecord, limit: number): Promise<void>;
+  /** Keeps the record and answers its key; once more than `limit` are kept, the oldest go, in the same step. */
+  add(record: ReceiptRecord, limit: number): Promise<number>;
+  /** Replaces the record kept under `id` (its print has ended); one gone meanwhile (cleared, trimmed) stays gone. */
+  put(id: number, record: ReceiptRecord): Promise<void>;
   /** The newest `limit` records, newest first; what a store holds need not be well formed. */
   list(limit: number): Promise<unknown[]>;
   clear(): Promise<void>;

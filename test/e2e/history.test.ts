@@ -3,9 +3,11 @@
 import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { PNG } from "pngjs";
+import { receiptToolBytes, TEMPLATES } from "../web/web_steps";
 import { failOnPageErrors } from "./page_errors";
 import {
   FORM,
+  field,
   fillForm,
   NORMAL_PRINTER,
   newestReceiptLines,
@@ -15,6 +17,7 @@ import {
   printButton,
   printerCard,
   printerScreenTitle,
+  receiptBytes,
   waitForReceipts,
   waitForResult,
 } from "./print_steps";
@@ -107,6 +110,50 @@ test("a print is in Riwayat; its paper prints again the same receipt, and Hapus 
   await openApp(page);
   await page.getByTestId("open-history").click();
   await expect(page.getByTestId("history-empty")).toBeVisible();
+});
+
+test("a logo receipt cut off by a reload is in Riwayat as Terputus, and Cetak Ulang prints it whole", async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  await openApp(page);
+  await openForm(page, "Pertamina");
+  await fillForm(page);
+  const texts = {
+    ...FORM,
+    "Tanggal Dan Jam Transaksi": await field(page, "Tanggal Dan Jam Transaksi").inputValue(),
+  };
+  await printButton(page).click();
+  await printerCard(page, NORMAL_PRINTER).click();
+  const bar = page.getByTestId("print-progress");
+  await expect
+    .poll(async () => Number(await bar.getAttribute("aria-valuenow")), { timeout: 20_000 })
+    .toBeGreaterThan(10);
+  await page.reload();
+  await openApp(page);
+  await page.getByTestId("open-history").click();
+  await expect(entries(page)).toHaveCount(1);
+  const entry = entries(page).first();
+  await expect(entry.getByTestId("history-note")).toHaveText(`Nota ${FORM["Nomor Nota"]}`);
+  await expect(entry.getByTestId("history-result")).toHaveText("Terputus");
+  await expect(entry).toContainText("Pencetakan terhenti sebelum selesai.");
+  await shot(page, "riwayat_terputus");
+
+  await entry.click();
+  await page.getByTestId("reprint").click();
+  await printerScreenTitle(page).waitFor();
+  await printerCard(page, NORMAL_PRINTER).click();
+  expect(await waitForResult(page, 1)).toBe("Success");
+  await waitForReceipts(page, 1, 30_000);
+  // The whole receipt, byte for byte, after whatever the printer needed to be clean again.
+  const pertamina = TEMPLATES.find((t) => t.name === "pertamina");
+  if (!pertamina) throw new Error("no Pertamina template");
+  const expected = await receiptToolBytes(texts, pertamina);
+  const received = await receiptBytes(page);
+  expect(Buffer.from(received.slice(-expected.length)).equals(Buffer.from(expected))).toBe(true);
+  // The cut receipt's record is still one, and the reprint a print of its own.
+  await expect(entries(page)).toHaveCount(2);
+  await expect(entries(page).getByTestId("history-result")).toHaveText(["Tercetak", "Terputus"]);
 });
 
 test.describe("a receipt store that fails never holds a print back", () => {

@@ -15,12 +15,12 @@ type HistoryDb = IDBPDatabase<HistorySchema>;
 export class IndexedDbHistory implements ReceiptHistoryStore {
   private opened: Promise<HistoryDb> | undefined;
 
-  async add(record: ReceiptRecord, limit: number): Promise<void> {
+  async add(record: ReceiptRecord, limit: number): Promise<number> {
     const db = await this.db();
     const tx = db.transaction(RECEIPTS_STORE, "readwrite");
     const store = tx.store;
     // Adding and trimming in one transaction: a page that ends between the two never keeps 201.
-    await store.add({ ...record });
+    const id = await store.add({ ...record });
     let over = (await store.count()) - limit;
     let cursor = over > 0 ? await store.openCursor() : null;
     while (cursor && over > 0) {
@@ -28,6 +28,15 @@ export class IndexedDbHistory implements ReceiptHistoryStore {
       over--;
       cursor = await cursor.continue();
     }
+    await tx.done;
+    return id;
+  }
+
+  async put(id: number, record: ReceiptRecord): Promise<void> {
+    const db = await this.db();
+    const tx = db.transaction(RECEIPTS_STORE, "readwrite");
+    // Only over a record still there: a cleared history is not filled again by a print that ends late.
+    if ((await tx.store.getKey(id)) !== undefined) await tx.store.put({ ...record, id });
     await tx.done;
   }
 

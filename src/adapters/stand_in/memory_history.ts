@@ -6,9 +6,16 @@ export class MemoryReceiptHistory implements ReceiptHistoryStore {
   readonly records: StoredReceipt[] = [];
   private nextId = 1;
 
-  async add(record: ReceiptRecord, limit: number): Promise<void> {
-    this.records.push({ ...structuredClone(record), id: this.nextId++ });
+  async add(record: ReceiptRecord, limit: number): Promise<number> {
+    const id = this.nextId++;
+    this.records.push({ ...structuredClone(record), id });
     if (this.records.length > limit) this.records.splice(0, this.records.length - limit);
+    return id;
+  }
+
+  async put(id: number, record: ReceiptRecord): Promise<void> {
+    const index = this.records.findIndex((r) => r.id === id);
+    if (index >= 0) this.records[index] = { ...structuredClone(record), id };
   }
 
   async list(limit: number): Promise<unknown[]> {
@@ -26,7 +33,11 @@ export type BrokenHistoryKind = "throws" | "hangs";
 export class BrokenReceiptHistory implements ReceiptHistoryStore {
   constructor(private readonly kind: BrokenHistoryKind) {}
 
-  add(): Promise<void> {
+  add(): Promise<number> {
+    return this.fail();
+  }
+
+  put(): Promise<void> {
     return this.fail();
   }
 
