@@ -153,8 +153,13 @@ test("a printer without a writable characteristic: the screen says it cannot pri
   expect(await printResults(page)).toEqual([]);
   expect(printer.writes).toEqual([]);
   // The chooser is the only road to another printer: the screen offers it again.
+  const snackbar = page.locator("ion-toast.app-snackbar");
+  await expect(snackbar).toHaveCount(0, { timeout: 15_000 });
   await page.getByRole("button", { name: "Cari Perangkat", exact: true }).click();
   await expect.poll(() => printer.chooserPicks).toBe(2);
+  // The test ends once this attempt has ended too: a connection still being made as the emulation stopped
+  // has taken the browser down, and the next test of this worker with it.
+  await expect(snackbar).toContainText(CANNOT_PRINT_TEXT, { timeout: 15_000 });
   expect(printer.writes).toEqual([]);
 });
 
