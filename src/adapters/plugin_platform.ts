@@ -8,6 +8,7 @@ import { BrowserDebugConsole } from "./browser/console_debug";
 import { FetchAssetLoader } from "./browser/fetch_asset_loader";
 import { IndexedDbHistory } from "./browser/indexed_db_history";
 import { paceTimers } from "./browser/pace_timers";
+import { pageIdle } from "./browser/page_idle";
 import { pageStorage, RefusedPreferences } from "./browser/page_storage";
 import { CanvasPaperPictures } from "./browser/web_sharing";
 import { REMOTE_KEYS } from "./build_settings";
@@ -56,7 +57,10 @@ export function createPluginPlatform(options: PluginPlatformOptions): Platform {
     settings: ble,
     preferences: storageRefused ? new RefusedPreferences() : new PluginPreferenceBackend(),
     firebase: withFirebase ? options.firebaseCore() : new StandInFirebase(debug),
-    analytics: withFirebase ? new PluginAnalytics() : new ConsoleAnalytics(debug),
+    // Android's plugin hands the calls to the native SDK; the browser's loads a whole SDK first.
+    analytics: withFirebase
+      ? new PluginAnalytics(options.flavour === "web" ? () => pageIdle() : undefined)
+      : new ConsoleAnalytics(debug),
     remoteConfig: withFirebase
       ? new PluginRemoteConfig(REMOTE_KEYS)
       : new AddressRemoteConfig(debug, new Map(), storage),

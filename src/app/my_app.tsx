@@ -12,7 +12,6 @@ import { ReceiptAssets } from "../receipt/receipt_assets";
 import { createTemplateCatalogue } from "../receipt/struck_model";
 import { adUnitsFromEnv } from "./ad_units";
 import type { AppServices } from "./app_services";
-import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
 import { SharedPreferences } from "./preference_store";
 import type { LastPrinter, PrintService } from "./print_service";
 import type { PrinterMemory, PrinterMemoryParts } from "./printer_memory";
@@ -27,6 +26,8 @@ import {
   SplashscreenScreen,
 } from "./screens";
 import { SplashscreenScreenView } from "./splashscreen_screen_view";
+import { backButton } from "./ui/back_button_ahead";
+import { fetchAhead } from "./ui/code_ahead";
 import { BannerCover, type FrameUi, FrameUiContext, OwnDialogs } from "./ui/frame_ui";
 import { IonApp, setupIonic } from "./ui/ionic_frame_parts";
 import { IonicOverlays, preloadOverlays } from "./ui/ionic_overlays";
@@ -34,7 +35,6 @@ import { NavStack, type StackPage } from "./ui/nav_stack";
 import { PageBoundary } from "./ui/page_boundary";
 import { fetchPickerSheet, PickerHost, PickerSheetAhead } from "./ui/picker_host";
 import { Preloadable, PreloadedView } from "./ui/preloadable";
-import { backButton } from "./ui/screen_parts";
 import { StackView } from "./ui/stack_view";
 import { WheelDateTimePicker } from "./ui/wheel_date_time_picker";
 
@@ -51,6 +51,12 @@ const loadPrintService = () =>
   import("./print_service").then((code) => {
     printServiceCode = code;
   });
+
+// The chooser's code (its cards and the title bar's parts) is not the splash's: it loads after the splash's
+// first frame, in time for the chooser two seconds in (index.html has it fetched beside the entry).
+const homePageView = new Preloadable(() =>
+  import("./home_page_screen_screen_view").then((m) => m.HomePageScreenScreenView),
+);
 
 // Each comes with the title bar's back arrow, which only they show, with the printer manager and with the
 // print service.
@@ -78,24 +84,30 @@ const historyView = new Preloadable(() =>
   ),
 );
 
-/**
- * Fetches, while the splash is shown, what the first screens do not draw (the later screens, the dialogs,
- * the picker) and decodes the chooser's pictures, so neither the chooser nor the form waits for them.
- * A failed fetch is tried again when the screen is opened.
- */
-export function preloadBehindSplash(debug: DebugConsole): void {
-  const failed = (what: string) => (error: unknown) =>
-    debug.log(`preload of ${what} failed: ${describeError(error, "named")}`);
+/** Loads the chooser's code and decodes its pictures while the splash is shown, so the chooser waits for neither. */
+function chooserAhead(debug: DebugConsole): void {
+  homePageView.preload().catch(failedAhead(debug, "the chooser"));
   for (const model of createTemplateCatalogue()) {
     const picture = new Image();
     picture.src = model.imageAsset;
-    picture.decode().catch(failed(model.imageAsset));
+    picture.decode().catch(failedAhead(debug, model.imageAsset));
   }
-  printStrukView.preload().catch(failed("the form"));
-  connectPrinterView.preload().catch(failed("the printer screen"));
-  preloadOverlays().catch(failed("the dialogs"));
+}
+
+/**
+ * Fetches what the first screens do not draw (the later screens, the dialogs, the picker), so the form
+ * opens at once. A failed fetch is tried again when the screen is opened.
+ */
+export function preloadLaterScreens(debug: DebugConsole): void {
+  printStrukView.preload().catch(failedAhead(debug, "the form"));
+  connectPrinterView.preload().catch(failedAhead(debug, "the printer screen"));
+  preloadOverlays().catch(failedAhead(debug, "the dialogs"));
   // Only its code: the sheet drawn ahead waits for a form, or it would be drawn while the chooser comes in.
-  fetchPickerSheet().catch(failed("the picker"));
+  fetchPickerSheet().catch(failedAhead(debug, "the picker"));
+}
+
+function failedAhead(debug: DebugConsole, what: string) {
+  return (error: unknown) => debug.log(`preload of ${what} failed: ${describeError(error, "named")}`);
 }
 
 /**
@@ -202,7 +214,7 @@ function ScreenView({ page, services }: { page: StackPage; services: AppServices
   if (screen instanceof SplashscreenScreen)
     return <SplashscreenScreenView screen={screen} handle={handle} services={services} />;
   if (screen instanceof HomePageScreenScreen)
-    return <HomePageScreenScreenView screen={screen} handle={handle} services={services} />;
+    return <PreloadedView of={homePageView} screen={screen} handle={handle} services={services} />;
   if (screen instanceof PrintStrukScreenScreen)
     return <PreloadedView of={printStrukView} screen={screen} handle={handle} services={services} />;
   if (screen instanceof ConnectPrinterScreen)
@@ -214,25 +226,31 @@ function ScreenView({ page, services }: { page: StackPage; services: AppServices
 }
 
 export function MyApp({ frame }: { frame: AppFrame }) {
-  const debug = frame.services.platform.debug;
+  const { debug, flavour } = frame.services.platform;
   // After the splash's first frame, so the preloads never hold it back.
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frameId = requestAnimationFrame(() => {
-      timer = setTimeout(() => preloadBehindSplash(debug), 0);
-    });
+    const isSplash = (page: StackPage) => page.screen instanceof SplashscreenScreen;
+    const cancels = [
+      fetchAhead(frame.stack, "behind-splash", isSplash, () => chooserAhead(debug)),
+      fetchAhead(frame.stack, flavour === "native" ? "behind-splash" : "chooser-in", isSplash, () =>
+        preloadLaterScreens(debug),
+      ),
+    ];
     return () => {
-      cancelAnimationFrame(frameId);
-      if (timer !== undefined) clearTimeout(timer);
+      for (const cancel of cancels) cancel();
     };
-  }, [debug]);
+  }, [frame.stack, debug, flavour]);
   return (
     <FrameUiContext.Provider value={frame.ui}>
       <IonApp>
         <StackView
           stack={frame.stack}
           render={(page) => (
-            <PageBoundary debug={frame.services.platform.debug} onBack={() => page.handle.close()}>
+            <PageBoundary
+              debug={frame.services.platform.debug}
+              onBack={() => page.handle.close()}
+              onReload={frame.stack.openPages()[0] === page ? () => window.location.reload() : undefined}
+            >
               <Suspense fallback={null}>
                 <ScreenView page={page} services={frame.services} />
               </Suspense>

@@ -22,7 +22,7 @@ const SHELLS = [
 ];
 
 for (const { shell, bridge, loads, never } of SHELLS) {
-  test(`in ${shell} the platform's files and the chooser's pictures are asked for beside the entry`, async ({
+  test(`in ${shell} the platform's files, the chooser's code and its pictures are asked for beside the entry`, async ({
     page,
   }) => {
     if (bridge) await page.addInitScript(() => Object.assign(window, { androidBridge: {} }));
@@ -30,6 +30,8 @@ for (const { shell, bridge, loads, never } of SHELLS) {
     const pictures = createTemplateCatalogue().map((model) => `/${model.imageAsset}`);
     await expect.poll(() => pictures.filter((path) => asked.includes(path))).toEqual(pictures);
     await expect.poll(() => asked.some((path) => path.includes(`/${loads}-`))).toBe(true);
+    // The chooser's code, which the app runs after the splash's first frame, comes in the same round.
+    await expect.poll(() => asked.some((path) => path.includes("/home_page_screen_screen_view-"))).toBe(true);
     expect(asked.filter((path) => path.includes(`/${never}-`))).toEqual([]);
     // The largest paint's pictures come first among the page's own pictures.
     const priorities = await page.evaluate(() =>
@@ -103,4 +105,49 @@ test("the static splash paints while the app's styles are on their way, and the 
   ).toBe(true);
   // The app's own styles, not only the toolkit's.
   await expect(page.getByTestId("template-card").first()).toHaveCSS("border-radius", "12px");
+});
+
+test("in a browser the later screens' code is asked for once the chooser has come in, before any tap", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __chooserIn?: number };
+    new MutationObserver((_, observer) => {
+      const home = document.querySelector('[data-screen="home"]');
+      if (!home || home.classList.contains("nav-enter")) return;
+      w.__chooserIn = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["class"] });
+  });
+  await page.goto("./");
+  const later =
+    /\/static\/(print_struk_screen_screen_view|connect_printer_screen_view|ionic_overlay_elements|date_time_picker_sheet)-[^/]+\.js$/;
+  const asked = () =>
+    page.evaluate(
+      (source) =>
+        performance
+          .getEntriesByType("resource")
+          .filter((entry) => new RegExp(source).test(new URL(entry.name).pathname))
+          .map((entry) => entry.startTime),
+      later.source,
+    );
+  await expect.poll(async () => (await asked()).length, { timeout: 15_000 }).toBe(4);
+  const chooserIn = await page.evaluate(() => (window as unknown as { __chooserIn?: number }).__chooserIn);
+  expect(chooserIn).toBeGreaterThan(0);
+  for (const start of await asked()) expect(start).toBeGreaterThanOrEqual(chooserIn as number);
+  // By then the chooser's own files had the line to themselves.
+  const pictures = createTemplateCatalogue().map((model) => `/${model.imageAsset}`);
+  const chooserFiles = await page.evaluate(
+    (own) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => {
+          const path = new URL(entry.name).pathname;
+          return own.includes(path) || /\/static\/(index|web_platform)-[^/]+\.js$/.test(path);
+        })
+        .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+    pictures,
+  );
+  expect(chooserFiles.length).toBeGreaterThanOrEqual(5);
+  for (const end of chooserFiles) expect(end).toBeLessThan(chooserIn as number);
 });

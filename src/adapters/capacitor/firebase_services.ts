@@ -34,13 +34,28 @@ export class NativeFirebaseCore implements FirebaseCore {
   }
 }
 
+/**
+ * Every call goes to the plugin in the order made, once `startWhen` (asked at the first call) has settled.
+ * The web build's plugin loads and starts the analytics SDK at its first call: there it waits for the page
+ * to be idle, so the SDK's work never holds back the app's first frame.
+ */
 export class PluginAnalytics implements Analytics {
-  async setCollectionEnabled(enabled: boolean): Promise<void> {
-    await FirebaseAnalytics.setEnabled({ enabled });
+  private started: Promise<void> | undefined;
+
+  constructor(private readonly startWhen: () => Promise<void> = () => Promise.resolve()) {}
+
+  setCollectionEnabled(enabled: boolean): Promise<void> {
+    return this.inTurn(() => FirebaseAnalytics.setEnabled({ enabled }));
   }
 
-  async logEvent(name: string, params: Record<string, string>): Promise<void> {
-    await FirebaseAnalytics.logEvent({ name, params: { ...params } });
+  logEvent(name: string, params: Record<string, string>): Promise<void> {
+    const copy = { ...params };
+    return this.inTurn(() => FirebaseAnalytics.logEvent({ name, params: copy }));
+  }
+
+  private inTurn(call: () => Promise<void>): Promise<void> {
+    this.started ??= this.startWhen().catch(() => undefined);
+    return this.started.then(call);
   }
 }
 

@@ -21,7 +21,10 @@ const fake = vi.hoisted(() => {
         return value === undefined ? { value: "", source: 0 } : { value, source: 2 };
       }),
     },
-    FirebaseAnalytics: { setEnabled: vi.fn(async () => {}), logEvent: vi.fn(async () => {}) },
+    FirebaseAnalytics: {
+      setEnabled: vi.fn(async (_call: { enabled: boolean }) => {}),
+      logEvent: vi.fn(async (_call: { name: string; params: Record<string, string> }) => {}),
+    },
   };
 });
 
@@ -112,6 +115,46 @@ describe("analytics and Firebase core", () => {
     expect(fake.FirebaseAnalytics.logEvent).toHaveBeenCalledWith({
       name: "printing_status",
       params: { printing_status: "Success", printer_name: "", struk_type: "pertamina" },
+    });
+  });
+
+  it.each([
+    ["settles", (open: () => void) => open()],
+    ["fails", (_open: () => void, fail: () => void) => fail()],
+  ])("waits until its start %s, then hands every call over in the order made", async (_case, settle) => {
+    let open = () => {};
+    let fail = () => {};
+    const startWhen = vi.fn(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          open = resolve;
+          fail = () => reject(new Error("no idle moment"));
+        }),
+    );
+    const analytics = new PluginAnalytics(startWhen);
+    const order: string[] = [];
+    const logged = async ({ name }: { name: string }) => {
+      order.push(name);
+    };
+    fake.FirebaseAnalytics.setEnabled.mockImplementationOnce(async () => void order.push("enabled"));
+    fake.FirebaseAnalytics.logEvent.mockImplementationOnce(logged).mockImplementationOnce(logged);
+    const params = { struk_type: "pertamina" };
+    const calls = [
+      analytics.setCollectionEnabled(true),
+      analytics.logEvent("first", params),
+      analytics.logEvent("second", {}),
+    ];
+    // Changed after the call: the event keeps what it was given.
+    params.struk_type = "changed";
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    settle(open, fail);
+    await Promise.all(calls);
+    expect(order).toEqual(["enabled", "first", "second"]);
+    expect(startWhen).toHaveBeenCalledTimes(1);
+    expect(fake.FirebaseAnalytics.logEvent).toHaveBeenCalledWith({
+      name: "first",
+      params: { struk_type: "pertamina" },
     });
   });
 
