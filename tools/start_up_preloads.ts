@@ -1,6 +1,6 @@
 // What index.html fetches beside the entry, so the first screens wait for no second or third round of
-// loading: the chooser's pictures (its largest paint, shown two seconds in), and in a build the chooser's
-// code and the files start-up loads after the entry: the platform's own (chosen in the page, as platform.ts chooses it) and the
+// loading: the chooser's pictures (its largest paint, shown two seconds in), and in a build the files
+// start-up loads after the entry: the platform's own (chosen in the page, as platform.ts chooses it) and the
 // Remote Config plugin's browser part, which start-up waits for when the build talks to Firebase. The app's
 // stylesheet is fetched without holding back the static splash, which needs none of it; main.tsx puts it
 // on the page before the app draws.
@@ -24,8 +24,6 @@ const PLATFORM_FILES = {
   web: "src/adapters/web_platform.ts",
   virtual: "src/adapters/virtual_platform.ts",
 } as const;
-/** The chooser's code, which the app loads after the splash's first frame and shows two seconds in. */
-const CHOOSER_VIEW = "src/app/home_page_screen_screen_view.tsx";
 /** The browser part of the plugin behind `remoteConfig.applySettings`. */
 const REMOTE_CONFIG_WEB = "@capacitor-firebase/remote-config/dist/esm/web.js";
 
@@ -115,9 +113,8 @@ export function startUpPreloads(): Plugin {
                 chunkOf(bundle, PLATFORM_FILES.web),
                 ...(withFirebase ? [chunkOf(bundle, REMOTE_CONFIG_WEB)] : []),
               ];
-        const chooser = chunkOf(bundle, CHOOSER_VIEW);
-        const native = filesOf(bundle, [chunkOf(bundle, PLATFORM_FILES.native), chooser]);
-        const browser = filesOf(bundle, [...browserRoots, chooser]);
+        const native = filesOf(bundle, [chunkOf(bundle, PLATFORM_FILES.native)]);
+        const browser = filesOf(bundle, browserRoots);
         // Before the entry and its stylesheet: a script after a stylesheet would wait until that has loaded.
         const entry = html.indexOf('<script type="module"');
         if (entry < 0) throw new Error("index.html has no module script to preload beside");

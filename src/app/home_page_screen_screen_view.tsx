@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from "react";
 import { type StrukModel, templateLogoAsset } from "../receipt/struck_model";
 import { COLUMN_GAP, gridLayout, HomePageScreenScreenState, ROW_GAP } from "./home_page_screen_screen";
 import type { HomePageScreenScreen } from "./screens";
-import { IonCard } from "./ui/ionic_screen_parts";
+import { IonCard } from "./ui/ionic_frame_parts";
 import { ScreenLayout } from "./ui/screen_parts";
 import { type ScreenProps, useScreenState } from "./ui/screen_state";
 

@@ -12,6 +12,7 @@ import { ReceiptAssets } from "../receipt/receipt_assets";
 import { createTemplateCatalogue } from "../receipt/struck_model";
 import { adUnitsFromEnv } from "./ad_units";
 import type { AppServices } from "./app_services";
+import { HomePageScreenScreenView } from "./home_page_screen_screen_view";
 import { SharedPreferences } from "./preference_store";
 import type { LastPrinter, PrintService } from "./print_service";
 import type { PrinterMemory, PrinterMemoryParts } from "./printer_memory";
@@ -26,7 +27,6 @@ import {
   SplashscreenScreen,
 } from "./screens";
 import { SplashscreenScreenView } from "./splashscreen_screen_view";
-import { backButton } from "./ui/back_button_ahead";
 import { fetchAhead } from "./ui/code_ahead";
 import { BannerCover, type FrameUi, FrameUiContext, OwnDialogs } from "./ui/frame_ui";
 import { IonApp, setupIonic } from "./ui/ionic_frame_parts";
@@ -35,6 +35,7 @@ import { NavStack, type StackPage } from "./ui/nav_stack";
 import { PageBoundary } from "./ui/page_boundary";
 import { fetchPickerSheet, PickerHost, PickerSheetAhead } from "./ui/picker_host";
 import { Preloadable, PreloadedView } from "./ui/preloadable";
+import { backButton } from "./ui/screen_parts";
 import { StackView } from "./ui/stack_view";
 import { WheelDateTimePicker } from "./ui/wheel_date_time_picker";
 
@@ -51,12 +52,6 @@ const loadPrintService = () =>
   import("./print_service").then((code) => {
     printServiceCode = code;
   });
-
-// The chooser's code (its cards and the title bar's parts) is not the splash's: it loads after the splash's
-// first frame, in time for the chooser two seconds in (index.html has it fetched beside the entry).
-const homePageView = new Preloadable(() =>
-  import("./home_page_screen_screen_view").then((m) => m.HomePageScreenScreenView),
-);
 
 // Each comes with the title bar's back arrow, which only they show, with the printer manager and with the
 // print service.
@@ -84,9 +79,8 @@ const historyView = new Preloadable(() =>
   ),
 );
 
-/** Loads the chooser's code and decodes its pictures while the splash is shown, so the chooser waits for neither. */
-function chooserAhead(debug: DebugConsole): void {
-  homePageView.preload().catch(failedAhead(debug, "the chooser"));
+/** Decodes the chooser's pictures while the splash is shown, so the chooser never waits for them. */
+function decodeChooserPictures(debug: DebugConsole): void {
   for (const model of createTemplateCatalogue()) {
     const picture = new Image();
     picture.src = model.imageAsset;
@@ -98,7 +92,7 @@ function chooserAhead(debug: DebugConsole): void {
  * Fetches what the first screens do not draw (the later screens, the dialogs, the picker), so the form
  * opens at once. A failed fetch is tried again when the screen is opened.
  */
-export function preloadLaterScreens(debug: DebugConsole): void {
+function preloadLaterScreens(debug: DebugConsole): void {
   printStrukView.preload().catch(failedAhead(debug, "the form"));
   connectPrinterView.preload().catch(failedAhead(debug, "the printer screen"));
   preloadOverlays().catch(failedAhead(debug, "the dialogs"));
@@ -214,7 +208,7 @@ function ScreenView({ page, services }: { page: StackPage; services: AppServices
   if (screen instanceof SplashscreenScreen)
     return <SplashscreenScreenView screen={screen} handle={handle} services={services} />;
   if (screen instanceof HomePageScreenScreen)
-    return <PreloadedView of={homePageView} screen={screen} handle={handle} services={services} />;
+    return <HomePageScreenScreenView screen={screen} handle={handle} services={services} />;
   if (screen instanceof PrintStrukScreenScreen)
     return <PreloadedView of={printStrukView} screen={screen} handle={handle} services={services} />;
   if (screen instanceof ConnectPrinterScreen)
@@ -231,7 +225,7 @@ export function MyApp({ frame }: { frame: AppFrame }) {
   useEffect(() => {
     const isSplash = (page: StackPage) => page.screen instanceof SplashscreenScreen;
     const cancels = [
-      fetchAhead(frame.stack, "behind-splash", isSplash, () => chooserAhead(debug)),
+      fetchAhead(frame.stack, "behind-splash", isSplash, () => decodeChooserPictures(debug)),
       fetchAhead(frame.stack, flavour === "native" ? "behind-splash" : "chooser-in", isSplash, () =>
         preloadLaterScreens(debug),
       ),
@@ -246,11 +240,7 @@ export function MyApp({ frame }: { frame: AppFrame }) {
         <StackView
           stack={frame.stack}
           render={(page) => (
-            <PageBoundary
-              debug={frame.services.platform.debug}
-              onBack={() => page.handle.close()}
-              onReload={frame.stack.openPages()[0] === page ? () => window.location.reload() : undefined}
-            >
+            <PageBoundary debug={frame.services.platform.debug} onBack={() => page.handle.close()}>
               <Suspense fallback={null}>
                 <ScreenView page={page} services={frame.services} />
               </Suspense>

@@ -16,22 +16,6 @@ test("each file the head preloads is fetched once", async ({ page }) => {
   expect(twice).toEqual([]);
 });
 
-test("a chooser whose code cannot be fetched says so, and loading the app again brings it", async ({
-  page,
-}) => {
-  const chooserCode = /\/static\/home_page_screen_screen_view-[^/]+\.js$/;
-  await page.route(chooserCode, (route) => route.abort());
-  await page.goto("./");
-  await expect(
-    page.getByText("Halaman ini tidak bisa dibuka. Periksa koneksi, lalu muat ulang aplikasi."),
-  ).toBeVisible({
-    timeout: 15_000,
-  });
-  await page.unroute(chooserCode);
-  await page.getByRole("button", { name: "Muat Ulang" }).click();
-  await page.getByText("Pertamina Tanpa Gambar", { exact: true }).waitFor({ timeout: 15_000 });
-});
-
 test("a form whose code cannot be fetched says so, and its back button leads to the chooser", async ({
   page,
 }) => {

@@ -22,7 +22,7 @@ const SHELLS = [
 ];
 
 for (const { shell, bridge, loads, never } of SHELLS) {
-  test(`in ${shell} the platform's files, the chooser's code and its pictures are asked for beside the entry`, async ({
+  test(`in ${shell} the platform's files and the chooser's pictures are asked for beside the entry`, async ({
     page,
   }) => {
     if (bridge) await page.addInitScript(() => Object.assign(window, { androidBridge: {} }));
@@ -30,8 +30,6 @@ for (const { shell, bridge, loads, never } of SHELLS) {
     const pictures = createTemplateCatalogue().map((model) => `/${model.imageAsset}`);
     await expect.poll(() => pictures.filter((path) => asked.includes(path))).toEqual(pictures);
     await expect.poll(() => asked.some((path) => path.includes(`/${loads}-`))).toBe(true);
-    // The chooser's code, which the app runs after the splash's first frame, comes in the same round.
-    await expect.poll(() => asked.some((path) => path.includes("/home_page_screen_screen_view-"))).toBe(true);
     expect(asked.filter((path) => path.includes(`/${never}-`))).toEqual([]);
     // The largest paint's pictures come first among the page's own pictures.
     const priorities = await page.evaluate(() =>

@@ -1,7 +1,29 @@
-// The one Ionic component the frame draws around every screen, and the toolkit's setup. The title bar's and
-// the chooser's components come with the chooser's code (ionic_screen_parts), after the splash's first frame.
+// The few Ionic components the frame, the splash and the chooser draw (and every title bar), made from Ionic's own elements one
+// by one. Ionic React's wrappers live in one module, and whichever chunk holds it carries the elements of
+// every wrapper the app uses anywhere (dialogs, fields, the picker); the later screens import it, so it
+// loads behind the first screen.
 import { initialize } from "@ionic/core/components";
 import { defineCustomElement as defineApp, IonApp as IonAppElement } from "@ionic/core/components/ion-app.js";
+import {
+  defineCustomElement as defineCard,
+  IonCard as IonCardElement,
+} from "@ionic/core/components/ion-card.js";
+import {
+  defineCustomElement as defineContent,
+  IonContent as IonContentElement,
+} from "@ionic/core/components/ion-content.js";
+import {
+  defineCustomElement as defineHeader,
+  IonHeader as IonHeaderElement,
+} from "@ionic/core/components/ion-header.js";
+import {
+  defineCustomElement as defineTitle,
+  IonTitle as IonTitleElement,
+} from "@ionic/core/components/ion-title.js";
+import {
+  defineCustomElement as defineToolbar,
+  IonToolbar as IonToolbarElement,
+} from "@ionic/core/components/ion-toolbar.js";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 
@@ -23,4 +45,44 @@ export const IonApp = /*@__PURE__*/ createComponent({
   react: React,
   events: {},
   defineCustomElement: defineApp,
+});
+
+export const IonContent = /*@__PURE__*/ createComponent({
+  tagName: "ion-content",
+  elementClass: IonContentElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineContent,
+});
+
+export const IonHeader = /*@__PURE__*/ createComponent({
+  tagName: "ion-header",
+  elementClass: IonHeaderElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineHeader,
+});
+
+export const IonToolbar = /*@__PURE__*/ createComponent({
+  tagName: "ion-toolbar",
+  elementClass: IonToolbarElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineToolbar,
+});
+
+export const IonTitle = /*@__PURE__*/ createComponent({
+  tagName: "ion-title",
+  elementClass: IonTitleElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineTitle,
+});
+
+export const IonCard = /*@__PURE__*/ createComponent({
+  tagName: "ion-card",
+  elementClass: IonCardElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineCard,
 });

@@ -1,10 +1,12 @@
 // The frame every working screen has: the title bar (with the back arrow above the chooser), the banner
 // strip in the lower tenth, and the scrolling upper part that shows when there is more to see.
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { backButton } from "./back_button_ahead";
 import { useFrameUi } from "./frame_ui";
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "./ionic_screen_parts";
-import { PreloadedView } from "./preloadable";
+import { IonContent, IonHeader, IonTitle, IonToolbar } from "./ionic_frame_parts";
+import { Preloadable, PreloadedView } from "./preloadable";
+
+/** The back arrow comes with the code of the screens above the chooser, the only ones that show it. */
+export const backButton = new Preloadable(() => import("./back_button").then((m) => m.default));
 
 /** `children` go at the foot of the title bar, such as a screen's progress bar. */
 function ScreenHeader({
