@@ -4,7 +4,13 @@
 
 import { describeError } from "../ports/errors";
 import { Emitter } from "../ports/events";
-import type { DebugConsole, ReceiptHistoryStore, ReceiptRecord, Subscription } from "../ports/ports";
+import type {
+  BleDevice,
+  DebugConsole,
+  ReceiptHistoryStore,
+  ReceiptRecord,
+  Subscription,
+} from "../ports/ports";
 import { globalTimers, type Timers, withinTime } from "../ports/timers";
 import { emptyFormTexts, FIELD_LABELS, type FormTexts } from "../receipt/form_fields";
 import { type StrukType, strukTypeOf } from "../receipt/struck_model";
@@ -80,6 +86,20 @@ export function entryOf(value: unknown): HistoryEntry | undefined {
       return undefined;
   }
   return entryFrom(value as unknown as ReceiptRecord, `s${id}`, true);
+}
+
+/** What a record keeps of a receipt and its printer, without the print's result. */
+function recordOf(
+  receipt: { strukType: StrukType; texts: Readonly<Record<string, string>> },
+  printer: BleDevice | undefined,
+  at: number,
+): Omit<ReceiptRecord, "result"> {
+  return {
+    at,
+    strukType: receipt.strukType,
+    texts: receipt.texts,
+    printer: { name: printer?.name ?? "", address: printer?.id ?? "" },
+  };
 }
 
 /** One receipt's record on its way to the store: written when its bytes start going, completed by its outcome. */
@@ -259,10 +279,7 @@ export class ReceiptHistory {
     const { content, result, printer } = outcome;
     if (!result || !content || !("receipt" in content)) return;
     this.record({
-      at,
-      strukType: content.receipt.strukType,
-      texts: content.receipt.texts,
-      printer: { name: printer?.name ?? "", address: printer?.id ?? "" },
+      ...recordOf(content.receipt, printer, at),
       result: { code: result.code, message: result.message },
     });
   }
@@ -271,12 +288,7 @@ export class ReceiptHistory {
   started(start: PrintStart, at: number = Date.now()): StartedReceipt | undefined {
     const { content, printer } = start;
     if (!("receipt" in content)) return undefined;
-    return this.start({
-      at,
-      strukType: content.receipt.strukType,
-      texts: content.receipt.texts,
-      printer: { name: printer?.name ?? "", address: printer?.id ?? "" },
-    });
+    return this.start(recordOf(content.receipt, printer, at));
   }
 
   /** Something new to list: a record kept, one that could not be, or a clearing. */

@@ -19,7 +19,7 @@ export function historyOnFirstUse(make: () => Promise<ReceiptHistory>): () => Pr
 export function keepEveryReceipt(
   service: {
     onOutcome(listener: (outcome: PrintOutcome) => void): Subscription;
-    onStart?(listener: (start: PrintStart) => void): Subscription;
+    onStart(listener: (start: PrintStart) => void): Subscription;
   },
   history: () => Promise<ReceiptHistory>,
   debug: DebugConsole,
@@ -30,7 +30,7 @@ export function keepEveryReceipt(
     debug.log(`history: receipt not kept, its code did not load: ${String(error)}`);
     return undefined;
   };
-  const starts = service.onStart?.((start) => {
+  const starts = service.onStart((start) => {
     // The moments of the start and of the result, not of the code's loading.
     const at = Date.now();
     started.set(
@@ -52,7 +52,7 @@ export function keepEveryReceipt(
   });
   return {
     cancel: () => {
-      starts?.cancel();
+      starts.cancel();
       outcomes.cancel();
       started.clear();
     },
