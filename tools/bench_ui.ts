@@ -198,6 +198,24 @@ function entryJs(outDir: string): Sizes & { files: string[] } {
 
 // ------------------------------------------------------------------------------------------ pages
 
+/** Said on the page's console once its first frame is recorded. */
+const FRAME_SIGNAL = "bench: first frame recorded";
+
+/**
+ * Until the page's first frame is recorded the benchmark runs nothing in it: Playwright's first wait or
+ * evaluation sets up its helper script in the page (some 20 to 60 ms at 4x), and after the load event that
+ * lands inside the start-up of a page whose frame waits for later files, as the app's does. The page's
+ * console tells the moment instead.
+ */
+async function openUntilFirstFrame(page: Page): Promise<void> {
+  const framed = page.waitForEvent("console", {
+    predicate: (m) => m.text() === FRAME_SIGNAL,
+    timeout: 30_000,
+  });
+  await page.goto("./", { waitUntil: "commit" });
+  await framed;
+}
+
 /**
  * Recorded in every page, the app's and the bare references', before their scripts run: paints, the first
  * frame the page's own script draws (the app's splash, a reference's marked element: the frame that shows it
@@ -226,6 +244,7 @@ const FIRST_FRAME = `
     b.scripts = performance.getEntriesByType("resource")
       .filter((e) => /\\.js$/.test(new URL(e.name).pathname) && e.responseEnd > 0 && e.responseEnd <= t)
       .map((e) => new URL(e.name).pathname);
+    console.debug(${JSON.stringify(FRAME_SIGNAL)});
   });
 `;
 
@@ -319,12 +338,7 @@ interface FirstFrame {
 async function referenceStart(browser: Browser, base: string, rate: number): Promise<FirstFrame> {
   const page = await newPage(browser, base, rate, FIRST_FRAME);
   try {
-    await page.goto("./");
-    await page.waitForFunction(
-      () => (window as unknown as { __bench: Bench }).__bench.firstFrame >= 0,
-      null,
-      { timeout: 30_000, polling: 50 },
-    );
+    await openUntilFirstFrame(page);
     return await bench(page);
   } finally {
     await page.context().close();
@@ -347,7 +361,7 @@ interface StartUp extends FirstFrame {
 async function startUp(browser: Browser, base: string, rate: number): Promise<StartUp> {
   const page = await newPage(browser, base, rate, START_UP);
   try {
-    await page.goto("./");
+    await openUntilFirstFrame(page);
     await page.waitForFunction(
       () => (window as unknown as { __bench: Bench }).__bench.chooserReady >= 0,
       null,

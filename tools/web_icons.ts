@@ -1,6 +1,6 @@
 // Draws the installed web app's icons from the app's own icon, in the sizes browsers ask for (192 and 512 for
-// the install, a maskable 512 for Android's shaped launchers, 180 for iOS). Run `npx tsx tools/web_icons.ts`
-// after the icon changes; the outputs under public/icons/ are committed.
+// the install, a maskable 512 for Android's shaped launchers, 180 for iOS, 48 for the tab). Run
+// `npx tsx tools/web_icons.ts` after the icon changes; the outputs under public/icons/ are committed.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -27,6 +27,8 @@ export const WEB_ICONS: ReadonlyArray<{ file: string; size: number; svg: (icon: 
   { file: "icon-512.png", size: 512, svg: (icon) => legacyIcon(icon, 512, false) },
   { file: "icon-maskable-512.png", size: 512, svg: (icon) => maskableIcon(icon, 512) },
   { file: "apple-touch-icon-180.png", size: 180, svg: (icon) => maskableIcon(icon, 180) },
+  // The tab's icon: the page's own 512 px picture would be fetched again and decoded while the app starts.
+  { file: "favicon-48.png", size: 48, svg: (icon) => legacyIcon(icon, 48, false) },
 ];
 
 function main(): void {

@@ -9,11 +9,11 @@ import { FetchAssetLoader } from "./browser/fetch_asset_loader";
 import { IndexedDbHistory } from "./browser/indexed_db_history";
 import { paceTimers } from "./browser/pace_timers";
 import { pageIdle } from "./browser/page_idle";
-import { pageStorage, RefusedPreferences } from "./browser/page_storage";
+import { FirstUsePreferences, pageStorage, RefusedPreferences } from "./browser/page_storage";
 import { CanvasPaperPictures } from "./browser/web_sharing";
 import { REMOTE_KEYS } from "./build_settings";
 import { PluginBleCentral } from "./capacitor/ble_central";
-import { PluginAnalytics, PluginRemoteConfig } from "./capacitor/firebase_services";
+import { PluginAnalytics, PluginRemoteConfig, type RemoteConfigCalls } from "./capacitor/firebase_services";
 import { GattPrinterLink } from "./capacitor/gatt_printer_link";
 import { PluginPreferenceBackend } from "./capacitor/preference_backend";
 import { AddressRemoteConfig, ConsoleAnalytics, StandInFirebase } from "./stand_in/stand_in_services";
@@ -24,6 +24,8 @@ export interface PluginPlatformOptions {
   /** "chooser" where the browser lets a page use only a device picked in its own chooser. */
   discovery: "scan" | "chooser";
   firebaseCore(): FirebaseCore;
+  /** Remote Config's calls where the build has its own; the registered plugin otherwise. */
+  remoteConfigCalls?(): RemoteConfigCalls;
   ads(debug: BrowserDebugConsole): Ads;
   /** A browser page: its site storage backs the preferences and the stand-in remote config, when allowed. */
   pageStorage?: boolean;
@@ -43,8 +45,14 @@ export function createPluginPlatform(options: PluginPlatformOptions): Platform {
   const withFirebase = readFirebaseSettings(options.env).given;
   if (!withFirebase) debug.log("firebase: no settings in this build, analytics and remote config stay local");
   // The plugin's web side reads localStorage on every call; where the browser refuses it, store nothing.
-  const storage = options.pageStorage ? pageStorage(debug) : undefined;
-  const storageRefused = options.pageStorage === true && storage === undefined;
+  let probed: { storage: Storage | undefined } | undefined;
+  const storage = () => {
+    probed ??= { storage: options.pageStorage ? pageStorage(debug) : undefined };
+    return probed.storage;
+  };
+  const preferences = options.pageStorage
+    ? new FirstUsePreferences(() => (storage() ? new PluginPreferenceBackend() : new RefusedPreferences()))
+    : new PluginPreferenceBackend();
   return {
     // The app is built for Android only; the browser build stands in for the phone.
     name: "android",
@@ -55,15 +63,15 @@ export function createPluginPlatform(options: PluginPlatformOptions): Platform {
     printerLink: new GattPrinterLink(ble, debug),
     ble,
     settings: ble,
-    preferences: storageRefused ? new RefusedPreferences() : new PluginPreferenceBackend(),
+    preferences,
     firebase: withFirebase ? options.firebaseCore() : new StandInFirebase(debug),
     // Android's plugin hands the calls to the native SDK; the browser's loads a whole SDK first.
     analytics: withFirebase
       ? new PluginAnalytics(options.flavour === "web" ? () => pageIdle() : undefined)
       : new ConsoleAnalytics(debug),
     remoteConfig: withFirebase
-      ? new PluginRemoteConfig(REMOTE_KEYS)
-      : new AddressRemoteConfig(debug, new Map(), storage),
+      ? new PluginRemoteConfig(REMOTE_KEYS, options.remoteConfigCalls?.())
+      : new AddressRemoteConfig(debug, new Map(), storage()),
     ads: options.ads(debug),
     // The WebView of the Android app keeps IndexedDB as a browser does.
     history: new IndexedDbHistory(),

@@ -1,6 +1,9 @@
 // The production web build: a real printer over Web Bluetooth, placeholder advertising (the advertising
 // service has no web banners), and an offline copy of the whole app.
 
+// The plugin's own browser part, loaded with this file: start-up waits for its settings call, and through the
+// plugin it would come only at that call, a round of loading later.
+import { FirebaseRemoteConfigWeb } from "@capacitor-firebase/remote-config/dist/esm/web.js";
 import type { Platform } from "../ports/ports";
 import { WebFirebaseCore } from "./browser/firebase_web";
 import { registerOfflineCopy } from "./browser/offline_copy";
@@ -17,6 +20,7 @@ export async function createWebPlatform(
     env,
     discovery: "chooser",
     firebaseCore: () => new WebFirebaseCore(),
+    remoteConfigCalls: () => new FirebaseRemoteConfigWeb(),
     ads: (debug) => new StandInAds(debug),
     pageStorage: true,
     sharer: () => new WebFileSharer(),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { globalTimers } from "../../ports/timers";
-import { PaceTimers, type TimerWorker } from "./pace_timers";
+import { PaceTimers, paceTimers, type TimerWorker } from "./pace_timers";
 
 /** A worker that fires when the test says so, as one whose page is held back while it is not. */
 class HeldWorker implements TimerWorker {
@@ -81,5 +81,36 @@ describe("the print job's timers in a page the browser holds back", () => {
     await vi.advanceTimersByTimeAsync(90);
     expect(fired).toHaveBeenCalledTimes(1);
     expect(id).toBeDefined();
+  });
+
+  it("start their worker at the first timer, once, and not with the app", async () => {
+    const workers: HeldWorker[] = [];
+    const timers = paceTimers({ log: () => {} }, () => {
+      const worker = new HeldWorker();
+      workers.push(worker);
+      return worker;
+    });
+    expect(workers).toHaveLength(0);
+    const fired = vi.fn();
+    const id = timers.setTimeout(fired, 90);
+    timers.clearTimeout(timers.setTimeout(() => {}, 10));
+    expect(workers).toHaveLength(1);
+    workers[0].fire(id as number);
+    expect(fired).toHaveBeenCalledTimes(1);
+  });
+
+  it("where no worker can be started, the page's timers serve and the console says so once", async () => {
+    const lines: string[] = [];
+    const timers = paceTimers({ log: (line) => lines.push(line) }, () => {
+      throw new Error("workers are blocked");
+    });
+    const fired = vi.fn();
+    timers.setTimeout(fired, 90);
+    timers.setTimeout(fired, 90);
+    await vi.advanceTimersByTimeAsync(90);
+    expect(fired).toHaveBeenCalledTimes(2);
+    expect(lines).toEqual([
+      "print: no worker for the pause timers (workers are blocked); a hidden page prints slower",
+    ]);
   });
 });

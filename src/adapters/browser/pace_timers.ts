@@ -89,13 +89,34 @@ export class PaceTimers implements Timers {
   }
 }
 
-/** The print job's timers for a browser page; the page's own where a worker cannot be had. */
-export function paceTimers(debug: DebugConsole): Timers {
-  try {
-    const url = URL.createObjectURL(new Blob([WORKER_CODE], { type: "text/javascript" }));
-    return new PaceTimers(new Worker(url) as unknown as TimerWorker, globalTimers, debug);
-  } catch (error) {
-    debug.log(`print: no worker for the pause timers (${describeError(error)}); a hidden page prints slower`);
-    return globalTimers;
-  }
+/** A worker of the timer code above, in a browser. */
+function timerWorker(): TimerWorker {
+  const url = URL.createObjectURL(new Blob([WORKER_CODE], { type: "text/javascript" }));
+  return new Worker(url) as unknown as TimerWorker;
+}
+
+/**
+ * The print job's timers for a browser page; the page's own where a worker cannot be had. The worker is
+ * started at the first timer: starting it with the app would hold back the app's first frame, and nothing
+ * before a print needs it.
+ */
+export function paceTimers(debug: DebugConsole, newWorker: () => TimerWorker = timerWorker): Timers {
+  let chosen: Timers | undefined;
+  const timers = (): Timers => {
+    if (chosen) return chosen;
+    try {
+      chosen = new PaceTimers(newWorker(), globalTimers, debug);
+    } catch (error) {
+      debug.log(
+        `print: no worker for the pause timers (${describeError(error)}); a hidden page prints slower`,
+      );
+      chosen = globalTimers;
+    }
+    return chosen;
+  };
+  return {
+    setTimeout: (callback, ms) => timers().setTimeout(callback, ms),
+    // A handle can only have come from a timer already set, so the choice is made by then.
+    clearTimeout: (handle) => chosen?.clearTimeout(handle),
+  };
 }

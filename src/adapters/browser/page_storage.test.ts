@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SharedPreferences } from "../../app/preference_store";
 import { FakeDebugConsole } from "../../app/testing/fake_services";
-import { pageStorage, RefusedPreferences } from "./page_storage";
+import { FirstUsePreferences, pageStorage, RefusedPreferences } from "./page_storage";
 
 describe("site storage the browser refuses", () => {
   it("is no storage at all, with the browser's reason on the console, instead of an error at start-up", () => {
@@ -47,5 +47,18 @@ describe("site storage the browser refuses", () => {
     expect(store.getString("spbu_address")).toBeUndefined();
     await expect(store.setString("spbu_address", "Jl. Baru")).rejects.toThrow("not stored");
     expect(store.getString("spbu_address")).toBe("Jl. Baru");
+  });
+
+  it("is looked at on the store's first use, once, not when the app starts", async () => {
+    let looks = 0;
+    const preferences = new FirstUsePreferences(() => {
+      looks++;
+      return new RefusedPreferences();
+    });
+    expect(looks).toBe(0);
+    expect(await preferences.loadAll()).toEqual(new Map());
+    await expect(preferences.set("spbu_address", "Jl. Baru")).rejects.toThrow("not stored");
+    await expect(preferences.remove("spbu_address")).rejects.toThrow("not removed");
+    expect(looks).toBe(1);
   });
 });

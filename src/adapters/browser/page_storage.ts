@@ -20,6 +20,33 @@ export function pageStorage(
   }
 }
 
+/**
+ * Chooses the page's preference store at its first use, not while the app starts: the first read of a page's
+ * storage waits for the browser to load it, and the first screens never need it.
+ */
+export class FirstUsePreferences implements PreferenceBackend {
+  private chosen: Required<PreferenceBackend> | undefined;
+
+  constructor(private readonly choose: () => Required<PreferenceBackend>) {}
+
+  loadAll(): Promise<Map<string, string>> {
+    return this.backend().loadAll();
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.backend().set(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.backend().remove(key);
+  }
+
+  private backend(): Required<PreferenceBackend> {
+    this.chosen ??= this.choose();
+    return this.chosen;
+  }
+}
+
 /** Preferences where nothing can be stored: nothing was kept, and every write is refused. */
 export class RefusedPreferences implements PreferenceBackend {
   async loadAll(): Promise<Map<string, string>> {

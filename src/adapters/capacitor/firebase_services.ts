@@ -1,6 +1,6 @@
 // Analytics and Remote Config on the Firebase plugins; the same calls serve Android and the web build.
 import { FirebaseAnalytics } from "@capacitor-firebase/analytics";
-import { FirebaseRemoteConfig } from "@capacitor-firebase/remote-config";
+import { FirebaseRemoteConfig, type FirebaseRemoteConfigPlugin } from "@capacitor-firebase/remote-config";
 import type {
   Analytics,
   FirebaseCore,
@@ -59,6 +59,12 @@ export class PluginAnalytics implements Analytics {
   }
 }
 
+/** What Remote Config is asked for. */
+export type RemoteConfigCalls = Pick<
+  FirebaseRemoteConfigPlugin,
+  "setSettings" | "fetchAndActivate" | "getString"
+>;
+
 /**
  * Remote Config with a cache of the active values of the keys the app reads, so a read never waits.
  * The cache is refreshed after the settings are applied (start-up) and after every fetch-and-activate.
@@ -66,10 +72,14 @@ export class PluginAnalytics implements Analytics {
 export class PluginRemoteConfig implements RemoteConfig {
   private readonly active = new Map<string, string>();
 
-  constructor(private readonly keys: readonly string[]) {}
+  /** `plugin`: the registered plugin, or the web build's own browser part of it (no loading round). */
+  constructor(
+    private readonly keys: readonly string[],
+    private readonly plugin: RemoteConfigCalls = FirebaseRemoteConfig,
+  ) {}
 
   async applySettings(settings: RemoteConfigSettings): Promise<void> {
-    await FirebaseRemoteConfig.setSettings({
+    await this.plugin.setSettings({
       fetchTimeoutInSeconds: settings.fetchTimeoutMs / 1000,
       minimumFetchIntervalInSeconds: settings.minimumFetchIntervalMs / 1000,
     });
@@ -78,7 +88,7 @@ export class PluginRemoteConfig implements RemoteConfig {
 
   async fetchAndActivate(): Promise<boolean> {
     const before = new Map(this.active);
-    await FirebaseRemoteConfig.fetchAndActivate();
+    await this.plugin.fetchAndActivate();
     await this.refresh();
     if (before.size !== this.active.size) return true;
     for (const [key, value] of this.active) if (before.get(key) !== value) return true;
@@ -90,7 +100,7 @@ export class PluginRemoteConfig implements RemoteConfig {
   }
 
   private async refresh(): Promise<void> {
-    const read = await Promise.all(this.keys.map((key) => FirebaseRemoteConfig.getString({ key })));
+    const read = await Promise.all(this.keys.map((key) => this.plugin.getString({ key })));
     this.keys.forEach((key, i) => {
       const { value, source } = read[i];
       // Source 0 ("static") means the key has no active value at all (the app registers no defaults).
