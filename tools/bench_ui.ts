@@ -25,7 +25,7 @@ import {
   type PrintRun,
 } from "./bench_print_ui";
 import { buildReferenceApps, FIRST_FRAME_MARK } from "./bench_reference_apps";
-import { chromiumPath, freePort, startPreview, stopPreview } from "./browser_harness";
+import { chromiumPath, freePort, STAND_IN_FIREBASE, startPreview, stopPreview } from "./browser_harness";
 
 const VIEWPORT = { width: 360, height: 780 };
 /** One frame at 60 Hz. */
@@ -146,21 +146,9 @@ function record(figure: Figure): void {
 
 // ------------------------------------------------------------------------------------------ builds
 
-/**
- * The production web build starts only with Firebase settings. Without a .env (or VITE_FIREBASE_* in the
- * environment) it gets stand-ins, which reach no real project (nor does the benchmark's browser).
- */
-const STAND_IN_FIREBASE: Record<string, string> = {
-  VITE_FIREBASE_API_KEY: "AIzaSyBench000000000000000000000000000",
-  VITE_FIREBASE_APP_ID: "1:00000000000:android:0000000000000000000000",
-  VITE_FIREBASE_MESSAGING_SENDER_ID: "00000000000",
-  VITE_FIREBASE_PROJECT_ID: "print-mendrala-00",
-  VITE_FIREBASE_DATABASE_URL: "https://print-mendrala-00-default-rtdb.firebaseio.com",
-  VITE_FIREBASE_STORAGE_BUCKET: "print-mendrala-00.appspot.com",
-};
-
 function build(mode: "production" | "virtual", outDir: string): void {
   const env = { ...process.env };
+  // The production web build starts only with Firebase settings; without a .env it gets the stand-ins.
   if (mode === "production" && !existsSync(".env")) {
     for (const [name, value] of Object.entries(STAND_IN_FIREBASE)) env[name] ||= value;
   }

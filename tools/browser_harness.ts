@@ -40,6 +40,19 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * All six Firebase settings, reaching no real project (nor does a test's or the benchmark's browser): the
+ * production web build then starts on the Firebase SDK, as a deployed one does.
+ */
+export const STAND_IN_FIREBASE: Readonly<Record<string, string>> = {
+  VITE_FIREBASE_API_KEY: "AIzaSyBench000000000000000000000000000",
+  VITE_FIREBASE_APP_ID: "1:00000000000:android:0000000000000000000000",
+  VITE_FIREBASE_MESSAGING_SENDER_ID: "00000000000",
+  VITE_FIREBASE_PROJECT_ID: "print-mendrala-00",
+  VITE_FIREBASE_DATABASE_URL: "https://print-mendrala-00-default-rtdb.firebaseio.com",
+  VITE_FIREBASE_STORAGE_BUCKET: "print-mendrala-00.appspot.com",
+};
+
 /** Where `npm test` puts the production web build, made with no settings at all. */
 export const WEB_BUILD_DIR = "dist-web";
 

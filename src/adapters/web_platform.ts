@@ -6,6 +6,7 @@
 import { FirebaseRemoteConfigWeb } from "@capacitor-firebase/remote-config/dist/esm/web.js";
 import type { Platform } from "../ports/ports";
 import { WebFirebaseCore } from "./browser/firebase_web";
+import { pageIdle } from "./browser/page_idle";
 import { registerOfflineCopy } from "./browser/offline_copy";
 import { originLocks } from "./browser/page_locks";
 import { WebFileSharer } from "./browser/web_sharing";
@@ -25,7 +26,9 @@ export async function createWebPlatform(
     pageStorage: true,
     sharer: () => new WebFileSharer(),
   });
-  registerOfflineCopy(platform.debug);
+  // On a first visit the service worker fetches the whole app again; it waits until the page is idle, so
+  // neither its start nor those fetches share the first frame's time.
+  void pageIdle().then(() => registerOfflineCopy(platform.debug));
   // Tabs and windows of the installed app each have their own link to the one printer.
   platform.pageLocks = originLocks(platform.debug);
   return platform;

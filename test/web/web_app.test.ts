@@ -1,6 +1,12 @@
 // The production web build as a new user gets it: built with no settings, installable, and usable offline.
 import { PNG } from "pngjs";
-import { buildWeb, freePort, startPreview, stopPreview } from "../../tools/browser_harness";
+import {
+  buildWeb,
+  freePort,
+  STAND_IN_FIREBASE,
+  startPreview,
+  stopPreview,
+} from "../../tools/browser_harness";
 import { field, openForm, printButton, printerScreenTitle } from "../e2e/print_steps";
 import { expect, test } from "./printer_fixture";
 import { expectReceipt, fillReceipt, NO_IMAGE, nthResult, openWebApp, receiptToolBytes } from "./web_steps";
@@ -45,6 +51,59 @@ test("a build with only part of the Firebase settings says on screen which are m
     await expect(failure).toContainText("VITE_FIREBASE_APP_ID");
     await expect(failure).toContainText("VITE_FIREBASE_STORAGE_BUCKET");
     await expect(page.getByTestId("splash")).toHaveCount(0);
+  } finally {
+    stopPreview(server);
+  }
+});
+
+test("with all six Firebase settings it starts on the Firebase SDK, its first screen's files all asked for beside the entry", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const outDir = test.info().outputPath("dist-firebase");
+  expect(buildWeb(outDir, STAND_IN_FIREBASE)).toBe(0);
+  const port = await freePort();
+  const server = await startPreview(port, outDir, "production");
+  try {
+    // A phone without network: Firebase's own servers never answer.
+    await page.route(
+      (url) => url.origin !== `http://127.0.0.1:${port}`,
+      (route) => route.abort(),
+    );
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('#root [data-testid="splash"]')) return;
+        observer.disconnect();
+        Object.assign(window, {
+          scriptsBeforeSplash: performance
+            .getEntriesByType("resource")
+            .map((entry) => new URL(entry.name).pathname)
+            .filter((path) => path.endsWith(".js")),
+        });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await expect(page.getByTestId("splash")).toBeVisible();
+    await expect(page.getByTestId("template-card")).toHaveCount(3);
+    await expect(page.getByTestId("start-up-failure")).toHaveCount(0);
+    const { before, asked } = await page.evaluate(() => ({
+      before: (window as unknown as { scriptsBeforeSplash: string[] }).scriptsBeforeSplash,
+      asked: [
+        ...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'),
+        ...document.querySelectorAll<HTMLScriptElement>('script[type="module"]'),
+      ].map((element) => new URL("href" in element ? element.href : element.src).pathname),
+    }));
+    // Firebase's core and Remote Config's browser part among them: start-up waits for both.
+    expect(before.length).toBeGreaterThan(3);
+    expect(before.filter((path) => !asked.includes(path))).toEqual([]);
+    // The splash's fetch went to the SDK set up at start-up, which found no network; nothing else failed.
+    const fetchFailed = "remote config: fetch and activate failed: TypeError: Failed to fetch";
+    await expect.poll(() => page.evaluate(() => window.__debugLines ?? [])).toContain(fetchFailed);
+    const lines = await page.evaluate(() => window.__debugLines ?? []);
+    expect(lines.filter((line) => line.includes("failed") && line !== fetchFailed)).toEqual([]);
+    expect(errors).toEqual([]);
   } finally {
     stopPreview(server);
   }
