@@ -6,8 +6,8 @@
 import { FirebaseRemoteConfigWeb } from "@capacitor-firebase/remote-config/dist/esm/web.js";
 import type { Platform } from "../ports/ports";
 import { WebFirebaseCore } from "./browser/firebase_web";
-import { pageIdle } from "./browser/page_idle";
 import { registerOfflineCopy } from "./browser/offline_copy";
+import { pageIdle } from "./browser/page_idle";
 import { originLocks } from "./browser/page_locks";
 import { WebFileSharer } from "./browser/web_sharing";
 import { createPluginPlatform } from "./plugin_platform";
