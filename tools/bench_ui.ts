@@ -3,7 +3,7 @@
 // React and a bare Ionic page, the chooser and its pictures' paint, layout shift), the form opening, the
 // picker's cold open, and the print road's own overhead; each with min / median / max and its ratio to the
 // goal. Builds first (production build, the virtual build for the print road, and the two bare pages).
-//   npm run bench:ui [-- --runs 5] [--prints 3] [--rates 1,4] [--out dist-bench] [--no-build]
+//   npm run bench:ui [-- --runs 9] [--prints 3] [--rates 1,4] [--out dist-bench] [--no-build]
 //     [--only startup,picker,print] [--network none|mobile]
 //     [--heap [--heap-prints 100]]
 import { execFileSync } from "node:child_process";
@@ -90,7 +90,9 @@ function readOptions(args: string[]): Options {
   if (!(network in NETWORKS)) throw new Error("--network takes none or mobile");
   const only = values.only?.split(",");
   return {
-    runs: wholeNumber("runs", values.runs, 5),
+    // Nine: a start-up round's first-frame ratio spreads from about 0.95 to 1.5 x on this machine, and the
+    // median of five moved by 0.1 from one run to the next.
+    runs: wholeNumber("runs", values.runs, 9),
     prints: wholeNumber("prints", values.prints, 3),
     rates: rateList(values.rates),
     out: values.out,
