@@ -3,7 +3,7 @@
 // React and a bare Ionic page, the chooser and its pictures' paint, layout shift), the form opening, the
 // picker's cold open, and the print road's own overhead; each with min / median / max and its ratio to the
 // goal. Builds first (production build, the virtual build for the print road, and the two bare pages).
-//   npm run bench:ui [-- --runs 9] [--prints 3] [--rates 1,4] [--out dist-bench] [--no-build]
+//   npm run bench:ui [-- --runs 9] [--prints 5] [--rates 1,4] [--out dist-bench] [--no-build]
 //     [--only startup,picker,print] [--network none|mobile]
 //     [--heap [--heap-prints 100]]
 import { execFileSync } from "node:child_process";
@@ -93,7 +93,8 @@ function readOptions(args: string[]): Options {
     // Nine: a start-up round's first-frame ratio spreads from about 0.95 to 1.5 x on this machine, and the
     // median of five moved by 0.1 from one run to the next.
     runs: wholeNumber("runs", values.runs, 9),
-    prints: wholeNumber("prints", values.prints, 3),
+    // Five: at 4x a print's pace moves with its pauses' timer lateness, which varies widely between prints.
+    prints: wholeNumber("prints", values.prints, 5),
     rates: rateList(values.rates),
     out: values.out,
     build: !values["no-build"],
