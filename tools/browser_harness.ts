@@ -68,7 +68,8 @@ export function buildWeb(outDir: string, settings: Record<string, string> = {}):
       if (process.env[name]) env[name] = process.env[name];
     const result = spawnSync(
       "npx",
-      ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+      // Tests in parallel each build into a folder of their own; Vite's lock would refuse all but one.
+      ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
       { stdio: "inherit", env },
     );
     return result.status ?? 1;
