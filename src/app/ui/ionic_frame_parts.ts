@@ -1,7 +1,7 @@
-// The few Ionic components the frame, the splash and the chooser draw (and every title bar), made from Ionic's own elements one
-// by one. Ionic React's wrappers live in one module, and whichever chunk holds it carries the elements of
-// every wrapper the app uses anywhere (dialogs, fields, the picker); the later screens import it, so it
-// loads behind the first screen.
+// The few Ionic components the frame, the splash, the chooser and every title bar draw, made from Ionic's
+// own elements one by one. Ionic React's wrappers live in one module, and whichever chunk holds it carries
+// the elements of every wrapper the app uses anywhere (dialogs, fields, the picker); the later screens
+// import it, so it loads behind the first screen.
 import { initialize } from "@ionic/core/components";
 import { defineCustomElement as defineApp, IonApp as IonAppElement } from "@ionic/core/components/ion-app.js";
 import {
